@@ -1,0 +1,89 @@
+// The preferences store: opened once asynchronously, read from memory, written through.
+
+export interface PreferencesBackend {
+  /** Every stored pair. */
+  load(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export class Preferences {
+  private constructor(
+    private readonly values: Map<string, string>,
+    private readonly backend: PreferencesBackend,
+  ) {}
+
+  static async open(backend: PreferencesBackend = webPreferencesBackend()): Promise<Preferences> {
+    return new Preferences(new Map(Object.entries(await backend.load())), backend);
+  }
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return v === undefined ? null : v === 'true';
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** The memory view changes at once; the promise settles when the value is stored. */
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.backend.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.setString(key, String(value));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.backend.remove(key);
+  }
+}
+
+const PREFIX = 'plaidora.';
+
+/** localStorage under a prefix of ours. */
+export function webPreferencesBackend(storage: Storage = globalThis.localStorage): PreferencesBackend {
+  return {
+    async load() {
+      if (!storage) throw new Error('No storage is available on this device');
+      const out: Record<string, string> = {};
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k?.startsWith(PREFIX)) out[k.slice(PREFIX.length)] = storage.getItem(k) ?? '';
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage.setItem(PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
+  };
+}
+
+/** A backend held in memory, for tests. */
+export function memoryPreferencesBackend(initial: Record<string, string> = {}): PreferencesBackend & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async load() {
+      return Object.fromEntries(data);
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { AppConfig, ENV_ASSET, parseEnv, setEnv } from '../config/app_config';
+import { Preferences } from '../platform/preferences';
+import { XLog } from './logger';
+import { WeChat } from './wechat';
+
+/** The app-wide service locator. Its one registration is the preferences store. */
+class ServiceLocator {
+  private prefs?: Preferences;
+
+  registerPreferences(p: Preferences): void {
+    this.prefs = p;
+  }
+
+  get preferences(): Preferences {
+    if (!this.prefs) throw new Error('The preferences store is not registered yet');
+    return this.prefs;
+  }
+
+  /** For tests. */
+  reset(): void {
+    this.prefs = undefined;
+  }
+}
+
+export const getIt = new ServiceLocator();
+
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+export interface SetUpOptions {
+  /** Loads the packaged environment file's text. */
+  loadAsset?: (name: string) => Promise<string>;
+  openPreferences?: () => Promise<Preferences>;
+}
+
+async function fetchAsset(name: string): Promise<string> {
+  const res = await fetch(`${import.meta.env.BASE_URL}${name}`, { cache: 'no-store' });
+  if (!res.ok) throw new StartupError(`配置文件 ${name} 无法读取 (HTTP ${res.status})`);
+  return res.text();
+}
+
+export async function setUpEnv(loadAsset: (name: string) => Promise<string> = fetchAsset): Promise<void> {
+  XLog.i(`Loading environment from ${ENV_ASSET}`);
+  let text: string;
+  try {
+    text = await loadAsset(ENV_ASSET);
+  } catch (e) {
+    throw e instanceof StartupError ? e : new StartupError(`配置文件 ${ENV_ASSET} 无法读取: ${String(e)}`);
+  }
+  const values = parseEnv(text);
+  if (Object.keys(values).length === 0) throw new StartupError(`配置文件 ${ENV_ASSET} 是空的`);
+  setEnv(values);
+}
+
+export async function registerWx(): Promise<void> {
+  const ok = await WeChat.sdk.register(AppConfig.wechatAppId, AppConfig.wechatUniversalLink);
+  XLog.i(`registerWx ${ok}`);
+}
+
+export async function setUpDI(options: SetUpOptions = {}): Promise<void> {
+  await setUpEnv(options.loadAsset);
+  let prefs: Preferences;
+  try {
+    prefs = await (options.openPreferences ?? (() => Preferences.open()))();
+  } catch (e) {
+    throw new StartupError(`本地存储无法打开: ${String(e)}`);
+  }
+  getIt.registerPreferences(prefs);
+  await registerWx();
+}

@@ -1,0 +1,17 @@
+import { withOpacity } from '../extension/color_extension';
+import { UIColors } from './ui_colors';
+
+const INK = 0xff171a1d;
+const BLUE = 0xff007fff;
+
+export class UILightColors extends UIColors {
+  readonly commonBgColor = 0xfff3f4f6;
+  readonly commonBgZ1Color = 0xffffffff;
+  readonly commonLevel1BaseColor = INK;
+  readonly commonLevel2BaseColor = withOpacity(INK, 0.6);
+  readonly commonLevel4BaseColor = withOpacity(INK, 0.24);
+  readonly commonGray2Color = 0xffa9aeb3;
+  readonly commonBlue1Color = BLUE;
+  readonly commonBlue2Color = withOpacity(BLUE, 0.48);
+  readonly blockColor = 0xfff5f5f5;
+}

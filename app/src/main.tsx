@@ -1,0 +1,49 @@
+import { render } from 'preact';
+import './styles.css';
+import { webDisplayModes, type DisplayModes } from './core/platform/display';
+import { _initDisplayMode } from './core/platform/display_mode';
+import { enableEdgeToEdge } from './core/platform/system_ui';
+import { errorText, XLog } from './core/services/logger';
+import { setUpDI, type SetUpOptions } from './core/services/setup_di';
+import { createAppStore, StoreProvider } from './core/state';
+import { App } from './pages/app';
+
+export interface MainOptions extends SetUpOptions {
+  display?: DisplayModes;
+  root?: HTMLElement;
+}
+
+/** The start-up sequence, strictly in this order. */
+export async function main(options: MainOptions = {}): Promise<void> {
+  const root = options.root ?? document.getElementById('app')!;
+  // The web toolkit is ready once the document is; edge-to-edge is requested, not awaited.
+  void enableEdgeToEdge();
+  await _initDisplayMode(options.display ?? webDisplayModes());
+  const store = createAppStore();
+  try {
+    await setUpDI(options);
+  } catch (e) {
+    XLog.e('Start-up failed', e);
+    renderStartupError(root, errorText(e));
+    return;
+  }
+  render(
+    <StoreProvider store={store}>
+      <App />
+    </StoreProvider>,
+    root,
+  );
+}
+
+/** What start-up shows when it cannot go on: one plain screen saying what failed. */
+function renderStartupError(root: HTMLElement, reason: string): void {
+  render(
+    <div class="startup-error" role="alert">
+      <h1 style={{ fontSize: '18px', margin: '0 0 12px' }}>Plaidora 无法启动</h1>
+      <p style={{ margin: 0 }}>{reason.replace(/^StartupError: /, '')}</p>
+    </div>,
+    root,
+  );
+}
+
+if (!import.meta.env.VITEST) void main();

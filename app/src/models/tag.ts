@@ -1,0 +1,41 @@
+import { HexColor, type Color } from '../core/extension/color_extension';
+import { UILightColors } from '../core/theme/ui_light_colors';
+
+/** Shown for a colour text that does not read: the palette's muted grey. */
+const FALLBACK_COLOR: Color = new UILightColors().commonGray2Color;
+
+/** A user's tag as the backend keeps it. Tags are matched by `id`, never by value. */
+export class Tag {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    /** The colour text exactly as received, not normalised. */
+    readonly colorText: string,
+  ) {}
+
+  /** Read from `colorText` on every access. A malformed text gives the muted grey, so that
+   * the screens drawing the tag keep working. */
+  get color(): Color {
+    try {
+      return HexColor(this.colorText);
+    } catch {
+      return FALLBACK_COLOR;
+    }
+  }
+
+  static fromJson(json: unknown): Tag {
+    const o = asObject(json, 'tag');
+    const { id, name, color } = o;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('Tag "id" must be an integer');
+    if (typeof name !== 'string') throw new TypeError('Tag "name" must be a string');
+    if (typeof color !== 'string') throw new TypeError('Tag "color" must be a string');
+    return new Tag(id, name, color);
+  }
+}
+
+export function asObject(json: unknown, what: string): Record<string, unknown> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError(`A ${what} must be a JSON object`);
+  }
+  return json as Record<string, unknown>;
+}

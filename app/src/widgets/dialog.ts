@@ -1,0 +1,71 @@
+// Modal dialogs on the <dialog> element, in the toolkit's light look unless a caller colours
+// them. Plain DOM, so any screen or holder can ask a question.
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  /** A CSS colour for the label, e.g. red for a destructive confirm. */
+  color?: string;
+}
+
+export interface DialogOptions<T> {
+  title: string;
+  content: string;
+  actions: DialogAction<T>[];
+  /** Whether a tap outside (or Escape) closes it; true unless said otherwise. */
+  barrierDismissible?: boolean;
+  /** Buttons spread over the whole width instead of sitting at the right. */
+  fullWidthActions?: boolean;
+}
+
+/** Shows the dialog; settles with the chosen action's value, or undefined when dismissed. */
+export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+  const dismissible = options.barrierDismissible ?? true;
+  const dialog = document.createElement('dialog');
+  dialog.className = 'app-dialog';
+  dialog.setAttribute('aria-labelledby', 'app-dialog-title');
+
+  const card = document.createElement('div');
+  card.className = 'app-dialog-card';
+  const title = document.createElement('h2');
+  title.id = 'app-dialog-title';
+  title.className = 'app-dialog-title';
+  title.textContent = options.title;
+  const content = document.createElement('p');
+  content.className = 'app-dialog-content';
+  content.textContent = options.content;
+  const actions = document.createElement('div');
+  actions.className = options.fullWidthActions ? 'app-dialog-actions full' : 'app-dialog-actions';
+  card.append(title, content, actions);
+  dialog.append(card);
+
+  return new Promise((resolve) => {
+    let settled = false;
+    const close = (value: T | undefined) => {
+      if (settled) return;
+      settled = true;
+      dialog.close();
+      dialog.remove();
+      resolve(value);
+    };
+    for (const action of options.actions) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'app-dialog-button';
+      button.textContent = action.label;
+      if (action.color) button.style.color = action.color;
+      button.addEventListener('click', () => close(action.value));
+      actions.append(button);
+    }
+    // A click whose target is the dialog itself landed on the backdrop, outside the card.
+    dialog.addEventListener('click', (e) => {
+      if (e.target === dialog && dismissible) close(undefined);
+    });
+    dialog.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      if (dismissible) close(undefined);
+    });
+    document.body.append(dialog);
+    dialog.showModal();
+  });
+}
