@@ -1,6 +1,6 @@
 // `npm test`: every test. Unit tests of the client, the server against SQLite (and PostgreSQL
 // when TEST_DATABASE_URL is set), then the browser tests against the built client and a real
-// server. Ends with one summary line of all the suites.
+// server (the browser tests build the client themselves). Ends with one summary line of all the suites.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -42,7 +42,6 @@ function vitest(workspace) {
 function playwright() {
   const dir = path.join(root, 'e2e');
   if (!existsSync(path.join(dir, 'playwright.config.ts'))) return;
-  if (!run('app: build', 'npm', ['run', 'build', '--workspace', 'app'], root)) return;
   const out = path.join(tmp, 'e2e.json');
   env.PLAYWRIGHT_JSON_OUTPUT_NAME = out;
   run('e2e: browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], dir);
