@@ -6,6 +6,18 @@ export interface DialogAction<T> {
   value: T;
   /** A CSS colour for the label, e.g. red for a destructive confirm. */
   color?: string;
+  /** Runs on press instead of closing the dialog: for a confirm whose outcome closes it from
+   * elsewhere (a sign-out replaces every screen, and the caller aborts `signal` then). */
+  onPress?: () => void;
+}
+
+/** CSS colours of a dialog drawn in a screen's own look instead of the light one. */
+export interface DialogColors {
+  surface: string;
+  title: string;
+  content: string;
+  /** Labels of actions that have no colour of their own. */
+  action?: string;
 }
 
 export interface DialogOptions<T> {
@@ -16,6 +28,9 @@ export interface DialogOptions<T> {
   barrierDismissible?: boolean;
   /** Buttons spread over the whole width instead of sitting at the right. */
   fullWidthActions?: boolean;
+  colors?: DialogColors;
+  /** Aborting closes the dialog as if dismissed, e.g. when the screen that opened it goes away. */
+  signal?: AbortSignal;
 }
 
 /** Shows the dialog; settles with the chosen action's value, or undefined when dismissed. */
@@ -36,6 +51,11 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
   content.textContent = options.content;
   const actions = document.createElement('div');
   actions.className = options.fullWidthActions ? 'app-dialog-actions full' : 'app-dialog-actions';
+  if (options.colors) {
+    card.style.background = options.colors.surface;
+    title.style.color = options.colors.title;
+    content.style.color = options.colors.content;
+  }
   card.append(title, content, actions);
   dialog.append(card);
 
@@ -44,6 +64,7 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
     const close = (value: T | undefined) => {
       if (settled) return;
       settled = true;
+      options.signal?.removeEventListener('abort', onAbort);
       dialog.close();
       dialog.remove();
       resolve(value);
@@ -53,8 +74,10 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
       button.type = 'button';
       button.className = 'app-dialog-button';
       button.textContent = action.label;
-      if (action.color) button.style.color = action.color;
-      button.addEventListener('click', () => close(action.value));
+      const color = action.color ?? options.colors?.action;
+      if (color) button.style.color = color;
+      const onPress = action.onPress;
+      button.addEventListener('click', () => (onPress ? onPress() : close(action.value)));
       actions.append(button);
     }
     // A click whose target is the dialog itself landed on the backdrop, outside the card.
@@ -65,6 +88,13 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
       e.preventDefault();
       if (dismissible) close(undefined);
     });
+    const onAbort = () => close(undefined);
+    if (options.signal?.aborted) {
+      settled = true;
+      resolve(undefined);
+      return;
+    }
+    options.signal?.addEventListener('abort', onAbort);
     document.body.append(dialog);
     dialog.showModal();
   });

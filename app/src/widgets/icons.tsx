@@ -96,7 +96,15 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-export function Icon({ name, size = 24, color, strokeWidth = 2, label, class: className, style }: IconProps) {
+export function Icon({
+  name,
+  size = 24,
+  color,
+  strokeWidth = 2,
+  label,
+  class: className,
+  style,
+}: IconProps) {
   return (
     <svg
       class={className}
