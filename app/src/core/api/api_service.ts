@@ -1,0 +1,122 @@
+import { createFetchError, ofetch, type $Fetch, type FetchContext } from 'ofetch';
+import { AppConfig } from '../config/app_config';
+import { ColorX, type Color } from '../extension/color_extension';
+import { DateExtension } from '../extension/datetime_extension';
+import { holder, type Holder, type Store } from '../state';
+import { Tag } from '../../models/tag';
+import { TimeRecord } from '../../models/time_record';
+import { AuthInterceptor } from './auth_interceptor';
+import { TokenInterceptor } from './token_interceptor';
+
+/** A success status whose body lacks what the operation relies on. */
+export class ResponseFormatError extends Error {
+  override name = 'ResponseFormatError';
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** The one client of the backend. Every operation sends exactly one request and never retries. */
+export class ApiService {
+  private readonly _client: $Fetch;
+  private readonly _base: string;
+
+  constructor(store: Store) {
+    // Read once: the environment is loaded before the first screen asks for the service.
+    this._base = `${AppConfig.domain}/api/v1`;
+    const auth = new AuthInterceptor(store);
+    const fail = (context: FetchContext) =>
+      auth.onError({ status: context.response?.status, path: this._relativePath(context), error: context.error });
+    this._client = ofetch.create({
+      baseURL: this._base,
+      retry: 0,
+      onRequest: [TokenInterceptor.onRequest],
+      onRequestError: [fail],
+      onResponse: [
+        (context) => {
+          // ofetch itself only refuses 400–599; anything else outside 200–299 fails here alike.
+          const status = context.response?.status ?? 0;
+          if (isSuccess(status) || (status >= 400 && status <= 599)) return;
+          const error = createFetchError(context);
+          auth.onError({ status, path: this._relativePath(context), error });
+          throw error;
+        },
+      ],
+      onResponseError: [fail],
+    });
+  }
+
+  private _relativePath(context: FetchContext): string {
+    const url = typeof context.request === 'string' ? context.request : context.request.url;
+    const path = url.startsWith(this._base) ? url.slice(this._base.length) : url;
+    const q = path.indexOf('?');
+    return q < 0 ? path : path.slice(0, q);
+  }
+
+  async getTimeRecords(start: Date, end: Date): Promise<TimeRecord[]> {
+    const body = await this._client('/time_records', {
+      query: { start_date: DateExtension.toDateStr(start), end_date: DateExtension.toDateStr(end) },
+    });
+    return listOf(body, '/time_records').map((r) => TimeRecord.fromJson(r));
+  }
+
+  /** True only for exactly 200; another success status is false, a failure rejects. */
+  async updateTimeRecords(date: Date, blocks: Record<string, number | null>): Promise<boolean> {
+    const res = await this._client.raw('/time_records', {
+      method: 'POST',
+      body: { date: DateExtension.toDateStr(date), blocks },
+    });
+    return res.status === 200;
+  }
+
+  async getTags(): Promise<Tag[]> {
+    return listOf(await this._client('/tags'), '/tags').map((t) => Tag.fromJson(t));
+  }
+
+  async createTag(name: string, color: Color): Promise<Tag> {
+    const body = await this._client('/tags', { method: 'POST', body: { name, color: ColorX.toHex(color) } });
+    return Tag.fromJson(dataOf(body, '/tags'));
+  }
+
+  async editTag(id: number, name: string, color: Color): Promise<Tag> {
+    const path = `/tags/${id}`;
+    const body = await this._client(path, { method: 'PUT', body: { name, color: ColorX.toHex(color) } });
+    return Tag.fromJson(dataOf(body, path));
+  }
+
+  async deleteTag(id: number): Promise<void> {
+    await this._client(`/tags/${id}`, { method: 'DELETE' });
+  }
+
+  async sendFeedback(title: string, type: string, content: string): Promise<void> {
+    await this._client('/feedbacks', { method: 'POST', body: { title, type, content } });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this._client('/user/account', { method: 'DELETE' });
+  }
+
+  /** The token sits at the top level of the answer, not inside "data". */
+  async wxAuth(code: string): Promise<string> {
+    const body: unknown = await this._client('/m/auth/wechat', { method: 'POST', body: { code } });
+    const token = isObject(body) ? body.token : undefined;
+    if (typeof token !== 'string') throw new ResponseFormatError('The sign-in answer has no "token"');
+    return token;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function dataOf(body: unknown, path: string): unknown {
+  if (!isObject(body) || !('data' in body)) throw new ResponseFormatError(`The answer of ${path} has no "data"`);
+  return body.data;
+}
+
+function listOf(body: unknown, path: string): unknown[] {
+  const data = dataOf(body, path);
+  if (!Array.isArray(data)) throw new ResponseFormatError(`The "data" of ${path} is not a list`);
+  return data;
+}
+
+export const apiServiceProvider: Holder<ApiService> = holder((store) => new ApiService(store));

@@ -1,0 +1,27 @@
+import type { Store } from '../state';
+import { XLog } from '../services/logger';
+import { showToast } from '../../widgets/toast';
+import { userNotifierProvider } from '../../pages/login/login_provider';
+
+/** What the error hook needs to know of a failed request. */
+export interface FailedRequest {
+  /** The status of the answer, or undefined when none came. */
+  status: number | undefined;
+  /** The operation's path relative to the base address, without the query. */
+  path: string;
+  error: unknown;
+}
+
+/** Logs every failed request and ends the session when the backend refuses the token. */
+export class AuthInterceptor {
+  constructor(private readonly store: Store) {}
+
+  /** Never retries and never swallows: the caller still receives the error. */
+  onError({ status, path, error }: FailedRequest): void {
+    XLog.e(`ERROR[${status ?? 'null'}] => PATH: ${path}`, error);
+    if (status === 401) {
+      showToast('请重新登录');
+      userNotifierProvider.of(this.store).logout();
+    }
+  }
+}
