@@ -1,0 +1,307 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { CSSProperties, TargetedCompositionEvent, TargetedEvent } from 'preact';
+import { apiServiceProvider } from '../../core/api/api_service';
+import { cssColor } from '../../core/extension/color_extension';
+import { useRouter, useSheetNavigator } from '../../core/router';
+import { useAtomValue, useStore } from '../../core/state';
+import { colorsProvider } from '../../core/theme/color_provider';
+import { Icon } from '../../widgets/icons';
+import { showToast } from '../../widgets/toast';
+import { counterText, limitText } from './text_limit';
+import './feedback.css';
+
+export type FeedbackType = 'feature' | 'bug';
+
+export const TITLE_MAX = 40;
+export const CONTENT_MAX = 1000;
+
+const HINTS: Record<FeedbackType, string> = {
+  feature: '描述您希望看到的功能或改进',
+  bug: '请描述您遇到的问题，以及问题发生的步骤',
+};
+
+// The title bar, card, strip and fields keep these light colours in every theme.
+const LIGHT = {
+  bar: '#FFFFFF',
+  text: '#171A1D',
+  secondary: 'rgba(23, 26, 29, 0.6)',
+  card: '#F7F8FA',
+  strip: '#ECEEF1',
+  segment: '#FFFFFF',
+  accent: '#007FFF',
+  field: '#FFFFFF',
+  fieldBorder: '#E3E6EA',
+};
+
+/** The form that sends a suggestion or a problem report. */
+export function FeedbackPage() {
+  const store = useStore();
+  const router = useRouter();
+  const sheet = useSheetNavigator();
+  const colors = useAtomValue(colorsProvider);
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [type, setType] = useState<FeedbackType>('feature');
+  const shown = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useKeyboardOverlaysContent();
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      shown.current = false;
+      for (const t of pending) clearTimeout(t);
+    };
+  }, []);
+
+  const back = () => (sheet ? sheet.pop() : router.pop());
+
+  // Not guarded against a second press while a send runs: each press sends once more and each
+  // completion shows its own toast.
+  const _handleSubmit = async () => {
+    if (title === '' || content === '') {
+      showToast('请填写完整信息', 'short');
+      return;
+    }
+    try {
+      await apiServiceProvider.of(store).sendFeedback(title, type, content);
+    } catch {
+      showToast('反馈失败', 'short');
+      return;
+    }
+    showToast('反馈成功', 'short');
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      if (shown.current) back();
+    }, 300);
+    timers.current.add(t);
+  };
+
+  const _buildTypeButton = (label: string, value: FeedbackType) => {
+    const selected = type === value;
+    return (
+      <button
+        type="button"
+        role="radio"
+        aria-checked={selected}
+        onClick={() => setType(value)}
+        style={{
+          flex: 1,
+          height: '36px',
+          borderRadius: '8px',
+          fontSize: '14px',
+          fontWeight: selected ? 600 : 400,
+          color: selected ? LIGHT.accent : LIGHT.secondary,
+          background: selected ? LIGHT.segment : 'transparent',
+          boxShadow: selected ? '0 1px 3px rgba(0, 0, 0, 0.08)' : 'none',
+          transition: 'background 150ms, color 150ms',
+        }}
+      >
+        {label}
+      </button>
+    );
+  };
+
+  return (
+    <div
+      class="feedback-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(colors.commonBgZ1Color),
+      }}
+    >
+      <header
+        style={{
+          flex: 'none',
+          height: '56px',
+          display: 'flex',
+          alignItems: 'center',
+          position: 'relative',
+          background: LIGHT.bar,
+          color: LIGHT.text,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={back}
+          style={{
+            width: '48px',
+            height: '48px',
+            marginLeft: '4px',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Icon name="back" size={24} />
+        </button>
+        <h1 style={titleStyle}>反馈</h1>
+      </header>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '16px' }}>
+        <div
+          style={{
+            background: LIGHT.card,
+            borderRadius: '16px',
+            padding: '16px',
+            color: LIGHT.text,
+          }}
+        >
+          <p style={{ margin: '0 0 12px', fontSize: '16px', fontWeight: 600 }}>
+            您希望提出什么改进?
+          </p>
+          <div
+            role="radiogroup"
+            style={{
+              display: 'flex',
+              gap: '4px',
+              padding: '3px',
+              borderRadius: '10px',
+              background: LIGHT.strip,
+            }}
+          >
+            {_buildTypeButton('功能建议', 'feature')}
+            {_buildTypeButton('问题反馈', 'bug')}
+          </div>
+          <LimitedField
+            label="功能标题"
+            value={title}
+            onChange={setTitle}
+            max={TITLE_MAX}
+            placeholder="请输入简短的描述性标题"
+          />
+          <LimitedField
+            label="描述"
+            value={content}
+            onChange={setContent}
+            max={CONTENT_MAX}
+            placeholder={HINTS[type]}
+            multiline
+          />
+        </div>
+      </div>
+      <div style={{ flex: 'none', padding: '12px 16px calc(12px + var(--safe-bottom))' }}>
+        <button
+          type="button"
+          onClick={() => void _handleSubmit()}
+          style={{
+            width: '100%',
+            height: '48px',
+            borderRadius: '12px',
+            background: cssColor(colors.commonBlue2Color),
+            color: '#FFFFFF',
+            fontSize: '16px',
+            fontWeight: 600,
+          }}
+        >
+          发送
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const titleStyle: CSSProperties = {
+  position: 'absolute',
+  left: '56px',
+  right: '56px',
+  margin: 0,
+  textAlign: 'center',
+  fontSize: '17px',
+  fontWeight: 600,
+  pointerEvents: 'none',
+};
+
+interface LimitedFieldProps {
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  max: number;
+  placeholder: string;
+  multiline?: boolean;
+}
+
+/** A labelled text field that stops at `max` user-perceived characters, with its counter. */
+function LimitedField({ label, value, onChange, max, placeholder, multiline }: LimitedFieldProps) {
+  // While an input method composes, its unfinished text is let through; the limit is applied
+  // once the composition ends, against the text from before it began.
+  const composingFrom = useRef<string | null>(null);
+
+  const apply = (el: HTMLInputElement | HTMLTextAreaElement, before: string) => {
+    const typed = el.value;
+    const kept = limitText(before, typed, max);
+    if (kept !== typed) {
+      const caret = Math.max(
+        0,
+        Math.min(kept.length, (el.selectionEnd ?? typed.length) - (typed.length - kept.length)),
+      );
+      el.value = kept;
+      el.setSelectionRange(caret, caret);
+    }
+    onChange(kept);
+  };
+
+  const props = {
+    class: 'feedback-field',
+    value,
+    placeholder,
+    'aria-label': label,
+    onInput: (e: TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      if (composingFrom.current !== null) onChange(e.currentTarget.value);
+      else apply(e.currentTarget, value);
+    },
+    onCompositionStart: () => {
+      composingFrom.current = value;
+    },
+    onCompositionEnd: (e: TargetedCompositionEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const before = composingFrom.current ?? value;
+      composingFrom.current = null;
+      apply(e.currentTarget, before);
+    },
+  };
+
+  return (
+    <label style={{ display: 'block', marginTop: '20px' }}>
+      <span style={{ display: 'block', marginBottom: '8px', fontSize: '14px', fontWeight: 600 }}>
+        {label}
+      </span>
+      {multiline ? (
+        <textarea {...props} rows={5} />
+      ) : (
+        <input {...props} type="text" enterKeyHint="next" autoComplete="off" />
+      )}
+      <span
+        class="feedback-counter"
+        style={{
+          display: 'block',
+          marginTop: '4px',
+          textAlign: 'right',
+          fontSize: '12px',
+          color: LIGHT.secondary,
+        }}
+      >
+        {counterText(value, max)}
+      </span>
+    </label>
+  );
+}
+
+interface VirtualKeyboard {
+  overlaysContent: boolean;
+}
+
+/** While this screen is shown the on-screen keyboard covers its lower part instead of
+ * shrinking it, where the browser lets a page choose. */
+function useKeyboardOverlaysContent() {
+  useEffect(() => {
+    const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard })
+      .virtualKeyboard;
+    if (!keyboard) return;
+    const before = keyboard.overlaysContent;
+    keyboard.overlaysContent = true;
+    return () => {
+      keyboard.overlaysContent = before;
+    };
+  }, []);
+}

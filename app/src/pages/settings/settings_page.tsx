@@ -1,0 +1,280 @@
+import { Fragment } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { AppConfig } from '../../core/config/app_config';
+import { cssColor, HexColor } from '../../core/extension/color_extension';
+import { UrlLauncher } from '../../core/platform/url_opener';
+import { useRouter, useSheetNavigator } from '../../core/router';
+import { useAtomValue, useSetAtom, useStore } from '../../core/state';
+import { colorsProvider, isDarkModeProvider } from '../../core/theme/color_provider';
+import { UILightColors } from '../../core/theme/ui_light_colors';
+import { showDialog, type DialogColors } from '../../widgets/dialog';
+import { Icon } from '../../widgets/icons';
+import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
+import { userNotifierProvider } from '../login/login_provider';
+import { SettingListItem } from './setting_list_item';
+import './settings.css';
+
+/** The two account rows and their confirm buttons. */
+const accountRed = HexColor('#FF3B30');
+
+const rowColors = {
+  tags: HexColor('#FF9500'),
+  darkMode: HexColor('#5856D6'),
+  terms: HexColor('#007AFF'),
+  privacy: HexColor('#34C759'),
+  about: HexColor('#00A9C7'),
+  feedback: HexColor('#AF52DE'),
+};
+
+interface SettingsLook {
+  background: string;
+  bar: string;
+  card: string;
+  divider: string;
+  press: string;
+  /** Undefined: the dialogs keep their standard light look. */
+  dialog?: DialogColors;
+}
+
+const lightLook: SettingsLook = {
+  background: '#F3F4F6',
+  bar: '#F3F4F6',
+  card: '#FFFFFF',
+  divider: '#ECEDEF',
+  press: 'rgba(0, 0, 0, 0.05)',
+};
+
+const darkLook: SettingsLook = {
+  background: '#111214',
+  bar: '#111214',
+  card: '#1E1F22',
+  divider: '#2E2F33',
+  press: 'rgba(255, 255, 255, 0.06)',
+  dialog: {
+    surface: '#2A2B2F',
+    title: 'rgba(255, 255, 255, 0.92)',
+    content: 'rgba(255, 255, 255, 0.66)',
+    action: '#8AB4FF',
+  },
+};
+
+/** The first page of the settings sheet. */
+export function SettingsPage() {
+  const store = useStore();
+  const router = useRouter();
+  const sheet = useSheetNavigator();
+  const colors = useAtomValue(colorsProvider);
+  const isDarkMode = useAtomValue(isDarkModeProvider);
+  const setDarkMode = useSetAtom(isDarkModeProvider);
+  const look = colors instanceof UILightColors ? lightLook : darkLook;
+
+  // Dialogs live in the top layer, outside this tree: when the sheet goes (the router replaced
+  // everything after a sign-out) they must go with it.
+  const dialogs = useRef<AbortController>(new AbortController());
+  useEffect(() => {
+    const ctl = dialogs.current;
+    return () => ctl.abort();
+  }, []);
+  const red = cssColor(accountRed);
+  const dialog = (
+    title: string,
+    content: string,
+    actions: Parameters<typeof showDialog>[0]['actions'],
+  ) =>
+    void showDialog({
+      title,
+      content,
+      actions,
+      colors: look.dialog,
+      signal: dialogs.current.signal,
+    });
+
+  const showAbout = () =>
+    dialog('关于我们', '由独立开发者(@Quillet)用❤️制作', [{ label: '确定', value: 'ok' }]);
+  const showDeleteAccount = () =>
+    dialog('删除账户', '确定要删除账户吗？此操作不可恢复。', [
+      { label: '取消', value: 'cancel' },
+      {
+        label: '确定',
+        value: 'confirm',
+        color: red,
+        // A failed deletion keeps the dialog and shows nothing here; the HTTP client's error
+        // hook has logged it already.
+        onPress: () =>
+          void userNotifierProvider
+            .of(store)
+            .deleteAccount()
+            .catch(() => undefined),
+      },
+    ]);
+  const showLogout = () =>
+    dialog('退出登录', '确定要退出登录吗？', [
+      { label: '取消', value: 'cancel' },
+      {
+        label: '确定',
+        value: 'confirm',
+        color: red,
+        onPress: () => userNotifierProvider.of(store).logout(),
+      },
+    ]);
+
+  const chevron = <Icon name="chevronRight" size={18} color={cssColor(colors.commonGray2Color)} />;
+
+  const _buildSettingGroup = (rows: VNode[]) => (
+    <div
+      class="setting-group"
+      style={{ background: look.card, borderRadius: '12px', overflow: 'hidden' }}
+    >
+      {rows.map((row, i) => (
+        <Fragment key={i}>
+          {i > 0 && (
+            <div style={{ height: '0.5px', marginLeft: '60px', background: look.divider }} />
+          )}
+          {row}
+        </Fragment>
+      ))}
+    </div>
+  );
+
+  return (
+    <div
+      class="settings-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: look.background,
+        ['--setting-press' as string]: look.press,
+      }}
+    >
+      <header
+        style={{
+          flex: 'none',
+          height: '56px',
+          display: 'flex',
+          alignItems: 'center',
+          position: 'relative',
+          background: look.bar,
+          color: cssColor(colors.commonLevel1BaseColor),
+        }}
+      >
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={() => router.pop()}
+          style={{
+            width: '48px',
+            height: '48px',
+            marginLeft: '4px',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Icon name="back" size={24} />
+        </button>
+        <h1
+          style={{
+            position: 'absolute',
+            left: '56px',
+            right: '56px',
+            margin: 0,
+            textAlign: 'center',
+            fontSize: '17px',
+            fontWeight: 600,
+            pointerEvents: 'none',
+          }}
+        >
+          设置
+        </h1>
+      </header>
+      <PopOnScrollNotificationListener style={{ flex: 1, minHeight: 0 }}>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '16px',
+            padding: '8px 16px calc(24px + var(--safe-bottom))',
+          }}
+        >
+          {_buildSettingGroup([
+            <SettingListItem
+              title="标签管理"
+              icon="tag"
+              iconColor={rowColors.tags}
+              iconBackgroundColor={rowColors.tags}
+              trailing={chevron}
+              onTap={() => sheet?.push('/tags')}
+            />,
+            <SettingListItem
+              title="深色模式"
+              icon="moon"
+              iconColor={rowColors.darkMode}
+              iconBackgroundColor={rowColors.darkMode}
+              trailing={
+                <input
+                  type="checkbox"
+                  role="switch"
+                  class="setting-switch"
+                  aria-label="深色模式"
+                  checked={isDarkMode}
+                  onChange={(e) => setDarkMode(e.currentTarget.checked)}
+                />
+              }
+            />,
+            <SettingListItem
+              title="用户协议"
+              icon="document"
+              iconColor={rowColors.terms}
+              iconBackgroundColor={rowColors.terms}
+              trailing={chevron}
+              onTap={() => UrlLauncher.launch(`${AppConfig.site}/terms`)}
+            />,
+            <SettingListItem
+              title="隐私政策"
+              icon="shield"
+              iconColor={rowColors.privacy}
+              iconBackgroundColor={rowColors.privacy}
+              trailing={chevron}
+              onTap={() => UrlLauncher.launch(`${AppConfig.site}/privacy`)}
+            />,
+            <SettingListItem
+              title="关于我们"
+              icon="info"
+              iconColor={rowColors.about}
+              iconBackgroundColor={rowColors.about}
+              trailing={chevron}
+              onTap={showAbout}
+            />,
+          ])}
+          {_buildSettingGroup([
+            <SettingListItem
+              title="提交反馈"
+              icon="feedback"
+              iconColor={rowColors.feedback}
+              iconBackgroundColor={rowColors.feedback}
+              trailing={chevron}
+              onTap={() => sheet?.push('/feedback')}
+            />,
+          ])}
+          {_buildSettingGroup([
+            <SettingListItem
+              title="删除账户"
+              icon="deleteForever"
+              iconColor={accountRed}
+              iconBackgroundColor={accountRed}
+              onTap={showDeleteAccount}
+            />,
+            <SettingListItem
+              title="退出登录"
+              icon="logout"
+              iconColor={accountRed}
+              iconBackgroundColor={accountRed}
+              onTap={showLogout}
+            />,
+          ])}
+        </div>
+      </PopOnScrollNotificationListener>
+    </div>
+  );
+}
