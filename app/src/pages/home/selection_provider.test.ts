@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { createStore, type Store } from '../../core/state';
+import { Tag } from '../../models/tag';
+import { TimeBlock } from '../../models/time_block';
+import { selectedDateProvider } from './date_provider';
+import {
+  buildTimeRanges,
+  isSelectedAtom,
+  selectedBlockIdsProvider,
+  selectedBlocksProvider,
+  selectedTimeRangesProvider,
+} from './selection_provider';
+import { timeBlocksProvider } from './time_blocks_provider';
+
+let store: Store;
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 2, 5, 10) });
+  store = createStore();
+  const api = { getTags: async () => [], getTimeRecords: async () => [], updateTimeRecords: async () => true };
+  apiServiceProvider.override(store, api as unknown as ApiService);
+});
+afterEach(() => vi.useRealTimers());
+
+const sel = () => selectedBlockIdsProvider.of(store);
+const ids = () => [...sel().state];
+
+describe('toggleSelection', () => {
+  it('flips a block 50 ms after the press, and back on a press 100 ms or more later', () => {
+    sel().toggleSelection(7);
+    vi.advanceTimersByTime(49);
+    expect(ids()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ids()).toEqual([7]);
+    vi.advanceTimersByTime(50);
+    sel().toggleSelection(7);
+    vi.advanceTimersByTime(50);
+    expect(ids()).toEqual([]);
+  });
+
+  it.each([
+    ['the same block within 100 ms flips once', [[7, 0], [7, 60]], [7]],
+    ['the same block 99.9 ms later is still guarded', [[7, 0], [7, 99.9]], [7]],
+    ['blocks 3 then 4 within 50 ms flip only 4', [[3, 0], [4, 30]], [4]],
+    ['3 then 4 then 3 again, each within 50 ms, flips only the last', [[3, 0], [4, 20], [3, 40]], [3]],
+    ['blocks 50 ms apart both flip', [[3, 0], [4, 50]], [3, 4]],
+  ])('%s', (_, presses, expected) => {
+    let t = 0;
+    for (const [index, at] of presses as [number, number][]) {
+      vi.advanceTimersByTime(at - t);
+      t = at;
+      sel().toggleSelection(index);
+    }
+    vi.advanceTimersByTime(200);
+    expect(ids()).toEqual(expected);
+  });
+
+  it('flips against the selection current when the delay ends, keeping blocks dragged in', () => {
+    sel().toggleSelection(24);
+    sel().state = new Set([25, 26]);
+    vi.advanceTimersByTime(50);
+    expect(ids()).toEqual([25, 26, 24]);
+  });
+
+  it('a direct replacement neither waits nor scrolls, clearSelection publishes and scrolls to the top', () => {
+    const el = { scrollTop: 0 } as HTMLElement;
+    sel().scrollController.attach(el);
+    el.scrollTop = 400;
+    sel().state = new Set([1, 2]);
+    expect(ids()).toEqual([1, 2]);
+    expect(el.scrollTop).toBe(400);
+    let published = 0;
+    store.sub(sel().atom, () => published++);
+    sel().clearSelection();
+    sel().clearSelection();
+    expect(published).toBe(2);
+    expect(ids()).toEqual([]);
+    expect(el.scrollTop).toBe(0);
+  });
+
+  it('after dispose no press takes effect', () => {
+    sel().toggleSelection(1);
+    sel().dispose();
+    vi.advanceTimersByTime(100);
+    expect(ids()).toEqual([]);
+  });
+});
+
+describe('the selection and the day', () => {
+  it('survives a change of day and follows the new day’s blocks', async () => {
+    const tag = new Tag(1, 'a', '#FF0000');
+    sel().state = new Set([3, 1]);
+    const n = timeBlocksProvider.of(store);
+    await vi.advanceTimersByTimeAsync(0);
+    void n.setBlocksColor([1], tag);
+    expect(store.get(selectedBlocksProvider).map((b) => [b.index, b.tag?.id])).toEqual([
+      [1, 1],
+      [3, undefined],
+    ]);
+    selectedDateProvider.of(store).nextDay();
+    expect(ids()).toEqual([3, 1]);
+    expect(store.get(selectedBlocksProvider).map((b) => b.tag)).toEqual([undefined, undefined]);
+    expect(store.get(isSelectedAtom(3))).toBe(true);
+    expect(store.get(isSelectedAtom(2))).toBe(false);
+  });
+
+  it('lists the selection as ranges', () => {
+    sel().state = new Set([287, 5, 0, 2, 1]);
+    expect(store.get(selectedTimeRangesProvider).map((r) => r.text)).toEqual([
+      '00:00 - 00:15',
+      '00:25 - 00:30',
+      '23:55 - 24:00',
+    ]);
+  });
+});
+
+describe('buildTimeRanges', () => {
+  const red = new Tag(1, 'r', '#FF0000');
+  const red2 = new Tag(2, 'r2', '#ff0000');
+  const blue = new Tag(3, 'b', '#0000FF');
+  const b = (i: number, tag?: Tag) => new TimeBlock(i, tag);
+
+  it.each([
+    ['nothing selected', [], []],
+    ['one hour', Array.from({ length: 12 }, (_, i) => b(96 + i)), ['08:00 - 09:00']],
+    ['across the end of an hour row', [b(11), b(12)], ['00:55 - 01:05']],
+    ['unsorted input', [b(9), b(3), b(4)], ['00:15 - 00:25', '00:45 - 00:50']],
+  ])('%s', (_, blocks, texts) => {
+    expect(buildTimeRanges(blocks).map((r) => r.text)).toEqual(texts);
+  });
+
+  it.each([
+    ['two tags of the same colour and an unassigned block give one colour', [b(1, red), b(2), b(3, red2)], [0xffff0000]],
+    ['two colours and unassigned blocks give two, in order of appearance', [b(1), b(2, blue), b(3, red), b(4, blue)], [0xff0000ff, 0xffff0000]],
+    ['no tags give none', [b(1), b(2)], []],
+  ])('%s', (_, blocks, colors) => {
+    const [range] = buildTimeRanges(blocks);
+    expect(range!.colors).toEqual(colors);
+  });
+});

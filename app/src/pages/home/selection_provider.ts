@@ -1,0 +1,124 @@
+import { atom, holder, type Atom, type Store } from '../../core/state';
+import type { Color } from '../../core/extension/color_extension';
+import { BLOCKS_PER_DAY, TimeBlock } from '../../models/time_block';
+import { Debouncer } from './debounce';
+import { ScrollController } from './scroll_controller';
+import { timeBlocksProvider } from './time_blocks_provider';
+
+/** The selected block indices in the order they were added. */
+export type Selection = ReadonlySet<number>;
+
+const selectionAtom = atom<Selection>(new Set<number>());
+
+const selectedAtoms: Atom<boolean>[] = Array.from({ length: BLOCKS_PER_DAY }, (_, i) =>
+  atom((get) => get(selectionAtom).has(i)),
+);
+
+/** Whether block `index` is selected; its watcher is told only when that answer changes. */
+export function isSelectedAtom(index: number): Atom<boolean> {
+  return selectedAtoms[index]!;
+}
+
+const REPEAT_GUARD_MS = 100;
+const TOGGLE_DEBOUNCE_MS = 50;
+
+/** The marked blocks of the grid, independent of the day shown. */
+export class SelectedBlocksNotifier {
+  readonly atom: Atom<Selection> = selectionAtom;
+  readonly scrollController = new ScrollController();
+  lastToggledIndex: number | undefined;
+  lastToggleTime = Date.now();
+  private readonly _toggleEvents = new Debouncer<number>(TOGGLE_DEBOUNCE_MS, (i) => this._handleToggle(i));
+
+  constructor(private readonly store: Store) {}
+
+  get state(): Selection {
+    return this.store.get(selectionAtom);
+  }
+
+  /** Replaces the selection directly: no guard, no delay, no scrolling. */
+  set state(value: Selection) {
+    this.store.set(selectionAtom, value);
+  }
+
+  /**
+   * Asks for a press to flip the block. A repeat on the same block within 100 ms is ignored,
+   * and of presses closer than 50 ms only the last takes effect, 50 ms after it.
+   */
+  toggleSelection(index: number): void {
+    const now = Date.now();
+    if (index === this.lastToggledIndex && Math.floor(now - this.lastToggleTime) < REPEAT_GUARD_MS) return;
+    this.lastToggledIndex = index;
+    this.lastToggleTime = now;
+    this._toggleEvents.add(index);
+  }
+
+  /** Flips against the selection current now, so blocks dragged in meanwhile stay. */
+  _handleToggle(index: number): void {
+    const next = new Set(this.state);
+    if (!next.delete(index)) next.add(index);
+    this.state = next;
+  }
+
+  clearSelection(): void {
+    this.state = new Set<number>();
+    this.scrollController.jumpTo(0);
+  }
+
+  dispose(): void {
+    this._toggleEvents.close();
+    this.scrollController.dispose();
+  }
+}
+
+export const selectedBlockIdsProvider = holder((store) => new SelectedBlocksNotifier(store));
+
+/** The selected blocks of the day shown, in ascending index order. */
+export const selectedBlocksProvider: Atom<TimeBlock[]> = atom((get) => {
+  const selection = get(selectionAtom);
+  return get(timeBlocksProvider.atom).filter((b) => selection.has(b.index));
+});
+
+/** One run of consecutive selected blocks. */
+export class TimeRange {
+  /** The blocks' distinct tag colours in order of first appearance. */
+  readonly colors: Color[];
+
+  constructor(readonly blocks: readonly TimeBlock[]) {
+    const colors = new Set<Color>();
+    for (const b of blocks) if (b.tag) colors.add(b.tag.color);
+    this.colors = [...colors];
+  }
+
+  /** Start of the first block to end of the last: "08:00 - 09:00", ending at 24:00 at most. */
+  get text(): string {
+    const first = this.blocks[0]!;
+    const last = this.blocks[this.blocks.length - 1]!;
+    return `${first.formattedTime} - ${new TimeBlock(last.index + 1).formattedTime}`;
+  }
+}
+
+export function buildTimeRanges(selected: readonly TimeBlock[]): TimeRange[] {
+  if (selected.length === 0) return [];
+  const sorted = [...selected].sort((a, b) => a.index - b.index);
+  const ranges: TimeRange[] = [];
+  let run = [sorted[0]!];
+  for (const block of sorted.slice(1)) {
+    if (block.index - run[run.length - 1]!.index <= 1) run.push(block);
+    else {
+      ranges.push(new TimeRange(run));
+      run = [block];
+    }
+  }
+  ranges.push(new TimeRange(run));
+  return ranges;
+}
+
+export const selectedTimeRangesProvider: Atom<TimeRange[]> = atom((get) => buildTimeRanges(get(selectedBlocksProvider)));
+
+export type ViewType = 'edit' | 'preview';
+
+/** With "preview" the grid ignores every press and drag. */
+export const viewTypeProvider = atom<ViewType>('edit');
+
+export const showTimeLabelsProvider = atom(true);
