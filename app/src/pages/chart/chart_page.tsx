@@ -1,0 +1,334 @@
+// The statistics screen: the kind tabs, the period selector, the total and one bar of cells per tag.
+import type { CSSProperties } from 'preact';
+import { HexColor, cssColor, withOpacity, type Color } from '../../core/extension/color_extension';
+import { useRouter } from '../../core/router';
+import { useAtomValue, useStore } from '../../core/state';
+import { colorsProvider, themeModeProvider } from '../../core/theme/color_provider';
+import type { UIColors } from '../../core/theme/ui_colors';
+import { Icon } from '../../widgets/icons';
+import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
+import {
+  buildRows,
+  CELL_SCALES,
+  emptyCellColor,
+  formatDate,
+  formatDuration,
+  getBlockValue,
+} from './chart_cells';
+import {
+  CHART_TIME_RANGES,
+  chartProvider,
+  ChartTimeRange,
+  type ChartData,
+  type ChartNotifier,
+  type ChartState,
+} from './chart_provider';
+
+const TAB_LABELS: Record<ChartTimeRange, string> = {
+  [ChartTimeRange.day]: '日',
+  [ChartTimeRange.week]: '周',
+  [ChartTimeRange.month]: '月',
+  [ChartTimeRange.year]: '年',
+};
+
+/** A malformed colour text draws grey instead of breaking the screen. */
+function readColor(text: string, colors: UIColors): Color {
+  try {
+    return HexColor(text);
+  } catch {
+    return colors.commonGray2Color;
+  }
+}
+
+interface Look {
+  colors: UIColors;
+  dark: boolean;
+}
+
+const panel = (colors: UIColors): CSSProperties => ({
+  background: cssColor(colors.commonBgZ1Color),
+  borderRadius: '12px',
+});
+
+export function ChartPage() {
+  const store = useStore();
+  const handle = chartProvider.of(store);
+  const state = useAtomValue(handle.atom);
+  const colors = useAtomValue(colorsProvider);
+  const dark = useAtomValue(themeModeProvider) === 'dark';
+  const router = useRouter();
+  // Read at the moment of the tap: the holder is remade whenever the tags change.
+  const notifier = () => handle.notifier;
+
+  return (
+    <div
+      class="chart-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(colors.commonBgColor),
+        color: cssColor(colors.commonLevel1BaseColor),
+      }}
+    >
+      <header
+        style={{
+          position: 'relative',
+          height: '52px',
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <button
+          type="button"
+          class="chart-close"
+          aria-label="关闭"
+          onClick={() => router.pop()}
+          style={{ ...iconButton, position: 'absolute', left: '8px' }}
+        >
+          <Icon name="close" />
+        </button>
+        <h1 style={{ margin: '0 auto', fontSize: '17px', fontWeight: 600 }}>统计</h1>
+      </header>
+      {_buildTimeRangeSelector(state.timeRange, colors, (range) => notifier()?.setTimeRange(range))}
+      <ChartList state={state} notifier={notifier} look={{ colors, dark }} />
+    </div>
+  );
+}
+
+const iconButton: CSSProperties = {
+  width: '40px',
+  height: '40px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  padding: 0,
+  borderRadius: '20px',
+  cursor: 'pointer',
+};
+
+function _buildTimeRangeSelector(
+  current: ChartTimeRange,
+  colors: UIColors,
+  onSelect: (range: ChartTimeRange) => void,
+) {
+  return (
+    <div
+      role="tablist"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        margin: '4px 16px 8px',
+        padding: '3px',
+        borderRadius: '10px',
+        background: cssColor(withOpacity(colors.commonLevel1BaseColor, 0.06)),
+      }}
+    >
+      {CHART_TIME_RANGES.map((range) => {
+        const selected = range === current;
+        return (
+          <button
+            key={range}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onSelect(range)}
+            style={{
+              flex: '1 1 0',
+              height: '32px',
+              border: 'none',
+              borderRadius: '8px',
+              fontSize: '15px',
+              cursor: 'pointer',
+              fontWeight: selected ? 700 : 400,
+              color: cssColor(
+                selected ? colors.commonLevel1BaseColor : colors.commonLevel2BaseColor,
+              ),
+              background: selected ? cssColor(colors.commonBgZ1Color) : 'transparent',
+              boxShadow: selected ? '0 1px 3px rgba(0, 0, 0, 0.12)' : 'none',
+            }}
+          >
+            {TAB_LABELS[range]}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+interface ChartListProps {
+  state: ChartState;
+  notifier: () => ChartNotifier | null;
+  look: Look;
+}
+
+/** The scrolling content; pulling it down past its top closes the screen. */
+export function ChartList({ state, notifier, look }: ChartListProps) {
+  return (
+    <PopOnScrollNotificationListener class="chart-list" style={{ flex: '1 1 auto', minHeight: 0 }}>
+      <div style={{ padding: '0 16px calc(24px + var(--safe-bottom, 0px))' }}>
+        {_buildDateSelector(state, notifier)}
+        <ChartBody state={state} look={look} />
+      </div>
+    </PopOnScrollNotificationListener>
+  );
+}
+
+function _buildDateSelector(state: ChartState, notifier: () => ChartNotifier | null) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        padding: '8px 0',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="上一个"
+        onClick={() => notifier()?.previousDate()}
+        style={iconButton}
+      >
+        <Icon name="chevronLeft" />
+      </button>
+      <span
+        class="chart-period"
+        style={{ minWidth: '150px', textAlign: 'center', fontSize: '16px', fontWeight: 600 }}
+      >
+        {formatDate(state.timeRange, state.selectedDate)}
+      </span>
+      <button
+        type="button"
+        aria-label="下一个"
+        onClick={() => notifier()?.nextDate()}
+        style={iconButton}
+      >
+        <Icon name="chevronRight" />
+      </button>
+    </div>
+  );
+}
+
+/** The total of the period and one bar per tag, largest first. */
+export function ChartBody({ state, look }: { state: ChartState; look: Look }) {
+  return (
+    <div class="chart-body">
+      {_buildTimeInfo(state, look.colors)}
+      {state.chartData.map((data, i) => _buildTimeDistributionBar(data, state.timeRange, look, i))}
+    </div>
+  );
+}
+
+function _buildTimeInfo(state: ChartState, colors: UIColors) {
+  return (
+    <div
+      class="chart-time-info"
+      style={{
+        ...panel(colors),
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        padding: '12px 16px',
+        margin: '4px 0 16px',
+        fontSize: '14px',
+      }}
+    >
+      <span
+        style={{
+          width: '12px',
+          height: '12px',
+          borderRadius: '3px',
+          background: cssColor(colors.commonGray2Color),
+        }}
+      />
+      <span class="chart-scale" style={{ color: cssColor(colors.commonLevel2BaseColor) }}>
+        {CELL_SCALES[state.timeRange].text}
+      </span>
+      <span
+        style={{
+          width: '1px',
+          height: '14px',
+          margin: '0 4px',
+          background: cssColor(colors.commonLevel4BaseColor),
+        }}
+      />
+      <span style={{ color: cssColor(colors.commonLevel2BaseColor) }}>总计</span>
+      <span class="chart-total" style={{ fontWeight: 600 }}>
+        {formatDuration(state.totalMinutes)}
+      </span>
+    </div>
+  );
+}
+
+function _buildTimeDistributionBar(
+  data: ChartData,
+  range: ChartTimeRange,
+  look: Look,
+  index: number,
+) {
+  return (
+    <section
+      key={index}
+      class="chart-bar"
+      data-name={data.name}
+      style={{ ...panel(look.colors), padding: '12px 16px 14px', marginBottom: '12px' }}
+    >
+      {_buildBarHeader(data, look.colors)}
+      {_buildBarContent(data, range, look)}
+    </section>
+  );
+}
+
+function _buildBarHeader(data: ChartData, colors: UIColors) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline', gap: '12px', marginBottom: '10px' }}>
+      <span
+        class="chart-bar-name"
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {data.name}
+      </span>
+      <span
+        class="chart-bar-duration"
+        style={{ flex: 'none', color: cssColor(colors.commonLevel2BaseColor) }}
+      >
+        {formatDuration(data.minutes)}
+      </span>
+    </div>
+  );
+}
+
+function _buildBarContent(data: ChartData, range: ChartTimeRange, look: Look) {
+  const color = readColor(data.colorText, look.colors);
+  const filled = cssColor(color);
+  const empty = cssColor(emptyCellColor(color, look.dark));
+  const rows = buildRows(getBlockValue(range, data.minutes), CELL_SCALES[range].cap);
+  return (
+    <div
+      class="chart-cells"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(12, 1fr)', gap: '4px' }}
+    >
+      {rows.flatMap((row, r) =>
+        row.map((on, c) => (
+          <span
+            key={r * 12 + c}
+            data-filled={on ? '1' : '0'}
+            style={{ aspectRatio: '1', borderRadius: '3px', background: on ? filled : empty }}
+          />
+        )),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+// The tag editor: creates a tag, or renames, recolours or deletes the given one.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { cssColor, HexColor, type Color } from '../../core/extension/color_extension';
+import { useRouter } from '../../core/router';
+import { useAtomValue, useStore } from '../../core/state';
+import { colorsProvider } from '../../core/theme/color_provider';
+import type { Tag } from '../../models/tag';
+import { showDialog } from '../../widgets/dialog';
+import { Icon } from '../../widgets/icons';
+import { showToast } from '../../widgets/toast';
+import { tagProvider } from '../providers/tag_provider';
+import { TagSwatch, TitleBar, type TitleAction } from './tag_page';
+
+/** The colours a tag can be given, in display order; a new tag starts with the first. */
+export const PRESET_COLORS: readonly Color[] = [
+  '#FF7E5F',
+  '#FF4757',
+  '#2ECC71',
+  '#3498DB',
+  '#F1C40F',
+  '#9B59B6',
+  '#FF6B81',
+  '#1ABC9C',
+  '#00B0FF',
+  '#E91E63',
+].map(HexColor);
+
+/** The preset that shows the mark: the one equal to the colour, none for a colour outside them. */
+export function markedPreset(selected: Color): number {
+  return PRESET_COLORS.indexOf(selected);
+}
+
+/** A 401 has already told the user to sign in again and replaced every screen. */
+const isSignOut = (e: unknown) => (e as { status?: unknown } | null)?.status === 401;
+
+export interface TagEditPageProps {
+  source: string;
+  tag?: Tag;
+}
+
+export function TagEditPage({ source, tag }: TagEditPageProps) {
+  const store = useStore();
+  const tags = tagProvider.of(store);
+  const colors = useAtomValue(colorsProvider);
+  const router = useRouter();
+  // Editing needs the tag itself; a page restored without it can only create.
+  const editing = source === 'edit' && tag !== undefined ? tag : undefined;
+  const [name, setName] = useState(tag?.name ?? '');
+  const [selectedColor, setSelectedColor] = useState<Color>(() => tag?.color ?? PRESET_COLORS[0]);
+
+  const shown = useRef(true);
+  const dialog = useRef<AbortController | null>(null);
+  useEffect(
+    () => () => {
+      shown.current = false;
+      dialog.current?.abort();
+    },
+    [],
+  );
+
+  const _save = async () => {
+    try {
+      if (editing) await tags.editTag(editing.id, name, selectedColor);
+      else await tags.createTag(name, selectedColor);
+      if (shown.current) router.pop();
+    } catch (e) {
+      if (shown.current && !isSignOut(e)) showToast('保存失败');
+    }
+  };
+
+  const _confirmDelete = async (target: Tag, controller: AbortController) => {
+    try {
+      await tags.deleteTag(target.id);
+      controller.abort();
+      // The tag is gone: an editor left open could only save into nothing.
+      if (shown.current) router.pop();
+    } catch (e) {
+      // The dialog would hide the toast, so it closes first; the editor keeps what was typed.
+      controller.abort();
+      if (shown.current && !isSignOut(e)) showToast('删除失败');
+    }
+  };
+
+  const _delete = (target: Tag) => {
+    const controller = new AbortController();
+    dialog.current = controller;
+    void showDialog({
+      title: '删除标签',
+      content: '确定要删除此标签吗？此操作不可恢复。',
+      signal: controller.signal,
+      colors: {
+        surface: cssColor(colors.commonBgZ1Color),
+        title: cssColor(colors.commonLevel1BaseColor),
+        content: cssColor(colors.commonLevel2BaseColor),
+        action: cssColor(colors.commonBlue1Color),
+      },
+      actions: [
+        { label: '取消', value: false, color: cssColor(colors.commonLevel2BaseColor) },
+        { label: '确定', value: true, onPress: () => void _confirmDelete(target, controller) },
+      ],
+    });
+  };
+
+  const trailing: TitleAction[] = [];
+  if (editing) trailing.push({ icon: 'trash', label: '删除', onPress: () => _delete(editing) });
+  trailing.push({ icon: 'check', label: '保存', onPress: () => void _save() });
+  const marked = markedPreset(selectedColor);
+
+  return (
+    <div
+      class="tag-edit-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(colors.commonBgColor),
+        color: cssColor(colors.commonLevel1BaseColor),
+        paddingTop: 'var(--safe-top, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <TitleBar
+        title={editing ? '编辑标签' : '创建标签'}
+        colors={colors}
+        leading={{ icon: 'back', label: '返回', onPress: () => router.pop() }}
+        trailing={trailing}
+      />
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            padding: '12px',
+            borderRadius: '12px',
+            background: cssColor(colors.commonBgZ1Color),
+          }}
+        >
+          <span class="tag-preview" data-color={cssColor(selectedColor)}>
+            <TagSwatch color={selectedColor} size={48} />
+          </span>
+          <input
+            class="tag-name-input"
+            type="text"
+            value={name}
+            placeholder="输入标签名称"
+            onInput={(e) => setName(e.currentTarget.value)}
+            style={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              fontSize: '17px',
+            }}
+          />
+        </div>
+        <div
+          style={{
+            margin: '24px 4px 12px',
+            fontSize: '14px',
+            color: cssColor(colors.commonLevel2BaseColor),
+          }}
+        >
+          选择颜色
+        </div>
+        <div
+          class="tag-presets"
+          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '14px' }}
+        >
+          {PRESET_COLORS.map((color, i) => (
+            <button
+              key={color}
+              type="button"
+              class="tag-preset"
+              aria-label={cssColor(color)}
+              aria-pressed={i === marked}
+              onClick={() => setSelectedColor(color)}
+              style={{ padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+            >
+              <TagSwatch color={color} size={48} ringed={i === marked}>
+                {i === marked && (
+                  <span
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <Icon name="check" size={18} color="#FFFFFF" strokeWidth={3} />
+                  </span>
+                )}
+              </TagSwatch>
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
