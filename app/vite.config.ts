@@ -1,8 +1,42 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { SERVER_PATHS, webManifest } from './src/core/platform/web_manifest.ts';
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      // Registered by our start-up code, and only on the web: a native shell has its files on the device.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: { ...webManifest, icons: [...webManifest.icons] },
+      // The glob below already takes every file of public/ but the backend's address.
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVER_PATHS.map((p) => new RegExp(`^${escape(p)}(/|$)`)),
+        // A new version waits until every window of the old one is closed, so an open window never
+        // asks for a chunk that the new precache has already dropped. Taking over the very first
+        // page is safe: it runs the version the worker has just cached.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The backend's address: fresh when the network answers, the last one seen when it
+            // does not, so that an offline start still knows where its backend is.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config/.env.prod',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'plaidora-config', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   server: {
     // In development the API runs on its own port; the client talks to it through this proxy.
     proxy: {

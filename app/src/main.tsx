@@ -2,6 +2,7 @@ import { render } from 'preact';
 import './styles.css';
 import { webDisplayModes, type DisplayModes } from './core/platform/display';
 import { _initDisplayMode } from './core/platform/display_mode';
+import { setUpPlatform } from './core/platform/native';
 import { enableEdgeToEdge } from './core/platform/system_ui';
 import { errorText, XLog } from './core/services/logger';
 import { setUpDI, type SetUpOptions } from './core/services/setup_di';
@@ -20,6 +21,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   void enableEdgeToEdge();
   await _initDisplayMode(options.display ?? webDisplayModes());
   const store = createAppStore();
+  setUpPlatform(store);
   try {
     await setUpDI(options);
   } catch (e) {

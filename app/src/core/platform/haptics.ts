@@ -18,6 +18,19 @@ export const webHaptics: HapticsLayer = {
   },
 };
 
+/** The device's own haptic engine; the plugin loads on the first tick. */
+export function nativeHaptics(): HapticsLayer {
+  let plugin: Promise<typeof import('@capacitor/haptics')> | undefined;
+  return {
+    impact(strength) {
+      plugin ??= import('@capacitor/haptics');
+      plugin
+        .then(({ Haptics: H, ImpactStyle }) => H.impact({ style: strength === 'light' ? ImpactStyle.Light : ImpactStyle.Medium }))
+        .catch(() => undefined);
+    },
+  };
+}
+
 let layer: HapticsLayer = webHaptics;
 
 export const Haptics = {

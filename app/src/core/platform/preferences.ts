@@ -13,8 +13,13 @@ export class Preferences {
     private readonly backend: PreferencesBackend,
   ) {}
 
-  static async open(backend: PreferencesBackend = webPreferencesBackend()): Promise<Preferences> {
+  static async open(backend: PreferencesBackend = defaultBackend()): Promise<Preferences> {
     return new Preferences(new Map(Object.entries(await backend.load())), backend);
+  }
+
+  /** Chooses what `open()` without an argument opens; the platform layer calls it at start-up. */
+  static setDefaultBackend(make: () => PreferencesBackend): void {
+    defaultBackend = make;
   }
 
   getString(key: string): string | null {
@@ -68,6 +73,31 @@ export function webPreferencesBackend(storage: Storage = globalThis.localStorage
     },
   };
 }
+
+/** The device's own key-value store (native builds). */
+export function nativePreferencesBackend(): PreferencesBackend {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  return {
+    async load() {
+      const p = await plugin;
+      const { keys } = await p.keys();
+      const out: Record<string, string> = {};
+      for (const key of keys) {
+        const { value } = await p.get({ key });
+        if (value !== null) out[key] = value;
+      }
+      return out;
+    },
+    async set(key, value) {
+      await (await plugin).set({ key, value });
+    },
+    async remove(key) {
+      await (await plugin).remove({ key });
+    },
+  };
+}
+
+let defaultBackend: () => PreferencesBackend = () => webPreferencesBackend();
 
 /** A backend held in memory, for tests. */
 export function memoryPreferencesBackend(initial: Record<string, string> = {}): PreferencesBackend & {

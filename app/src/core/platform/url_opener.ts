@@ -10,6 +10,14 @@ export const webUrlOpener: UrlOpener = {
   },
 };
 
+/** The in-app browser of the system (Custom Tabs, Safari View Controller): the user returns with one tap. */
+export const nativeUrlOpener: UrlOpener = {
+  async open(url) {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
+  },
+};
+
 let opener: UrlOpener = webUrlOpener;
 
 export const UrlLauncher = {
