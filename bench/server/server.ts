@@ -1,0 +1,247 @@
+// Server benchmarks: four operations against our server on SQLite and on PostgreSQL, and against
+// the bare baseline (baseline.ts) on the same SQLite file and data; then the server's memory over
+// 100 000 requests after a warm-up. Everything runs on loopback and every load is bounded.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { findPgBin, startCluster, type PgCluster } from '../../server/test/faults/pg_cluster.ts';
+import { exitWithin, startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
+import { load, type LoadResult } from './load.ts';
+import { seed, type Seeded } from './seed.ts';
+
+const DURATION = Number(process.env.BENCH_DURATION ?? 5);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const MEMORY_REQUESTS = 100_000;
+const brotliDecompress = promisify(zlib.brotliDecompress);
+const gunzip = promisify(zlib.gunzip);
+
+interface Op {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  compressed?: boolean;
+}
+
+function ops(s: Seeded): Op[] {
+  return [
+    { name: 'POST /time_records (merge 12 blocks)', method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },
+    { name: 'GET /time_records (one day)', method: 'GET', path: `/api/v1/time_records?start_date=${s.oneDay}&end_date=${s.oneDay}` },
+    {
+      name: 'GET /time_records (year, 366 x 288)',
+      method: 'GET',
+      path: `/api/v1/time_records?start_date=${s.yearStart}&end_date=${s.yearEnd}`,
+      compressed: true,
+    },
+    { name: 'GET /tags (20 tags)', method: 'GET', path: '/api/v1/tags' },
+  ];
+}
+
+function headers(token: string | undefined, op: Op): Record<string, string> {
+  const h: Record<string, string> = { 'accept-encoding': 'gzip, br' };
+  if (token) h.authorization = `Bearer ${token}`;
+  if (op.body) h['content-type'] = 'application/json';
+  return h;
+}
+
+/** One request outside the load, to be sure both sides answer the same thing before measuring. */
+async function probe(base: string, token: string | undefined, op: Op): Promise<{ encoding: string; days: number }> {
+  const res = await fetch(`${base}${op.path}`, { method: op.method, headers: headers(token, op), body: op.body });
+  if (res.status !== 200) throw new Error(`${op.name} at ${base}: status ${res.status} ${await res.text()}`);
+  // fetch decodes bodies itself; the raw bytes are fetched again below for the year to check the encoding
+  const json = (await res.json()) as { data: unknown };
+  return { encoding: res.headers.get('content-encoding') ?? 'identity', days: Array.isArray(json.data) ? json.data.length : 1 };
+}
+
+async function rawEncoding(base: string, token: string | undefined, op: Op): Promise<{ encoding: string; bytes: number; days: number }> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${op.path}`, { headers: headers(token, op) }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'] ?? 'identity';
+        const decode = encoding === 'br' ? brotliDecompress(raw) : encoding === 'gzip' ? gunzip(raw) : Promise.resolve(raw);
+        decode
+          .then((text) => {
+            const json = JSON.parse(text.toString('utf8')) as { data: unknown[] };
+            resolve({ encoding, bytes: raw.length, days: json.data.length });
+          })
+          .catch(reject);
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function measure(base: string, token: string | undefined, op: Op): Promise<LoadResult> {
+  const spec = {
+    url: `${base}${op.path}`,
+    method: op.method,
+    headers: headers(token, op),
+    body: op.body,
+    connections: CONNECTIONS,
+  };
+  await load({ ...spec, durationSec: WARMUP });
+  const result = await load({ ...spec, durationSec: DURATION });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${op.name} at ${base}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return result;
+}
+
+function figures(r: LoadResult): Record<string, number> {
+  return { rps: r.rps, p50_ms: r.p50_ms, p99_ms: r.p99_ms };
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return Math.round((kb / 1024) * 10) / 10;
+}
+
+async function stop(server: ServerProcess): Promise<void> {
+  server.child.kill('SIGTERM');
+  if (!(await exitWithin(server, 10_000))) {
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }
+}
+
+async function startBaseline(dbFile: string, userId: string): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'baseline.ts')], {
+    cwd: import.meta.dirname,
+    env: { PATH: process.env.PATH, BASELINE_DB: dbFile, BASELINE_USER_ID: userId },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('baseline did not start')), 20_000);
+    child.stdout.setEncoding('utf8').on('data', (s: string) => {
+      out += s;
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    void exited.then(() => reject(new Error(`baseline exited: ${out}`)));
+  });
+  return { url, child, pid: child.pid ?? 0, stdout: () => out, stderr: () => '', exited };
+}
+
+const secret = randomBytes(32).toString('hex');
+const serverEnv = (databaseUrl: string): Record<string, string> => ({
+  DATABASE_URL: databaseUrl,
+  JWT_SECRET: secret,
+  NODE_ENV: 'production',
+  ...(process.env.BENCH_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_NODE_OPTIONS } : {}),
+});
+
+async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
+  const dbFile = path.join(dir, 'bench.sqlite');
+  const server = await startServer({
+    env: serverEnv(`sqlite:${dbFile}`),
+    nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
+  });
+  let baseline: ServerProcess | undefined;
+  try {
+    const seeded = await seed(server.url, secret);
+    baseline = await startBaseline(dbFile, seeded.userId);
+    const results: Record<string, unknown> = {};
+    for (const op of ops(seeded)) {
+      const ours = op.compressed ? await rawEncoding(server.url, seeded.token, op) : await probe(server.url, seeded.token, op);
+      const bare = op.compressed ? await rawEncoding(baseline.url, undefined, op) : await probe(baseline.url, undefined, op);
+      if (ours.encoding !== bare.encoding || ours.days !== bare.days) {
+        throw new Error(`${op.name}: ours answers ${JSON.stringify(ours)}, the baseline ${JSON.stringify(bare)}`);
+      }
+      const o = await measure(server.url, seeded.token, op);
+      const b = await measure(baseline.url, undefined, op);
+      results[op.name] = {
+        'ours / baseline (rps)': Math.round((o.rps / b.rps) * 100) / 100,
+        ours: figures(o),
+        baseline: figures(b),
+        ...(op.compressed ? { encoding: ours.encoding } : {}),
+      };
+    }
+    results.memory = await memory(server, seeded);
+    return results;
+  } finally {
+    if (baseline) await stop(baseline);
+    await stop(server);
+  }
+}
+
+/** RSS after a warm-up of the mixed load, then after 100 000 more requests of it. */
+async function memory(server: ServerProcess, seeded: Seeded): Promise<Record<string, unknown>> {
+  const [merge, day, year, tags] = ops(seeded);
+  const mix = [merge, day, tags, merge, day, tags, merge, day, tags, year].map((op) => ({
+    method: op.method,
+    path: op.path,
+    headers: headers(seeded.token, op),
+    body: op.body,
+  }));
+  const run = (amount: number): Promise<LoadResult> =>
+    load({ url: server.url, requests: mix, connections: CONNECTIONS, amount, durationSec: 120 });
+  await run(20_000);
+  const afterWarmup = rssMb(server.pid);
+  const long = await run(MEMORY_REQUESTS);
+  const after = rssMb(server.pid);
+  return {
+    mix: '3 merges, 3 day reads, 3 tag reads, 1 year read in 10',
+    'rss after warm-up (MB)': afterWarmup,
+    [`rss after ${long.requests} more requests (MB)`]: after,
+    'growth (%)': Math.round(((after - afterWarmup) / afterWarmup) * 1000) / 10,
+    'non-2xx': long.non2xx,
+  };
+}
+
+async function postgresRound(): Promise<Record<string, unknown>> {
+  let cluster: PgCluster | undefined;
+  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const bin = findPgBin();
+    if (!bin) return { skipped: 'no PostgreSQL: set BENCH_DATABASE_URL or install postgresql' };
+    cluster = await startCluster({ bin, port: Number(process.env.BENCH_PG_PORT ?? 55434) });
+    url = cluster.url;
+  }
+  try {
+    const server = await startServer({ env: serverEnv(url) });
+    try {
+      const seeded = await seed(server.url, secret);
+      const results: Record<string, unknown> = {};
+      for (const op of ops(seeded)) {
+        await probe(server.url, seeded.token, op);
+        results[op.name] = figures(await measure(server.url, seeded.token, op));
+      }
+      return results;
+    } finally {
+      await stop(server);
+    }
+  } finally {
+    await cluster?.destroy();
+  }
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-bench-'));
+  try {
+    return {
+      setup: `${CONNECTIONS} connections, ${WARMUP} s warm-up + ${DURATION} s per operation, node ${process.version}, ${os.cpus().length} CPUs`,
+      sqlite: await sqliteRound(dir),
+      postgres: await postgresRound(),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,101 @@
+// Runs the real server as a child process (`node --import tsx src/main.ts`), the way it runs in
+// production, so that tests can kill it, signal it or watch it refuse to start.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export const serverDir = path.resolve(import.meta.dirname, '../..');
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  readonly pid: number;
+  /** Everything the process wrote so far, stdout and stderr apart. */
+  stdout(): string;
+  stderr(): string;
+  /** Settles when the process has exited. */
+  readonly exited: Promise<Exit>;
+}
+
+export interface SpawnOptions {
+  env: Record<string, string>;
+  /** Extra arguments for node before the entry, e.g. `--cpu-prof`. */
+  nodeArgs?: string[];
+  /** Run as another user (root only). */
+  uid?: number;
+  gid?: number;
+  timeoutMs?: number;
+}
+
+function spawnServer(options: SpawnOptions): {
+  child: ChildProcess;
+  out: { stdout: string; stderr: string };
+  exited: Promise<Exit>;
+} {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOST: '127.0.0.1', PORT: '0', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    uid: options.uid,
+    gid: options.gid,
+  });
+  const out = { stdout: '', stderr: '' };
+  child.stdout?.setEncoding('utf8').on('data', (s: string) => (out.stdout += s));
+  child.stderr?.setEncoding('utf8').on('data', (s: string) => (out.stderr += s));
+  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  return { child, out, exited };
+}
+
+/** Starts the server and resolves once it prints its `listening on` line. */
+export async function startServer(options: SpawnOptions): Promise<ServerProcess> {
+  const { child, out, exited } = spawnServer(options);
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within ${timeoutMs} ms:\n${out.stdout}\n${out.stderr}`));
+    }, timeoutMs);
+    const onData = (): void => {
+      const m = /listening on (http:\/\/[^\s"]+)/.exec(out.stdout);
+      if (!m) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      resolve(m[1].replace(/\/$/, ''));
+    };
+    child.stdout?.on('data', onData);
+    void exited.then((e) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${e.code ?? e.signal}) before listening:\n${out.stdout}\n${out.stderr}`));
+    });
+  });
+  return {
+    url,
+    child,
+    pid: child.pid ?? 0,
+    stdout: () => out.stdout,
+    stderr: () => out.stderr,
+    exited,
+  };
+}
+
+/** Runs the server expecting it to stop by itself (e.g. refusing to start); kills it after the timeout. */
+export async function runToExit(options: SpawnOptions): Promise<Exit & { stdout: string; stderr: string }> {
+  const { child, out, exited } = spawnServer(options);
+  const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 20_000);
+  const exit = await exited;
+  clearTimeout(timer);
+  return { ...exit, ...out };
+}
+
+/** Resolves with the exit, or with undefined when the process is still running after `ms`. */
+export async function exitWithin(server: ServerProcess, ms: number): Promise<Exit | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  const result = await Promise.race([server.exited, timeout]);
+  clearTimeout(timer);
+  return result;
+}
