@@ -19,6 +19,9 @@ export function isSelectedAtom(index: number): Atom<boolean> {
   return selectedAtoms[index]!;
 }
 
+/** Whether anything is selected: the assignment sheet is in view exactly then. */
+export const hasSelectionProvider: Atom<boolean> = atom((get) => get(selectionAtom).size > 0);
+
 const REPEAT_GUARD_MS = 100;
 const TOGGLE_DEBOUNCE_MS = 50;
 

@@ -1,0 +1,133 @@
+import { useRouter } from '../../core/router';
+import { cssColor } from '../../core/extension/color_extension';
+import { Haptics } from '../../core/platform/haptics';
+import { useAtomValue, useStore, type Store } from '../../core/state';
+import { colorsProvider } from '../../core/theme/color_provider';
+import type { Tag } from '../../models/tag';
+import { Icon } from '../../widgets/icons';
+import { TagSelector } from '../tag/tag_selector';
+import { selectedBlockIdsProvider, selectedTimeRangesProvider, type TimeRange } from './selection_provider';
+import { timeBlocksProvider } from './time_blocks_provider';
+
+/** Gives every selected block the tag (none removes it) and ends the selection. The save goes
+ * on by itself; the day's holder reports a failure. */
+export function chooseTag(store: Store, tag: Tag | undefined): void {
+  Haptics.mediumImpact();
+  const selection = selectedBlockIdsProvider.of(store);
+  if (selection.state.size === 0) return;
+  void timeBlocksProvider.of(store).setBlocksColor([...selection.state], tag);
+  selection.clearSelection();
+}
+
+export function TimeRangeWidget({ range }: { range: TimeRange }) {
+  const store = useStore();
+  const colors = useAtomValue(colorsProvider);
+  const drop = () => {
+    const selection = selectedBlockIdsProvider.of(store);
+    const gone = new Set(range.blocks.map((b) => b.index));
+    selection.state = new Set([...selection.state].filter((i) => !gone.has(i)));
+  };
+  return (
+    <div class="time-range" style={{ position: 'relative', paddingTop: '6px', paddingRight: '6px' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          height: '30px',
+          padding: '0 10px',
+          borderRadius: '8px',
+          background: cssColor(colors.commonBgColor),
+          color: cssColor(colors.commonLevel1BaseColor),
+          fontSize: '13px',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <span class="time-range-text" style={{ marginRight: '2px' }}>
+          {range.text}
+        </span>
+        {range.colors.map((c) => (
+          <span
+            key={c}
+            class="time-range-swatch"
+            style={{ width: '12px', height: '12px', borderRadius: '3px', background: cssColor(c) }}
+          />
+        ))}
+      </div>
+      <button
+        type="button"
+        class="time-range-close"
+        aria-label={`移除 ${range.text}`}
+        onClick={drop}
+        style={{
+          position: 'absolute',
+          top: '-4px',
+          right: '-4px',
+          width: '24px',
+          height: '24px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span
+          style={{
+            width: '16px',
+            height: '16px',
+            borderRadius: '8px',
+            background: cssColor(colors.commonGray2Color),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="close" size={10} strokeWidth={3} color={cssColor(colors.commonBgZ1Color)} />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function SheetHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
+  const colors = useAtomValue(colorsProvider);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: '36px' }}>
+      <span style={{ fontSize: '15px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>{title}</span>
+      <button
+        type="button"
+        onClick={onAction}
+        style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor), padding: '8px 0 8px 16px' }}
+      >
+        {action}
+      </button>
+    </div>
+  );
+}
+
+/** The panel listing the selection and offering the tags. */
+export function ColorPickerSheet() {
+  const store = useStore();
+  const router = useRouter();
+  const colors = useAtomValue(colorsProvider);
+  const ranges = useAtomValue(selectedTimeRangesProvider);
+  return (
+    <div
+      class="color-picker-sheet"
+      style={{
+        background: cssColor(colors.commonBgZ1Color),
+        borderRadius: '16px 16px 0 0',
+        padding: '8px 16px calc(16px + var(--safe-bottom)) 16px',
+        boxShadow: `0 -2px 12px ${cssColor(colors.commonLevel4BaseColor)}`,
+      }}
+    >
+      <SheetHeader title="时间段" action="关闭" onAction={() => selectedBlockIdsProvider.of(store).clearSelection()} />
+      <div class="time-ranges" style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', marginBottom: '8px' }}>
+        {ranges.map((r) => (
+          <TimeRangeWidget key={r.blocks[0]!.index} range={r} />
+        ))}
+      </div>
+      <SheetHeader title="标签" action="管理" onAction={() => void router.push('/tags')} />
+      <TagSelector onSelect={(tag) => chooseTag(store, tag)} />
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import type { Store } from '../../core/state';
+import { selectedBlockIdsProvider, viewTypeProvider } from './selection_provider';
+
+/** One raw pointer event of the grid, in viewport coordinates, with its movement since the
+ * same pointer's previous event. */
+export interface GridPointerEvent {
+  x: number;
+  y: number;
+  dx: number;
+  dy: number;
+}
+
+/** The block under a viewport point, or undefined for a gap, a corner or anything else. */
+export type BlockHitTest = (x: number, y: number) => number | undefined;
+
+const MOVE_INTERVAL_MS = 16;
+const MOVE_DISTANCE = 5;
+
+/** What the home screen keeps between pointer events; carried over from gesture to gesture. */
+export class _HomePageState {
+  lastMovePosition: { x: number; y: number } | undefined;
+  lastMoveTime: number;
+  lastBlockIndex: number | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly hitTest: BlockHitTest,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.lastMoveTime = now();
+  }
+
+  /**
+   * A press flips the block under it (after the selection's delay). A move that passes the
+   * time and distance gates and enters another block adds it when going forward (right or
+   * down) and removes it when going back, the larger component deciding.
+   */
+  _detectTapedItem(event: GridPointerEvent, isMove: boolean): void {
+    if (this.store.get(viewTypeProvider) === 'preview') return;
+    if (isMove) {
+      const now = this.now();
+      if (Math.floor(now - this.lastMoveTime) < MOVE_INTERVAL_MS) return;
+      const last = this.lastMovePosition;
+      if (last && Math.hypot(event.x - last.x, event.y - last.y) < MOVE_DISTANCE) return;
+      this.lastMovePosition = { x: event.x, y: event.y };
+      this.lastMoveTime = now;
+    }
+    const index = this.hitTest(event.x, event.y);
+    if (index === undefined) return;
+    if (isMove && index === this.lastBlockIndex) return;
+    this.lastBlockIndex = index;
+    const selection = selectedBlockIdsProvider.of(this.store);
+    if (!isMove) {
+      selection.toggleSelection(index);
+      return;
+    }
+    const along = Math.abs(event.dy) > Math.abs(event.dx) ? event.dy : event.dx;
+    const current = selection.state;
+    if (along > 0 && !current.has(index)) {
+      selection.state = new Set(current).add(index);
+    } else if (along <= 0 && current.has(index)) {
+      const next = new Set(current);
+      next.delete(index);
+      selection.state = next;
+    }
+  }
+}
+
+/** The release velocity of a drag in px/s, zero when the release was not a fling. */
+export class VelocityTracker {
+  private readonly _samples: { t: number; x: number; y: number }[] = [];
+
+  add(t: number, x: number, y: number): void {
+    this._samples.push({ t, x, y });
+    if (this._samples.length > 20) this._samples.shift();
+  }
+
+  /** Over the last 100 ms; a finger that rested 40 ms before letting go did not fling. */
+  release(t: number): { vx: number; vy: number } {
+    const recent = this._samples.filter((s) => t - s.t <= 100);
+    const first = recent[0];
+    const last = recent[recent.length - 1];
+    if (!first || !last || t - last.t > 40 || last.t === first.t) return { vx: 0, vy: 0 };
+    const dt = (last.t - first.t) / 1000;
+    const vx = (last.x - first.x) / dt;
+    const vy = (last.y - first.y) / dt;
+    if (Math.hypot(vx, vy) < 50) return { vx: 0, vy: 0 };
+    return { vx, vy };
+  }
+}
+
+/** The day a swipe on the bottom bar steps to: -1 back, 1 on, 0 for none. */
+export function swipeStep(vx: number, vy: number): -1 | 0 | 1 {
+  if (Math.abs(vx * Math.sqrt(vx * vx + vy * vy)) < 40) return 0;
+  return vx < 0 ? -1 : 1;
+}

@@ -1,0 +1,362 @@
+import { memo } from 'preact/compat';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { cssColor } from '../../core/extension/color_extension';
+import { Haptics } from '../../core/platform/haptics';
+import { useRouter } from '../../core/router';
+import { useAtomValue, useStore, type Store } from '../../core/state';
+import { colorsProvider } from '../../core/theme/color_provider';
+import type { UIColors } from '../../core/theme/ui_colors';
+import { BLOCKS_PER_ROW, HOUR_ROWS, type TimeBlock } from '../../models/time_block';
+import { Icon, type IconName } from '../../widgets/icons';
+import { tagFamilyProvider } from '../providers/tag_provider';
+import { ColorPickerSheet } from './color_picker_sheet';
+import { selectedDateProvider } from './date_provider';
+import { _HomePageState, swipeStep, VelocityTracker, type GridPointerEvent } from './grid_gestures';
+import {
+  hasSelectionProvider,
+  isSelectedAtom,
+  selectedBlockIdsProvider,
+  showTimeLabelsProvider,
+} from './selection_provider';
+import { timeBlockAtom, timeBlocksProvider } from './time_blocks_provider';
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+const LABEL_WIDTH = 52;
+const GAP = 2;
+
+/** One block: its tag's current colour, or the empty look; a border while selected. Colours
+ * of the palette come through the grid's CSS variables, so a theme change restyles every
+ * block without rendering any of them again. */
+export function TimeBlockWidget({ block, isSelected }: { block: TimeBlock; isSelected: boolean }) {
+  const tag = useAtomValue(tagFamilyProvider(block.tag?.id ?? -1));
+  return (
+    <div
+      class="time-block"
+      data-block-index={block.index}
+      aria-selected={isSelected}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        aspectRatio: '1',
+        borderRadius: '5px',
+        // Hit testing ignores border-radius but honours clip-path: the cut corners hit nothing.
+        clipPath: 'inset(0 round 5px)',
+        background: tag ? cssColor(tag.color) : 'var(--block-color)',
+        border: isSelected ? '1px solid var(--block-border)' : 'none',
+      }}
+    />
+  );
+}
+
+/** Watches only its own block and whether it is selected, so a change of selection or an
+ * assignment renders the blocks that changed and no others. */
+function BlockSlot({ index }: { index: number }) {
+  const block = useAtomValue(timeBlockAtom(index));
+  const isSelected = useAtomValue(isSelectedAtom(index));
+  return <TimeBlockWidget block={block} isSelected={isSelected} />;
+}
+
+function _buildTimeRow(hour: number, showLabels: boolean) {
+  const slots = [];
+  for (let p = 0; p < BLOCKS_PER_ROW; p++) {
+    const index = hour * BLOCKS_PER_ROW + p;
+    slots.push(<BlockSlot key={index} index={index} />);
+  }
+  return (
+    <div class="time-row" style={{ display: 'flex', alignItems: 'center', gap: `${GAP}px` }}>
+      {showLabels && (
+        <span
+          class="hour-label"
+          style={{ width: `${LABEL_WIDTH}px`, flex: 'none', fontSize: '12px', color: 'var(--label-color)' }}
+        >
+          {`${String(hour).padStart(2, '0')}:00`}
+        </span>
+      )}
+      {slots}
+    </div>
+  );
+}
+
+const TimeRow = memo(({ hour, showLabels }: { hour: number; showLabels: boolean }) => _buildTimeRow(hour, showLabels));
+
+/** The block under a viewport point, found the way the finger sees the screen. */
+function hitBlock(column: HTMLElement, x: number, y: number): number | undefined {
+  const el = document.elementFromPoint(x, y);
+  if (!el || !column.contains(el)) return undefined;
+  const block = el.closest<HTMLElement>('[data-block-index]');
+  if (!block || !column.contains(block)) return undefined;
+  return Number(block.dataset.blockIndex);
+}
+
+/**
+ * Feeds raw presses and moves to `_detectTapedItem`. Fingers come through touch events, since
+ * those keep coming while the view scrolls natively (pointer events stop at pointercancel);
+ * mouse and pen come through pointer events. A touch's pointer events, and the mouse events a
+ * browser emulates after a touch, are not listened to, so nothing is handled twice.
+ */
+function useGridInput(store: Store, column: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const el = column.current;
+    if (!el) return;
+    const state = new _HomePageState(store, (x, y) => hitBlock(el, x, y));
+    const previous = new Map<string, { x: number; y: number }>();
+    const sample = (key: string, x: number, y: number): GridPointerEvent => {
+      const p = previous.get(key);
+      previous.set(key, { x, y });
+      return { x, y, dx: p ? x - p.x : 0, dy: p ? y - p.y : 0 };
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      for (const t of Array.from(e.changedTouches)) {
+        state._detectTapedItem(sample(`t${t.identifier}`, t.clientX, t.clientY), false);
+      }
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      for (const t of Array.from(e.changedTouches)) {
+        const key = `t${t.identifier}`;
+        if (previous.has(key)) state._detectTapedItem(sample(key, t.clientX, t.clientY), true);
+      }
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      for (const t of Array.from(e.changedTouches)) previous.delete(`t${t.identifier}`);
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      el.setPointerCapture(e.pointerId);
+      state._detectTapedItem(sample(`p${e.pointerId}`, e.clientX, e.clientY), false);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      const key = `p${e.pointerId}`;
+      if (e.pointerType === 'touch' || !previous.has(key)) return;
+      state._detectTapedItem(sample(key, e.clientX, e.clientY), true);
+    };
+    const onPointerUp = (e: PointerEvent) => previous.delete(`p${e.pointerId}`);
+    const passive = { passive: true };
+    el.addEventListener('touchstart', onTouchStart, passive);
+    el.addEventListener('touchmove', onTouchMove, passive);
+    el.addEventListener('touchend', onTouchEnd, passive);
+    el.addEventListener('touchcancel', onTouchEnd, passive);
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('pointermove', onPointerMove);
+    el.addEventListener('pointerup', onPointerUp);
+    el.addEventListener('pointercancel', onPointerUp);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('pointermove', onPointerMove);
+      el.removeEventListener('pointerup', onPointerUp);
+      el.removeEventListener('pointercancel', onPointerUp);
+    };
+  }, [store, column]);
+}
+
+function Grid() {
+  const store = useStore();
+  const showLabels = useAtomValue(showTimeLabelsProvider);
+  const gridKey = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(
+    (el: HTMLDivElement | null) => selectedBlockIdsProvider.of(store).scrollController.attach(el),
+    [store],
+  );
+  useGridInput(store, gridKey);
+  const rows = [];
+  for (let hour = 0; hour < HOUR_ROWS; hour++) rows.push(<TimeRow key={hour} hour={hour} showLabels={showLabels} />);
+  return (
+    <div
+      ref={scroller}
+      class="home-grid"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', touchAction: 'pan-y', overscrollBehavior: 'contain' }}
+    >
+      <div
+        ref={gridKey}
+        class="home-grid-column"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: `${GAP}px`,
+          padding: '8px 12px 300px',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+        }}
+      >
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+function TitleBar({ colors }: { colors: UIColors }) {
+  const store = useStore();
+  const date = useAtomValue(selectedDateProvider.of(store).atom);
+  return (
+    <header
+      class="home-title"
+      style={{
+        display: 'flex',
+        alignItems: 'baseline',
+        gap: '8px',
+        padding: 'calc(var(--safe-top) + 12px) 16px 12px',
+        flex: 'none',
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: '20px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>
+        {`${date.getMonth() + 1}月${date.getDate()}日`}
+      </h1>
+      <span style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor) }}>{WEEKDAYS[date.getDay()]}</span>
+    </header>
+  );
+}
+
+function _buildBottomButton(colors: UIColors, icon: IconName, label: string, onTap: () => void, iconSize = 20) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={() => {
+        Haptics.lightImpact();
+        onTap();
+      }}
+      style={{
+        width: '40px',
+        height: '40px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: cssColor(colors.commonLevel1BaseColor),
+      }}
+    >
+      <Icon name={icon} size={iconSize} />
+    </button>
+  );
+}
+
+/** Horizontal drags on the bar: a fling steps the day. Taps still reach the buttons unless
+ * the finger travelled far enough to count as a drag. */
+function useDaySwipe(store: Store) {
+  const drag = useRef<{ id: number; x0: number; y0: number; dragging: boolean; v: VelocityTracker } | null>(null);
+  const suppressClick = useRef(false);
+  const onPointerDown = (e: PointerEvent) => {
+    drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, dragging: false, v: new VelocityTracker() };
+    drag.current.v.add(e.timeStamp, e.clientX, e.clientY);
+    suppressClick.current = false;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    d.v.add(e.timeStamp, e.clientX, e.clientY);
+    const slop = e.pointerType === 'touch' ? 18 : 2;
+    if (!d.dragging && Math.abs(e.clientX - d.x0) > slop) {
+      d.dragging = true;
+      (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+    }
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId || !d.dragging) return;
+    suppressClick.current = true;
+    const { vx, vy } = d.v.release(e.timeStamp);
+    const step = swipeStep(vx, vy);
+    const day = selectedDateProvider.of(store);
+    if (step < 0) day.previousDay();
+    else if (step > 0) day.nextDay();
+  };
+  const onClickCapture = (e: MouseEvent) => {
+    if (!suppressClick.current) return;
+    suppressClick.current = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  return { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: () => (drag.current = null), onClickCapture };
+}
+
+function BottomBar({ colors }: { colors: UIColors }) {
+  const store = useStore();
+  const router = useRouter();
+  const swipe = useDaySwipe(store);
+  const day = () => selectedDateProvider.of(store);
+  return (
+    <nav
+      class="home-bottom-bar"
+      {...swipe}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '8px 16px calc(8px + var(--safe-bottom))',
+        background: cssColor(colors.commonBgZ1Color),
+        boxShadow: `0 -1px 8px ${cssColor(colors.commonLevel4BaseColor)}`,
+        touchAction: 'none',
+      }}
+    >
+      {_buildBottomButton(colors, 'gear', '设置', () => void router.push('/settings'))}
+      <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        {_buildBottomButton(colors, 'chevronLeft', '前一天', () => day().previousDay(), 16)}
+        <span
+          style={{ width: '24px', height: '3px', borderRadius: '2px', background: cssColor(colors.commonLevel4BaseColor) }}
+        />
+        {_buildBottomButton(colors, 'chevronRight', '后一天', () => day().nextDay(), 16)}
+      </div>
+      {_buildBottomButton(colors, 'barChart', '统计', () => void router.push('/chart'))}
+    </nav>
+  );
+}
+
+function SheetLayer() {
+  const shown = useAtomValue(hasSelectionProvider);
+  return (
+    <div
+      class="home-sheet-layer"
+      aria-hidden={!shown}
+      inert={!shown}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        transform: shown ? 'translateY(0)' : 'translateY(100%)',
+        transition: 'transform 300ms ease-in-out',
+      }}
+    >
+      <ColorPickerSheet />
+    </div>
+  );
+}
+
+/** The day grid: title, the 24 hour rows, the bottom bar and the assignment sheet. */
+export function HomePage() {
+  const store = useStore();
+  const colors = useAtomValue(colorsProvider);
+  // Makes the day's holder, which starts loading the selected day.
+  useState(() => timeBlocksProvider.of(store));
+  const vars = {
+    '--block-color': cssColor(colors.blockColor),
+    '--block-border': cssColor(colors.commonLevel1BaseColor),
+    '--label-color': cssColor(colors.commonLevel2BaseColor),
+  };
+  return (
+    <div
+      class="home-page"
+      style={{
+        ...vars,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(colors.commonBgColor),
+      }}
+    >
+      <TitleBar colors={colors} />
+      <div class="home-body" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
+        <Grid />
+        <BottomBar colors={colors} />
+        <SheetLayer />
+      </div>
+    </div>
+  );
+}
