@@ -1,9 +1,42 @@
-import { useAtomValue } from '../core/state';
-import { colorsProvider } from '../core/theme/color_provider';
+import { useEffect } from 'preact/hooks';
+import { RouterView } from '../core/router';
+import { useAtomValue, useStore } from '../core/state';
 import { cssColor } from '../core/extension/color_extension';
+import { colorsProvider, themeModeProvider } from '../core/theme/color_provider';
+import { routerProvider } from './router';
 
-/** The app root. */
+export const APP_TITLE = 'Plaidora';
+export const SEED_COLOR = '#448AFF';
+const THEME_CHANGE_MS = 200;
+
+/** The app root: the router in force, under the theme mode. A new router (after a sign-in or
+ * sign-out) replaces the whole view, open sheets included. */
 export function App() {
+  const store = useStore();
+  const router = useAtomValue(routerProvider.of(store).atom);
+  const mode = useAtomValue(themeModeProvider);
   const colors = useAtomValue(colorsProvider);
-  return <div style={{ background: cssColor(colors.commonBgColor), height: '100%' }}>Plaidora</div>;
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  useEffect(() => {
+    document.documentElement.dataset.theme = mode;
+  }, [mode]);
+  return (
+    <div
+      class="app-root"
+      data-theme={mode}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        colorScheme: mode,
+        accentColor: SEED_COLOR,
+        '--seed-color': SEED_COLOR,
+        background: cssColor(colors.commonBgColor),
+        transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+      }}
+    >
+      <RouterView key={router.id} router={router} />
+    </div>
+  );
 }

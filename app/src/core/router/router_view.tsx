@@ -1,0 +1,284 @@
+// Draws a page stack: full pages slide in from the side and cover what lies below; sheets
+// slide up over a dimming barrier and leave the page below painted.
+import type { ComponentChildren, VNode } from 'preact';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { cssColor } from '../extension/color_extension';
+import { XLog } from '../services/logger';
+import { useAtomValue } from '../state';
+import { colorsProvider } from '../theme/color_provider';
+import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
+import { RouterContext, SheetNavigatorContext, type SheetNavigator } from './router_context';
+import type { EntryPhase, StackEntry, StackRouter } from './stack_router';
+
+export const TRANSITION_MS = 300;
+export const SHEET_BARRIER_COLOR = 'rgba(0, 0, 0, 0.45)';
+const SHEET_RADIUS = 16;
+const PAGE_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+const SHEET_EASING = 'ease-in-out';
+
+type Frames = [Keyframe, Keyframe];
+
+/**
+ * Runs an element's opening movement once it is there and its closing movement when it
+ * leaves, then reports back. Without the animation API (unit tests) it reports at once.
+ */
+function useMovement(
+  ref: { current: HTMLElement | null },
+  phase: EntryPhase,
+  frames: Frames,
+  easing: string,
+  onDone: () => void,
+): void {
+  const running = useRef<Animation | null>(null);
+  const doneRef = useRef(onDone);
+  doneRef.current = onDone;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (phase === 'shown' || !el) return;
+    if (typeof el.animate !== 'function') {
+      doneRef.current();
+      return;
+    }
+    const from = phase === 'entering' ? frames[0] : { transform: getComputedStyle(el).transform, opacity: getComputedStyle(el).opacity };
+    const to = phase === 'entering' ? frames[1] : frames[0];
+    running.current?.cancel();
+    const animation = el.animate([from, to], { duration: TRANSITION_MS, easing, fill: 'forwards' });
+    running.current = animation;
+    animation.finished.then(
+      () => {
+        if (running.current !== animation) return;
+        // Hand the final look back to the element's own style so no fill stays behind.
+        if (phase === 'entering') animation.cancel();
+        running.current = null;
+        doneRef.current();
+      },
+      () => undefined,
+    );
+    // Only a change of phase starts a movement; the frames are fixed per kind of layer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [phase]);
+}
+
+function useRouterStack<V>(router: StackRouter<V>): StackEntry<V>[] {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => router.subscribe(() => rerender(undefined)), [router]);
+  return router.view;
+}
+
+interface LayerProps {
+  entry: StackEntry<VNode>;
+  router: StackRouter<VNode>;
+  covered: boolean;
+  inert: boolean;
+  z: number;
+}
+
+function FullPage({ entry, router, covered, inert, z }: LayerProps) {
+  const colors = useAtomValue(colorsProvider);
+  const ref = useRef<HTMLDivElement>(null);
+  useMovement(ref, entry.phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, () =>
+    router.settle(entry),
+  );
+  return (
+    <div
+      ref={ref}
+      class="route-layer route-page"
+      data-location={entry.match.path}
+      inert={inert}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: z,
+        background: cssColor(colors.commonBgColor),
+        visibility: covered ? 'hidden' : undefined,
+        overflow: 'hidden',
+      }}
+    >
+      {entry.view}
+    </div>
+  );
+}
+
+export interface SlideUpPageProps {
+  children: ComponentChildren;
+  phase: EntryPhase;
+  onBarrierTap: () => void;
+  onSettled: () => void;
+  location?: string;
+  inert?: boolean;
+  covered?: boolean;
+  z?: number;
+}
+
+/**
+ * A sheet: not opaque, over a barrier of black at 45 % that pops on a tap; it keeps clear of
+ * the top, left and right insets and reaches the bottom edge; corners of radius 16.
+ */
+export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location, inert, covered, z }: SlideUpPageProps) {
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const barrierRef = useRef<HTMLDivElement>(null);
+  useMovement(sheetRef, phase, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], SHEET_EASING, onSettled);
+  useMovement(barrierRef, phase, [{ opacity: 0 }, { opacity: 1 }], SHEET_EASING, () => undefined);
+  return (
+    <div
+      class="route-layer route-sheet"
+      data-location={location}
+      inert={inert}
+      style={{ position: 'absolute', inset: 0, zIndex: z, visibility: covered ? 'hidden' : undefined }}
+    >
+      <div
+        ref={barrierRef}
+        class="sheet-barrier"
+        onClick={onBarrierTap}
+        style={{ position: 'absolute', inset: 0, background: SHEET_BARRIER_COLOR }}
+      />
+      <div
+        ref={sheetRef}
+        class="slide-up-sheet"
+        role="dialog"
+        aria-modal="true"
+        style={{
+          position: 'absolute',
+          top: 'var(--safe-top)',
+          left: 'var(--safe-left)',
+          right: 'var(--safe-right)',
+          bottom: 0,
+          borderRadius: `${SHEET_RADIUS}px`,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <PopOnScrollNotificationListener style={{ flex: '1 1 auto', minHeight: 0 }}>{children}</PopOnScrollNotificationListener>
+      </div>
+    </div>
+  );
+}
+
+/** Draws the router's stack. Layers under a full page that has arrived are hidden. */
+export function RouterView({ router }: { router: StackRouter<VNode> }) {
+  const view = useRouterStack(router);
+  const live = router.entries;
+  const top = live[live.length - 1];
+  return (
+    <RouterContext.Provider value={router}>
+      <div class="router-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {view.map((entry, i) => {
+          const depth = live.indexOf(entry);
+          const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.kind === 'page' && e.phase === 'shown');
+          const props: LayerProps = { entry, router, covered, inert: entry !== top, z: i + 1 };
+          return entry.kind === 'sheet' ? (
+            <SlideUpPage
+              key={entry.key}
+              phase={entry.phase}
+              location={entry.match.path}
+              inert={props.inert}
+              covered={covered}
+              z={props.z}
+              onBarrierTap={() => entry === router.entries[router.entries.length - 1] && router.pop()}
+              onSettled={() => router.settle(entry)}
+            >
+              {entry.view}
+            </SlideUpPage>
+          ) : (
+            <FullPage key={entry.key} {...props} />
+          );
+        })}
+      </div>
+    </RouterContext.Provider>
+  );
+}
+
+interface InnerEntry {
+  key: number;
+  name: string;
+  view: VNode;
+  phase: EntryPhase;
+}
+
+function InnerPage({ entry, covered, inert, z, onSettled }: { entry: InnerEntry; covered: boolean; inert: boolean; z: number; onSettled: () => void }) {
+  const colors = useAtomValue(colorsProvider);
+  const ref = useRef<HTMLDivElement>(null);
+  useMovement(ref, entry.phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, onSettled);
+  return (
+    <div
+      ref={ref}
+      class="nested-page"
+      data-name={entry.name}
+      inert={inert}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: z,
+        background: cssColor(colors.commonBgColor),
+        visibility: covered ? 'hidden' : undefined,
+      }}
+    >
+      {entry.view}
+    </div>
+  );
+}
+
+let innerKey = 1;
+
+/**
+ * A navigator of its own inside a sheet. Its stack lives as long as the component; names that
+ * `resolve` does not know open nothing.
+ */
+export function NestedNavigator({ initial, resolve }: { initial: string; resolve: (name: string) => VNode | null }) {
+  const [entries, setEntries] = useState<InnerEntry[]>(() => {
+    const view = resolve(initial);
+    return view ? [{ key: innerKey++, name: initial, view, phase: 'shown' }] : [];
+  });
+  const navigator = useMemo<SheetNavigator>(
+    () => ({
+      push(name) {
+        const view = resolve(name);
+        if (!view) {
+          XLog.e(`No page named ${name} in this navigator`);
+          return;
+        }
+        setEntries((list) => [...list, { key: innerKey++, name, view, phase: 'entering' }]);
+      },
+      pop() {
+        setEntries((list) => {
+          const live = list.filter((e) => e.phase !== 'exiting');
+          if (live.length <= 1) return list;
+          const top = live[live.length - 1];
+          return list.map((e) => (e === top ? { ...e, phase: 'exiting' } : e));
+        });
+      },
+    }),
+    [resolve],
+  );
+  const settle = (key: number) =>
+    setEntries((list) =>
+      list.flatMap((e) => {
+        if (e.key !== key) return [e];
+        if (e.phase === 'exiting') return [];
+        return [e.phase === 'entering' ? { ...e, phase: 'shown' as const } : e];
+      }),
+    );
+  const live = entries.filter((e) => e.phase !== 'exiting');
+  const top = live[live.length - 1];
+  return (
+    <SheetNavigatorContext.Provider value={navigator}>
+      <div class="nested-navigator" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+        {entries.map((entry, i) => {
+          const depth = live.indexOf(entry);
+          const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.phase === 'shown');
+          return (
+            <InnerPage
+              key={entry.key}
+              entry={entry}
+              covered={covered}
+              inert={entry !== top}
+              z={i + 1}
+              onSettled={() => settle(entry.key)}
+            />
+          );
+        })}
+      </div>
+    </SheetNavigatorContext.Provider>
+  );
+}

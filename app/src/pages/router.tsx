@@ -1,0 +1,140 @@
+// The app's locations and its two gates: consent first, then sign-in. A new router is made
+// whenever the session value changes, so signing in or out throws the whole stack away.
+import type { VNode } from 'preact';
+import { NestedNavigator, registerRouter, StackRouter, useRouter, type RouteDef, type RouteMatch } from '../core/router';
+import { atom, holder, type Holder, type PrimitiveAtom, type Store } from '../core/state';
+import { XLog } from '../core/services/logger';
+import type { Tag } from '../models/tag';
+import { PrivacyService } from '../services/privacy_service';
+import { ChartPage } from './chart/chart_page';
+import { FeedbackPage } from './feedback/feedback_page';
+import { HomePage } from './home/home_page';
+import { LoginPage } from './login/login_page';
+import { userNotifierProvider } from './login/login_provider';
+import { PrivacyPolicyPage } from './privacy_policy_page';
+import { SettingsPage } from './settings/settings_page';
+import { TagEditPage } from './tag/tag_edit';
+import { TagPage } from './tag/tag_page';
+
+export const INITIAL_LOCATION = '/';
+
+/** The settings sheet's own pages. "/tags" here is a page of the sheet, not the router's sheet. */
+function settingsSheetPage(name: string): VNode | null {
+  switch (name) {
+    case '/settings':
+      return <SettingsPage />;
+    case '/tags':
+      return <TagPage />;
+    case '/feedback':
+      return <FeedbackPage />;
+    default:
+      return null;
+  }
+}
+
+export const routes: RouteDef<VNode>[] = [
+  { path: '/', kind: 'page', build: () => <HomePage /> },
+  { path: '/privacy', kind: 'page', build: () => <PrivacyPolicyPage /> },
+  { path: '/login', kind: 'page', build: () => <LoginPage /> },
+  { path: '/chart', kind: 'sheet', build: () => <ChartPage /> },
+  { path: '/tags', kind: 'sheet', build: () => <TagPage /> },
+  {
+    path: '/tags/edit',
+    kind: 'page',
+    build: (m: RouteMatch) => <TagEditPage source={m.query.get('source') ?? 'create'} tag={m.extra as Tag | undefined} />,
+  },
+  { path: '/settings', kind: 'sheet', build: () => <NestedNavigator initial="/settings" resolve={settingsSheetPage} /> },
+];
+
+function RouteErrorPage({ location }: { location: string }) {
+  const router = useRouter();
+  return (
+    <div
+      class="route-error-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        padding: '24px',
+        background: '#fff',
+        color: '#1d1b20',
+      }}
+    >
+      <h1 style={{ fontSize: '20px', margin: 0 }}>页面不存在</h1>
+      <p style={{ margin: 0, color: '#666', wordBreak: 'break-all' }}>{location}</p>
+      <button
+        type="button"
+        onClick={() => void router.go('/')}
+        style={{ padding: '10px 24px', borderRadius: '20px', background: '#448AFF', color: '#fff' }}
+      >
+        返回首页
+      </button>
+    </div>
+  );
+}
+
+/** Consent is asked on every navigation; the session is the one the router was built with. */
+export function appRedirect(session: string): (location: string) => Promise<string | null> {
+  return async () => {
+    if (!(await PrivacyService.hasAgreedToPrivacy())) return '/privacy';
+    if (session === '') return '/login';
+    return null;
+  };
+}
+
+export function createAppRouter(session: string): StackRouter<VNode> {
+  return new StackRouter<VNode>(
+    {
+      routes,
+      redirect: appRedirect(session),
+      errorPage: (m) => <RouteErrorPage location={m.location} />,
+      hub: INITIAL_LOCATION,
+      overHub: ['/chart', '/tags', '/settings', '/tags/edit'],
+    },
+    typeof window === 'undefined' ? undefined : window,
+  );
+}
+
+/** Holds the router in force and makes a new one on every change of the session value. */
+export class RouterHost {
+  readonly atom: PrimitiveAtom<StackRouter<VNode>>;
+
+  constructor(store: Store) {
+    const session = userNotifierProvider.of(store);
+    // The first router opens where the browser was pointed; later ones start again at "/".
+    const first = createAppRouter(store.get(session.atom));
+    this.atom = atom(first);
+    void first.start(currentBrowserLocation(), true).catch((e: unknown) => XLog.e('Opening the first page failed', e));
+    store.sub(session.atom, () => {
+      store.get(this.atom).dispose();
+      const next = createAppRouter(store.get(session.atom));
+      store.set(this.atom, next);
+      void next.start(INITIAL_LOCATION, false).catch((e: unknown) => XLog.e('Opening the first page failed', e));
+    });
+    registerRouter(store, () => store.get(this.atom));
+    this._listenForBackButton(store);
+  }
+
+  /** Android's back button pops like the browser's back action does. */
+  private _listenForBackButton(store: Store): void {
+    void import('@capacitor/core').then(async ({ Capacitor }) => {
+      if (!Capacitor.isNativePlatform()) return;
+      const { App } = await import('@capacitor/app');
+      await App.addListener('backButton', () => {
+        const router = store.get(this.atom);
+        if (router.canPop()) router.pop();
+        else void App.minimizeApp();
+      });
+    });
+  }
+}
+
+function currentBrowserLocation(): string {
+  if (typeof location === 'undefined') return INITIAL_LOCATION;
+  return location.pathname + location.search || INITIAL_LOCATION;
+}
+
+export const routerProvider: Holder<RouterHost> = holder((store) => new RouterHost(store));
