@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore, type Store } from '../../core/state';
+import { _HomePageState, swipeStep, VelocityTracker } from './grid_gestures';
+import { selectedBlockIdsProvider, viewTypeProvider } from './selection_provider';
+
+// A row of blocks 20 px wide at x = 0, 20, 40, … for blocks 24, 25, …; x ≥ 200 or y ≥ 100 is a gap.
+const hit = (x: number, y: number) => (x < 200 && y < 100 ? 24 + Math.floor(x / 20) : undefined);
+
+let store: Store;
+let clock: number;
+let state: _HomePageState;
+beforeEach(() => {
+  vi.useFakeTimers();
+  store = createStore();
+  clock = 1000;
+  state = new _HomePageState(store, hit, () => clock);
+});
+afterEach(() => vi.useRealTimers());
+
+const ids = () => [...selectedBlockIdsProvider.of(store).state];
+
+/** Presses at the first x, then moves through the rest, 20 ms apart. */
+function drag(xs: number[], y = 5): void {
+  let prev = xs[0]!;
+  state._detectTapedItem({ x: prev, y, dx: 0, dy: 0 }, false);
+  for (const x of xs.slice(1)) {
+    clock += 20;
+    state._detectTapedItem({ x, y, dx: x - prev, dy: 0 }, true);
+    prev = x;
+  }
+}
+
+describe('_detectTapedItem', () => {
+  it('the drag right across 25–27 and back into 26 and 25 ends with 24 and 27 selected', () => {
+    clock += 100;
+    drag([5, 25, 45, 65]);
+    expect(ids()).toEqual([25, 26, 27]);
+    for (const x of [45, 25]) {
+      clock += 20;
+      state._detectTapedItem({ x, y: 5, dx: -20, dy: 0 }, true);
+    }
+    expect(ids()).toEqual([27]);
+    vi.advanceTimersByTime(50);
+    expect(new Set(ids())).toEqual(new Set([24, 27]));
+  });
+
+  it.each([
+    ['less than 16 ms after the last accepted move', 15, 30, []],
+    ['16 ms after', 16, 30, [25]],
+    ['less than 5 px from the last accepted move', 20, 4.9, []],
+  ])('a move %s is ignored', (_, ms, dist, expected) => {
+    clock += 100;
+    state._detectTapedItem({ x: 25, y: 103, dx: 1, dy: 0 }, true);
+    clock += ms;
+    state._detectTapedItem({ x: 25, y: 103 - dist, dx: 1, dy: 0 }, true);
+    expect(ids()).toEqual(expected);
+  });
+
+  it.each([
+    ['right adds', 1, 0, false, [30]],
+    ['down adds', 0, 1, false, [30]],
+    ['left leaves an unselected block alone', -1, 0, false, []],
+    ['left removes', -1, 0, true, []],
+    ['up removes', 0, -1, true, []],
+    ['right leaves a selected block', 1, 0, true, [30]],
+    ['an equal split goes by dx', -3, 3, true, []],
+    ['no movement counts as backward', 0, 0, true, []],
+    ['mostly down with a small left part adds', -1, 4, false, [30]],
+  ])('entering a block: %s', (_, dx, dy, selected, expected) => {
+    if (selected) selectedBlockIdsProvider.of(store).state = new Set([30]);
+    clock += 100;
+    state._detectTapedItem({ x: 125, y: 5, dx, dy }, true);
+    expect(ids()).toEqual(expected);
+  });
+
+  it('a move staying in the last handled block changes nothing; a gap or preview hits nothing', () => {
+    clock += 100;
+    state._detectTapedItem({ x: 5, y: 5, dx: 0, dy: 0 }, false);
+    clock += 20;
+    state._detectTapedItem({ x: 15, y: 5, dx: 10, dy: 0 }, true);
+    state._detectTapedItem({ x: 250, y: 5, dx: 0, dy: 0 }, false);
+    vi.advanceTimersByTime(50);
+    expect(ids()).toEqual([24]);
+    store.set(viewTypeProvider, 'preview');
+    state._detectTapedItem({ x: 45, y: 5, dx: 0, dy: 0 }, false);
+    clock += 20;
+    state._detectTapedItem({ x: 65, y: 5, dx: 20, dy: 0 }, true);
+    vi.advanceTimersByTime(50);
+    expect(ids()).toEqual([24]);
+  });
+});
+
+describe('day swipe', () => {
+  it.each([
+    ['a quick swipe right', [[0, 0], [10, 40], [20, 80]], 25, 1],
+    ['a quick swipe left', [[0, 100], [10, 60], [20, 20]], 25, -1],
+    ['a slow drag', [[0, 0], [100, 2], [200, 4]], 210, 0],
+    ['a drag that rested before the release', [[0, 0], [10, 40], [20, 80]], 80, 0],
+  ])('%s', (_, samples, releaseAt, step) => {
+    const v = new VelocityTracker();
+    for (const [t, x] of samples as [number, number][]) v.add(t, x, 0);
+    const { vx, vy } = v.release(releaseAt);
+    expect(swipeStep(vx, vy)).toBe(step);
+  });
+
+  it.each([
+    [6, 0, 0],
+    [-6.4, 0, -1],
+    [7, 0, 1],
+    [3, 20, 1],
+  ])('velocity (%d, %d) steps %d', (vx, vy, step) => {
+    expect(swipeStep(vx, vy)).toBe(step);
+  });
+});
