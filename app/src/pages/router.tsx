@@ -115,20 +115,6 @@ export class RouterHost {
       void next.start(INITIAL_LOCATION, false).catch((e: unknown) => XLog.e('Opening the first page failed', e));
     });
     registerRouter(store, () => store.get(this.atom));
-    this._listenForBackButton(store);
-  }
-
-  /** Android's back button pops like the browser's back action does. */
-  private _listenForBackButton(store: Store): void {
-    void import('@capacitor/core').then(async ({ Capacitor }) => {
-      if (!Capacitor.isNativePlatform()) return;
-      const { App } = await import('@capacitor/app');
-      await App.addListener('backButton', () => {
-        const router = store.get(this.atom);
-        if (router.canPop()) router.pop();
-        else void App.minimizeApp();
-      });
-    });
   }
 }
 
