@@ -2,7 +2,9 @@
 // the native shell. Native plugins are loaded with import() inside their layers, so the web
 // build's first screen carries none of their code.
 /* eslint-disable react-hooks/rules-of-hooks -- `Haptics.use` and `UrlLauncher.use` install layers; they are no hooks. */
+import { routerOf } from '../router';
 import type { Store } from '../state';
+import { listenNativeBackButton } from './back_button';
 import { Haptics, nativeHaptics } from './haptics';
 import { nativePreferencesBackend, Preferences } from './preferences';
 import { registerServiceWorker } from './service_worker';
@@ -26,4 +28,12 @@ export function setUpPlatform(store: Store): void {
   Haptics.use(nativeHaptics());
   UrlLauncher.use(nativeUrlOpener);
   followPalette(store, nativeStatusBar());
+  listenNativeBackButton(() => {
+    try {
+      return routerOf(store);
+    } catch {
+      // Pressed before the first screen made its router: nothing to pop yet.
+      return undefined;
+    }
+  });
 }
