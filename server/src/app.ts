@@ -1,0 +1,83 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import type { Config } from './config.ts';
+import { ping } from './db/repositories.ts';
+import { ApiError, installErrorHandling } from './errors.ts';
+import { selfUrl } from './origin.ts';
+import auth from './plugins/auth.ts';
+import database from './plugins/database.ts';
+import platform from './plugins/platform.ts';
+import api from './routes/index.ts';
+import { client } from './web/client.ts';
+import { site } from './web/site.ts';
+import standin, { STANDIN_PREFIX, StandinCodes } from './wechat/standin.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+const SECRET_QUERY = /([?&](?:code|secret|token|access_token|refresh_token)=)[^&#]*/gi;
+
+/** A request's path and query with the values that must never reach a log blanked out. */
+export function loggableUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+/** One line per request, written when it ends, without tokens or codes. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: loggableUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'headers.authorization'],
+            serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
+          },
+    logController: new RequestLog(),
+    bodyLimit: BODY_LIMIT,
+    // Wrong JSON types are errors, not something to convert; unknown keys of a blocks map too.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installErrorHandling(app);
+
+  await app.register(platform, { config });
+  await app.register(database, { config });
+  await app.register(auth);
+
+  app.get('/healthz', { schema: { hide: true } }, async () => {
+    try {
+      await ping(app.database.db);
+    } catch {
+      throw new ApiError(503, 'unavailable', 'The database does not answer');
+    }
+    return { status: 'ok' };
+  });
+
+  const standinOn = !config.wechatAppSecret;
+  await app.register(api, {
+    prefix: '/api/v1',
+    exchange: () =>
+      standinOn
+        ? { apiBase: `${selfUrl(app)}${STANDIN_PREFIX}`, appId: config.wechatAppId, appSecret: '' }
+        : { apiBase: config.wechatApiBase, appId: config.wechatAppId, appSecret: config.wechatAppSecret ?? '' },
+  });
+  if (standinOn) await app.register(standin, { prefix: STANDIN_PREFIX, codes: new StandinCodes(config.now) });
+  await app.register(site);
+  await client(app);
+  return app;
+}

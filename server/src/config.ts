@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  jwtSecret: string;
+  tokenTtlDays: number;
+  /** Unset: derived from the address the server really listens on. */
+  publicUrl?: string;
+  wechatAppId: string;
+  /** Unset: the built-in stand-in of WeChat is on. */
+  wechatAppSecret?: string;
+  wechatApiBase: string;
+  corsOrigins: string[];
+  clientDist: string;
+  /** Sign-ins allowed per client address and minute. */
+  signInRateLimit: number;
+  logLevel: string;
+  /** Milliseconds since the epoch; tests replace it to move time. */
+  now: () => number;
+}
+
+/** A fault in the settings or the data folder that start-up reports in one line. */
+export class StartupError extends Error {}
+
+export const STANDIN_APP_ID = 'wxstandin0000000';
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function parseDatabaseUrl(url: string): DatabaseTarget {
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return { dialect: 'postgres', url };
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (!file) throw new StartupError('DATABASE_URL "sqlite:" needs a file path');
+    return { dialect: 'sqlite', file: path.resolve(file) };
+  }
+  throw new StartupError('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new StartupError(`${name} must be an integer of at least ${min}`);
+  return n;
+}
+
+/** The folder that holds the generated signing secret: the SQLite file's own folder. */
+export function dataFolder(db: DatabaseTarget): string {
+  return db.dialect === 'sqlite' ? path.dirname(db.file) : path.resolve('data');
+}
+
+export function ensureFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (e) {
+    throw new StartupError(`cannot create the data folder ${dir}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+  }
+}
+
+/** Generated once and kept beside the data, so that tokens survive a restart. */
+function storedSecret(dir: string): string {
+  const file = path.join(dir, 'jwt-secret');
+  try {
+    if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+    ensureFolder(dir);
+    const secret = randomBytes(48).toString('base64url');
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    chmodSync(file, 0o600);
+    return secret;
+  } catch (e) {
+    if (e instanceof StartupError) throw e;
+    throw new StartupError(`cannot keep the signing secret in ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const database = parseDatabaseUrl(env.DATABASE_URL || 'sqlite:./data/plaidora.sqlite');
+  const secret = env.WECHAT_APP_SECRET || undefined;
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
+  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) throw new StartupError('PUBLIC_URL must be an origin such as https://example.com');
+  return {
+    port: intSetting(env, 'PORT', 8080, 0),
+    host: env.HOST || '127.0.0.1',
+    database,
+    jwtSecret: env.JWT_SECRET || storedSecret(dataFolder(database)),
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1),
+    publicUrl,
+    wechatAppId: env.WECHAT_APP_ID || STANDIN_APP_ID,
+    wechatAppSecret: secret,
+    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    clientDist: path.resolve(env.CLIENT_DIST || path.join(repoRoot, 'app', 'dist')),
+    signInRateLimit: intSetting(env, 'SIGN_IN_RATE_LIMIT', 60, 1),
+    logLevel: env.LOG_LEVEL || 'info',
+    now: Date.now,
+  };
+}

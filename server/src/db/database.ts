@@ -1,0 +1,108 @@
+import { accessSync, constants, existsSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { ensureFolder, StartupError, type DatabaseTarget } from '../config.ts';
+import { migrateToLatest } from './migrations.ts';
+import type { DB, Dialect } from './schema.ts';
+
+export interface AppDatabase {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+/**
+ * Kysely prepares every query afresh; SQLite's prepare is a real parse, so hand it the statement
+ * prepared the last time the same text came by. The texts are our own fixed queries, so the
+ * cache stays small; the cap only guards against a query built with inlined values.
+ */
+function withStatementCache(raw: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (cache.size < 256) cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string): Database.Database {
+  ensureFolder(path.dirname(file));
+  // Root ignores file modes, so SQLite's own refusal below is the check that always holds.
+  try {
+    accessSync(path.dirname(file), constants.W_OK);
+    if (existsSync(file)) accessSync(file, constants.W_OK);
+  } catch {
+    throw new StartupError(`the database file ${file} or its folder is read-only`);
+  }
+  try {
+    const raw = new Database(file, { timeout: 5000 });
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    // Touch the file for writing now, so that a read-only file fails at start, not at the first save.
+    raw.exec('BEGIN IMMEDIATE; ROLLBACK');
+    return raw;
+  } catch (e) {
+    throw new StartupError(`cannot open the database file ${file} for writing: ${(e as Error).message}`);
+  }
+}
+
+// Ids and counts are bigint in PostgreSQL; ours stay far below 2^53, and the wire wants numbers.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string): PostgresDialect {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 5000 });
+  // An idle client loses its server when PostgreSQL restarts; that must not end the process.
+  pool.on('error', () => undefined);
+  return new PostgresDialect({ pool });
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<AppDatabase> {
+  const dialect = target.dialect;
+  const db =
+    target.dialect === 'sqlite'
+      ? new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(target.file)) }) })
+      : new Kysely<DB>({ dialect: openPostgres(target.url) });
+  try {
+    await migrateToLatest(db as Kysely<unknown>, dialect);
+  } catch (e) {
+    await db.destroy();
+    if (target.dialect === 'postgres' && isDatabaseUnavailable(e)) {
+      throw new StartupError(`cannot reach PostgreSQL: ${(e as Error).message}`);
+    }
+    throw e;
+  }
+  return { db, dialect, close: () => db.destroy() };
+}
+
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE']);
+
+/** A fault of the connection to the database rather than of the query. */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    // 08: connection exception; 57P: the server is shutting down or starting.
+    if (UNAVAILABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('57P') || code === 'SQLITE_BUSY') {
+      return true;
+    }
+  }
+  if (e instanceof AggregateError) return e.errors.some(isDatabaseUnavailable);
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(e.message);
+}

@@ -1,0 +1,67 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { isDatabaseUnavailable } from './db/database.ts';
+
+export const ErrorBody = Type.Object(
+  { error: Type.Object({ code: Type.String(), message: Type.String() }) },
+  { $id: 'ErrorBody', description: 'Every failure answers this form.' },
+);
+
+/** A failure we answer on purpose, with its status and a short message for the caller. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, 'bad_request', message);
+export const notFound = (message = 'Not found') => new ApiError(404, 'not_found', message);
+export const unauthorized = (message = 'Sign in again') => new ApiError(401, 'unauthorized', message);
+
+const FRAMEWORK_CODES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'payload_too_large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'bad_request'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'bad_json'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad_request'],
+};
+
+function short(e: FastifyError): string {
+  const v = e.validation?.[0];
+  if (!v) return e.message;
+  const where = `${e.validationContext ?? 'body'}${v.instancePath.replaceAll('/', '.')}`;
+  return `${where} ${v.message ?? 'is invalid'}`;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    let status: number;
+    let code: string;
+    let message: string;
+    if (err instanceof ApiError) {
+      [status, code, message] = [err.statusCode, err.code, err.message];
+    } else if (err.validation) {
+      [status, code, message] = [400, 'bad_request', short(err)];
+    } else if (err.code && FRAMEWORK_CODES[err.code]) {
+      [status, code] = FRAMEWORK_CODES[err.code];
+      message = err.message;
+    } else if (err instanceof SyntaxError && err.statusCode === 400) {
+      [status, code, message] = [400, 'bad_json', 'The body is not valid JSON'];
+    } else if (err.statusCode === 429) {
+      [status, code, message] = [429, 'rate_limited', 'Too many requests, try again later'];
+    } else if (isDatabaseUnavailable(err)) {
+      request.log.error({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      [status, code, message] = [503, 'unavailable', 'The service is unavailable, try again later'];
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      [status, code, message] = [err.statusCode, 'bad_request', err.message];
+    } else {
+      request.log.error({ err }, 'unexpected error');
+      [status, code, message] = [500, 'internal', 'Internal Server Error'];
+    }
+    reply.code(status).type('application/json; charset=utf-8').send({ error: { code, message } });
+  });
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.ts';
+import { type AppDatabase, openDatabase } from '../db/database.ts';
+import { repositories, type Repositories } from '../db/repositories.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    database: AppDatabase;
+    repos: Repositories;
+  }
+}
+
+/** Opens the database (running the migrations) and hands the repositories to every route. */
+async function database(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+  const opened = await openDatabase(config.database);
+  app.decorate('config', config);
+  app.decorate('database', opened);
+  app.decorate('repos', repositories(opened.db, opened.dialect));
+  app.addHook('onClose', () => opened.close());
+}
+
+export default fp(database, { name: 'database' });

@@ -1,0 +1,49 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrorBody, unauthorized } from '../errors.ts';
+import { requireLength } from '../validation.ts';
+
+export const MAX_FEEDBACK_TITLE = 40;
+export const MAX_FEEDBACK_CONTENT = 1000;
+
+const account: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/feedbacks',
+    {
+      schema: {
+        summary: 'Send feedback to the operator',
+        body: Type.Object({
+          // Generous bounds for the schema; the limits count user-perceived characters.
+          title: Type.String({ minLength: 1, maxLength: MAX_FEEDBACK_TITLE * 16, description: `1 to ${MAX_FEEDBACK_TITLE} characters` }),
+          type: Type.Union([Type.Literal('feature'), Type.Literal('bug')]),
+          content: Type.String({ minLength: 1, maxLength: MAX_FEEDBACK_CONTENT * 16, description: `1 to ${MAX_FEEDBACK_CONTENT} characters` }),
+        }),
+        response: { 200: Type.Object({ data: Type.Null() }), '4xx': ErrorBody },
+      },
+    },
+    async (request) => {
+      const { title, type, content } = request.body;
+      requireLength(title, 'title', 1, MAX_FEEDBACK_TITLE);
+      requireLength(content, 'content', 1, MAX_FEEDBACK_CONTENT);
+      await app.repos.feedbacks.create(request.userId, type, title, content);
+      return { data: null };
+    },
+  );
+
+  app.delete(
+    '/user/account',
+    {
+      schema: {
+        summary: "Delete the token's user with all their tags, days and feedback",
+        response: { 200: Type.Object({ data: Type.Null() }), '4xx': ErrorBody },
+      },
+    },
+    async (request) => {
+      // Another request of the same user may have deleted it since the token was checked.
+      if (!(await app.repos.users.delete(request.userId))) throw unauthorized('Unknown user');
+      return { data: null };
+    },
+  );
+};
+
+export default account;

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError } from '../errors.ts';
+import account from './account.ts';
+import signIn, { type SignInOptions } from './sign_in.ts';
+import tags from './tags.ts';
+import timeRecords from './time_records.ts';
+
+/** The API under /api/v1: sign-in is open, everything else acts for the user of a verified token. */
+const api: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { exchange }) => {
+  await app.register(signIn, { exchange });
+  await app.register(async (authed) => {
+    authed.addHook('onRequest', app.authenticate);
+    await authed.register(timeRecords);
+    await authed.register(tags);
+    await authed.register(account);
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.setNotFoundHandler(async (request) => {
+    throw new ApiError(404, 'not_found', `No route for ${request.method} ${request.url.split('?', 1)[0]}`);
+  });
+};
+
+export default api;

@@ -1,0 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrorBody, notFound } from '../errors.ts';
+import { ColorText, requireLength, TagId } from '../validation.ts';
+
+export const MAX_TAG_NAME = 64;
+
+const Tag = Type.Object({ id: TagId, name: Type.String(), color: ColorText });
+const TagInput = Type.Object({
+  // The bound here only keeps the segmenter's work small; the limit counts user-perceived characters.
+  name: Type.String({ maxLength: MAX_TAG_NAME * 16, description: `At most ${MAX_TAG_NAME} characters; may be empty` }),
+  color: ColorText,
+});
+const TagParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$', description: 'Tag id' }) });
+const TagResponse = { 200: Type.Object({ data: Tag }), '4xx': ErrorBody };
+
+const tags: FastifyPluginAsyncTypebox = async (app) => {
+  const repo = app.repos.tags;
+
+  app.get(
+    '/tags',
+    { schema: { summary: "The user's tags in creation order", response: { 200: Type.Object({ data: Type.Array(Tag) }), '4xx': ErrorBody } } },
+    async (request) => ({ data: await repo.list(request.userId) }),
+  );
+
+  app.post('/tags', { schema: { summary: 'Create a tag', body: TagInput, response: TagResponse } }, async (request) => {
+    const { name, color } = request.body;
+    requireLength(name, 'name', 0, MAX_TAG_NAME);
+    return { data: await repo.create(request.userId, name, color.toUpperCase()) };
+  });
+
+  app.put(
+    '/tags/:id',
+    { schema: { summary: 'Rename or recolour a tag', params: TagParams, body: TagInput, response: TagResponse } },
+    async (request) => {
+      const { name, color } = request.body;
+      requireLength(name, 'name', 0, MAX_TAG_NAME);
+      const tag = await repo.update(request.userId, Number(request.params.id), name, color.toUpperCase());
+      if (!tag) throw notFound('No such tag');
+      return { data: tag };
+    },
+  );
+
+  app.delete(
+    '/tags/:id',
+    {
+      schema: {
+        summary: 'Delete a tag; day entries naming it are removed with it',
+        params: TagParams,
+        response: { 200: Type.Object({ data: Type.Null() }), '4xx': ErrorBody },
+      },
+    },
+    async (request) => {
+      if (!(await repo.delete(request.userId, Number(request.params.id)))) throw notFound('No such tag');
+      return { data: null };
+    },
+  );
+};
+
+export default tags;

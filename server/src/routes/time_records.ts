@@ -1,0 +1,68 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { badRequest, ErrorBody } from '../errors.ts';
+import type { RecordRow } from '../db/repositories.ts';
+import { BLOCK_KEY, BLOCKS_PER_DAY, DayDate, MAX_RANGE_DAYS, requireDay, TagId } from '../validation.ts';
+
+const Blocks = Type.Record(Type.String({ pattern: BLOCK_KEY }), TagId, {
+  description: 'Block index (0 to 287, plain decimal) to tag id; assigned blocks only',
+});
+const TimeRecord = Type.Object({ id: Type.String(), date: DayDate, blocks: Blocks });
+const Patch = Type.Record(Type.String({ pattern: BLOCK_KEY }), Type.Union([TagId, Type.Null()]), {
+  maxProperties: BLOCKS_PER_DAY,
+  additionalProperties: false,
+  description: 'A tag id sets the block, null clears it, blocks not named keep what they had',
+});
+
+// The stored blocks are already JSON text; pasting them in spares a parse and a stringify of
+// every day. Ids and dates are digits and dashes, which need no escaping.
+function recordJson(r: RecordRow): string {
+  return `{"id":"${r.id}","date":"${r.date}","blocks":${r.blocks}}`;
+}
+
+/** Fastify sends a string with a JSON content type as it stands; the route's type only knows objects. */
+function rawJson<T>(json: string): T {
+  return json as unknown as T;
+}
+
+const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/time_records',
+    {
+      schema: {
+        summary: 'The days with a record from start_date to end_date, both included, in date order',
+        querystring: Type.Object({ start_date: DayDate, end_date: DayDate }),
+        response: { 200: Type.Object({ data: Type.Array(TimeRecord) }), '4xx': ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      const { start_date, end_date } = request.query;
+      const span = requireDay(end_date, 'end_date') - requireDay(start_date, 'start_date') + 1;
+      if (span < 1) throw badRequest('start_date is after end_date');
+      if (span > MAX_RANGE_DAYS) throw badRequest(`The range spans more than ${MAX_RANGE_DAYS} days`);
+      const rows = await app.repos.records.list(request.userId, start_date, end_date);
+      return reply.type('application/json; charset=utf-8').send(rawJson(`{"data":[${rows.map(recordJson).join(',')}]}`));
+    },
+  );
+
+  app.post(
+    '/time_records',
+    {
+      schema: {
+        summary: "Merge blocks into the day's record, creating it when the day has none",
+        body: Type.Object({ date: DayDate, blocks: Patch }),
+        response: { 200: Type.Object({ data: TimeRecord }), '4xx': ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      const { date, blocks } = request.body;
+      requireDay(date, 'date');
+      const tagIds = [...new Set(Object.values(blocks).filter((v): v is number => v !== null))];
+      const row = await app.repos.records.merge(request.userId, date, JSON.stringify(blocks), tagIds);
+      if (!row) throw badRequest('blocks names a tag that does not exist');
+      return reply.type('application/json; charset=utf-8').send(rawJson(`{"data":${recordJson(row)}}`));
+    },
+  );
+};
+
+export default timeRecords;

@@ -1,0 +1,43 @@
+import { Type } from 'typebox';
+import { badRequest } from './errors.ts';
+
+export const BLOCKS_PER_DAY = 288;
+/** A block index 0 to 287 in plain decimal: no sign, no leading zero. */
+export const BLOCK_KEY = '^(?:[0-9]|[1-9][0-9]|1[0-9]{2}|2[0-7][0-9]|28[0-7])$';
+export const MAX_RANGE_DAYS = 366;
+
+export const DayDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD, a real calendar day' });
+export const TagId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const ColorText = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$', description: '"#" and six hexadecimal digits' });
+
+/** Days since 1970-01-01 of a day-date text, or undefined when no such day exists (2025-02-30). */
+export function dayNumber(text: string): number | undefined {
+  const y = Number(text.slice(0, 4));
+  const m = Number(text.slice(5, 7)) - 1;
+  const d = Number(text.slice(8, 10));
+  // setUTCFullYear, unlike Date.UTC, takes years below 100 as they are.
+  const day = new Date(0);
+  day.setUTCFullYear(y, m, d);
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m || day.getUTCDate() !== d) return undefined;
+  return day.getTime() / 86_400_000;
+}
+
+export function requireDay(text: string, field: string): number {
+  const n = dayNumber(text);
+  if (n === undefined) throw badRequest(`${field} is not a calendar day`);
+  return n;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as the user sees them: an emoji with its modifiers counts once. */
+export function graphemeLength(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+export function requireLength(text: string, field: string, min: number, max: number): void {
+  const n = graphemeLength(text);
+  if (n < min || n > max) throw badRequest(`${field} must have ${min} to ${max} characters`);
+}
