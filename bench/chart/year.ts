@@ -1,0 +1,327 @@
+// The statistics year view for a user with a full year of data: 366 days of 288 blocks over four
+// tags, seeded through the API of a real server on loopback. Measures the size of the year's
+// response with and without compression, and in Chromium the time from tapping 年 to the bars
+// being painted, split into network (request, transfer and decoding into records), summing and
+// drawing. Run alone with `node --import tsx bench/chart/year.ts`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+
+const REPO = path.resolve(import.meta.dirname, '../..');
+const YEAR = 2024;
+const DAYS = 366;
+const BLOCKS = 288;
+const TAGS = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** The total the year shows once its records are summed: every block of 366 days. */
+const YEAR_TOTAL = `${(DAYS * BLOCKS * 5) / 60}小时`;
+const GOALS = { summingMs: 20, compressedBytes: 100 * 1024 };
+
+function exec(cmd: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.setEncoding('utf8').on('data', (s: string) => (err += s));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')}: ${code}\n${err}`)),
+    );
+  });
+}
+
+async function startServer(
+  dir: string,
+  clientDist: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(REPO, 'server'),
+    env: {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
+      JWT_SECRET: 'chart-bench-secret-of-enough-length-0123456789',
+      CLIENT_DIST: clientDist,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stderr?.setEncoding('utf8').on('data', (s: string) => (out += s));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    child.stdout?.setEncoding('utf8').on('data', (s: string) => {
+      out += s;
+      const m = /listening on (http:\/\/[^\s"]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace(/\/$/, ''));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}):\n${out}`));
+    });
+  });
+  return { url, child };
+}
+
+/** Signs a fresh user in through the server's WeChat stand-in, as the browser would. */
+async function signIn(base: string, openid: string): Promise<string> {
+  const page = await fetch(
+    `${base}/wechat-standin/connect/qrconnect?appid=x&redirect_uri=${encodeURIComponent(`${base}/`)}&response_type=code&scope=snsapi_login&state=s`,
+  );
+  const html = await page.text();
+  const form = /<form([^>]*)>([\s\S]*?)<\/form>/i.exec(html);
+  if (!page.ok || !form) throw new Error(`stand-in page: ${page.status}`);
+  const attr = (tag: string, name: string) =>
+    new RegExp(`\\b${name}="([^"]*)"`, 'i').exec(tag)?.[1]?.replaceAll('&amp;', '&');
+  const fields = new URLSearchParams();
+  for (const input of form[2].match(/<input[^>]*>/gi) ?? []) {
+    const name = attr(input, 'name');
+    if (name) fields.set(name, name === 'openid' ? openid : (attr(input, 'value') ?? ''));
+  }
+  const action = new URL(attr(form[1], 'action') ?? '', page.url);
+  const submit =
+    (attr(form[1], 'method') ?? 'GET').toUpperCase() === 'POST'
+      ? await fetch(action, { method: 'POST', body: fields, redirect: 'manual' })
+      : await fetch(`${action.origin}${action.pathname}?${fields}`, { redirect: 'manual' });
+  const code = new URL(submit.headers.get('location') ?? '/', base).searchParams.get('code');
+  if (!code) throw new Error(`stand-in gave no code: ${submit.status}`);
+  const res = await fetch(`${base}/api/v1/m/auth/wechat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
+  const body = (await res.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in: ${res.status}`);
+  return body.token;
+}
+
+async function api(
+  base: string,
+  token: string,
+  method: string,
+  route: string,
+  body: unknown,
+): Promise<unknown> {
+  const res = await fetch(`${base}/api/v1${route}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (res.status !== 200) throw new Error(`${method} ${route}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: unknown }).data;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Four tags over every block of every day of the year, in runs of 5 minutes to 2 hours with the
+ * tag drawn at random (a fixed seed), as a day of real use looks. Turns taken block by block
+ * would compress to almost nothing and flatter the response size.
+ */
+async function seed(base: string, token: string): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [name, color] of [
+    ['工作', '#FF7E5F'],
+    ['学习', '#2ECC71'],
+    ['运动', '#3498DB'],
+    ['睡觉', '#9B59B6'],
+  ]) {
+    ids.push(((await api(base, token, 'POST', '/tags', { name, color })) as { id: number }).id);
+  }
+  let state = 0x2545f491;
+  const random = (n: number) => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) % n;
+  };
+  const pending: Promise<unknown>[] = [];
+  for (let n = 0; n < DAYS; n++) {
+    const d = new Date(Date.UTC(YEAR, 0, 1 + n));
+    const date = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+    const blocks: Record<string, number> = {};
+    for (let i = 0; i < BLOCKS;) {
+      const tag = ids[random(TAGS)];
+      for (let end = Math.min(BLOCKS, i + 1 + random(24)); i < end; i++) blocks[String(i)] = tag;
+    }
+    pending.push(api(base, token, 'POST', '/time_records', { date, blocks }));
+    if (pending.length === 8) await Promise.all(pending.splice(0));
+  }
+  await Promise.all(pending);
+  return ids;
+}
+
+/** Bytes on the wire of the year's records, as the client asks for them and uncompressed. */
+function responseBytes(
+  base: string,
+  token: string,
+  encoding: string,
+): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}/api/v1/time_records?start_date=${YEAR}-01-01&end_date=${YEAR}-12-31`,
+      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () =>
+          resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface Timing {
+  totalMs: number;
+  /** From the finger down to the request: the tap itself and the tab's click handler. */
+  tapToLoadMs: number;
+  networkMs: number;
+  summingMs: number;
+  drawingMs: number;
+}
+
+/**
+ * Taps 年 and waits in the page for the first frame showing the year's bars, then for the frame
+ * after it, by which the bars have been painted. The phases come from the statistics holder's
+ * performance marks of this load.
+ */
+async function measureYearTap(page: Page): Promise<Timing> {
+  await page.getByRole('tab', { name: '日', exact: true }).tap();
+  await page.locator('.chart-scale', { hasText: '5分钟/格' }).waitFor();
+  await page.evaluate(() => performance.clearMarks());
+  // Given as text: the loader that runs this file renames functions with a helper the page lacks.
+  const painted = page.evaluate<number>(`new Promise((resolve) => {
+    const shown = () =>
+      document.querySelector('.chart-scale')?.textContent === '1.5天/格' &&
+      document.querySelector('.chart-total')?.textContent === '${YEAR_TOTAL}';
+    const frame = () => (shown() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(frame));
+    requestAnimationFrame(frame);
+  })`);
+  const tapped = page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        document.addEventListener('pointerdown', (e) => resolve(e.timeStamp), {
+          once: true,
+          capture: true,
+        }),
+      ),
+  );
+  await page.getByRole('tab', { name: '年', exact: true }).tap();
+  const [t0, t1] = await Promise.all([tapped, painted]);
+  const marks = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+  );
+  const start = marks['chart:fetch-start'];
+  const fetched = marks['chart:fetch-end'];
+  const summed = marks['chart:sum-end'];
+  if ([start, fetched, summed].some((v) => v === undefined))
+    throw new Error('the load left no marks');
+  return {
+    totalMs: t1 - t0,
+    tapToLoadMs: start - t0,
+    networkMs: fetched - start,
+    summingMs: summed - fetched,
+    drawingMs: t1 - summed,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const round = (x: number) => Math.round(x * 10) / 10;
+
+export async function run(): Promise<Record<string, unknown>> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-chart-bench-'));
+  let server: ChildProcess | undefined;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  try {
+    const dist = path.join(dir, 'dist');
+    await exec(
+      process.execPath,
+      [
+        path.join(REPO, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+      ],
+      path.join(REPO, 'app'),
+    );
+    const started = await startServer(dir, dist);
+    server = started.child;
+    const base = started.url;
+    const token = await signIn(base, `chart-bench-${Date.now()}`);
+    await seed(base, token);
+
+    const compressed = await responseBytes(base, token, 'gzip, deflate, br');
+    const gzip = await responseBytes(base, token, 'gzip');
+    const uncompressed = await responseBytes(base, token, 'identity');
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript((t) => {
+      localStorage.setItem('plaidora.privacy_agreed5', 'true');
+      localStorage.setItem('plaidora.token', t);
+    }, token);
+    const page = await context.newPage();
+    await openChart(page, base);
+    // The year of the seeded data lies behind today's; the screen remembers it once selected.
+    await page.getByRole('tab', { name: '年', exact: true }).tap();
+    const back = new Date().getFullYear() - YEAR;
+    for (let i = 0; i < back; i++) await page.getByRole('button', { name: '上一个' }).tap();
+    await page.locator('.chart-period', { hasText: `${YEAR}年` }).waitFor();
+
+    const timings: Timing[] = [];
+    for (let i = 0; i < RUNS; i++) timings.push(await measureYearTap(page));
+    await context.close();
+
+    const pick = (k: keyof Timing) => round(median(timings.map((t) => t[k])));
+    const summingMs = pick('summingMs');
+    return {
+      data: `${DAYS} days x ${BLOCKS} blocks over ${TAGS} tags`,
+      response: {
+        compressedBytes: compressed.bytes,
+        compressedEncoding: compressed.encoding,
+        gzipBytes: gzip.encoding === 'gzip' ? gzip.bytes : null,
+        uncompressedBytes: uncompressed.bytes,
+        compressedUnderGoal: compressed.bytes < GOALS.compressedBytes,
+      },
+      tapToPaintedMedianOf: RUNS,
+      totalMs: pick('totalMs'),
+      tapToLoadMs: pick('tapToLoadMs'),
+      networkMs: pick('networkMs'),
+      summingMs,
+      drawingMs: pick('drawingMs'),
+      summingUnderGoal: summingMs < GOALS.summingMs,
+      summingAllRunsMs: timings.map((t) => round(t.summingMs)),
+    };
+  } finally {
+    await browser.close();
+    server?.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function openChart(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: '统计' }).tap();
+  await page.locator('.chart-page').waitFor();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const figures = await run();
+  console.log(JSON.stringify(figures, null, 2));
+}
