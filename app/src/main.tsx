@@ -2,10 +2,12 @@ import { render } from 'preact';
 import './styles.css';
 import { webDisplayModes, type DisplayModes } from './core/platform/display';
 import { _initDisplayMode } from './core/platform/display_mode';
-import { setUpPlatform } from './core/platform/native';
+import { isNativePlatform, setUpPlatform } from './core/platform/native';
 import { enableEdgeToEdge } from './core/platform/system_ui';
 import { errorText, XLog } from './core/services/logger';
 import { setUpDI, type SetUpOptions } from './core/services/setup_di';
+import { TokenStorage } from './core/services/token_storage';
+import { setUpWeChat } from './core/services/wechat';
 import { createAppStore, StoreProvider } from './core/state';
 import { App } from './pages/app';
 
@@ -22,8 +24,11 @@ export async function main(options: MainOptions = {}): Promise<void> {
   await _initDisplayMode(options.display ?? webDisplayModes());
   const store = createAppStore();
   setUpPlatform(store);
+  // Before anything reads the address: a sign-in answer in it is taken out at once.
+  setUpWeChat(isNativePlatform());
   try {
     await setUpDI(options);
+    await TokenStorage.open(isNativePlatform());
   } catch (e) {
     XLog.e('Start-up failed', e);
     renderStartupError(root, errorText(e));
