@@ -1,0 +1,77 @@
+// Screens that the first screen does not need come in chunks of their own. A screen loads when
+// it is first shown, and every such screen once the browser is idle after start-up, so opening
+// one normally finds it loaded already and shows it at once, in the same frame.
+import type { ComponentType, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { XLog } from '../core/services/logger';
+
+export interface LazyPage<P> {
+  (props: P): JSX.Element;
+  /** Starts loading once; settles when the screen can show. A failed load may be tried again. */
+  prefetch(): Promise<void>;
+}
+
+export function lazyPage<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<void> | undefined;
+  const prefetch = () =>
+    (loading ??= load().then(
+      (c) => {
+        loaded = c;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+
+  function Page(props: P) {
+    const [failed, setFailed] = useState(false);
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded || failed) return;
+      let live = true;
+      prefetch().then(
+        () => live && setReady(true),
+        (e: unknown) => {
+          XLog.e(`Loading ${name} failed`, e);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [failed]);
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    if (failed) return <LoadFailed retry={() => setFailed(false)} />;
+    return <div style={{ height: '100%' }} />;
+  }
+  Page.prefetch = prefetch;
+  return Page;
+}
+
+/** Only when the screen's chunk could not be fetched (offline before the app was ever cached). */
+function LoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <div
+      role="alert"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px' }}
+    >
+      <p style={{ margin: 0, fontSize: '15px' }}>页面加载失败，请检查网络连接</p>
+      <button type="button" onClick={retry} style={{ padding: '8px 20px', borderRadius: '16px', border: '1px solid currentColor' }}>
+        重试
+      </button>
+    </div>
+  );
+}
+
+/** Loads the given screens when the browser has nothing else to do (or after two seconds at the latest). */
+export function prefetchWhenIdle(pages: readonly { prefetch(): Promise<void> }[]): void {
+  if (typeof window === 'undefined') return;
+  const run = () => {
+    for (const p of pages) p.prefetch().catch(() => undefined);
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else window.setTimeout(run, 200);
+}
