@@ -58,11 +58,18 @@ export function TagEditPage({ source, tag }: TagEditPageProps) {
     [],
   );
 
+  // Closes once: a second save finishing while the editor slides out must not pop the list too.
+  const _close = () => {
+    if (!shown.current) return;
+    shown.current = false;
+    router.pop();
+  };
+
   const _save = async () => {
     try {
       if (editing) await tags.editTag(editing.id, name, selectedColor);
       else await tags.createTag(name, selectedColor);
-      if (shown.current) router.pop();
+      _close();
     } catch (e) {
       if (shown.current && !isSignOut(e)) showToast('保存失败');
     }
@@ -73,7 +80,7 @@ export function TagEditPage({ source, tag }: TagEditPageProps) {
       await tags.deleteTag(target.id);
       controller.abort();
       // The tag is gone: an editor left open could only save into nothing.
-      if (shown.current) router.pop();
+      _close();
     } catch (e) {
       // The dialog would hide the toast, so it closes first; the editor keeps what was typed.
       controller.abort();
@@ -122,7 +129,7 @@ export function TagEditPage({ source, tag }: TagEditPageProps) {
       <TitleBar
         title={editing ? '编辑标签' : '创建标签'}
         colors={colors}
-        leading={{ icon: 'back', label: '返回', onPress: () => router.pop() }}
+        leading={{ icon: 'back', label: '返回', onPress: _close }}
         trailing={trailing}
       />
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
