@@ -1,0 +1,78 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { XLog } from '../../core/services/logger';
+import { newAuthState, WeChat, type WeChatResponse } from '../../core/services/wechat';
+import { useStore } from '../../core/state';
+import { showToast } from '../../widgets/toast';
+import { wxAuthProvider } from './login_provider';
+
+export const WX_SCOPE = 'snsapi_userinfo';
+const BUTTON_GREEN = '#09B83E';
+
+/** The WeChat sign-in button. Every press starts again from the beginning; the outcome comes
+ * back later as a response, and a signed-in session makes the router leave this screen. */
+export function WxLogin() {
+  const store = useStore();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const authListener = async (response: WeChatResponse) => {
+      if (response.kind !== 'auth' || !response.code) return;
+      try {
+        await wxAuthProvider(response.code).of(store);
+      } catch (e) {
+        if (shown.current) showToast(`微信登录失败: ${String(e)}`, 'short');
+      }
+    };
+    const stop = WeChat.sdk.onResponse((r) => void authListener(r));
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [store]);
+
+  const onPress = async () => {
+    let installed: boolean;
+    try {
+      installed = await WeChat.sdk.isInstalled();
+    } catch (e) {
+      XLog.e('检查微信安装状态失败: ', e);
+      return;
+    }
+    if (!installed) {
+      showToast('微信未检测到，请先安装微信', 'short');
+      return;
+    }
+    // A fresh state per request: an answer carrying any other state is dropped by the SDK layer.
+    WeChat.sdk.sendAuth(WX_SCOPE, newAuthState()).catch((e: unknown) => XLog.e('Sending the WeChat request failed', e));
+  };
+
+  return (
+    <button
+      type="button"
+      class="wx-login"
+      onClick={() => void onPress()}
+      style={{
+        width: '100%',
+        height: '48px',
+        borderRadius: '24px',
+        background: BUTTON_GREEN,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+      }}
+    >
+      <img
+        src={`${import.meta.env.BASE_URL}assets/images/wechat.png`}
+        alt=""
+        width={24}
+        height={24}
+        // The logo's own colours give way to plain white, keeping its shape.
+        style={{ filter: 'brightness(0) invert(1)' }}
+      />
+      <span style={{ fontWeight: 700, fontSize: '16px' }}>微信登录</span>
+    </button>
+  );
+}
