@@ -67,7 +67,7 @@ export interface PgCluster {
 export interface ClusterOptions {
   bin: string;
   port?: number;
-  /** Trade durability for speed: fsync and synchronous commit off (for fault tests). */
+  /** Trade durability against a machine crash for speed: no fsync (for fault tests). */
   unsafeFast?: boolean;
 }
 
@@ -82,7 +82,7 @@ export async function startCluster(options: ClusterOptions): Promise<PgCluster> 
   const data = path.join(root, 'data');
   const log = path.join(root, 'log');
   const serverOptions = [`-k ${root}`, `-p ${port}`, '-c listen_addresses=127.0.0.1'];
-  if (options.unsafeFast) serverOptions.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+  if (options.unsafeFast) serverOptions.push('-c fsync=off', '-c full_page_writes=off');
   let running = false;
 
   const start = async (): Promise<void> => {

@@ -1,6 +1,7 @@
 // Runs the real server as a child process (`node --import tsx src/main.ts`), the way it runs in
 // production, so that tests can kill it, signal it or watch it refuse to start.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const serverDir = path.resolve(import.meta.dirname, '../..');
@@ -29,6 +30,11 @@ export interface SpawnOptions {
   uid?: number;
   gid?: number;
   timeoutMs?: number;
+  /**
+   * Send stdout and stderr to this file instead of pipes, for long loads: the server's request
+   * log then never waits for our event loop to drain a pipe.
+   */
+  logFile?: string;
 }
 
 function spawnServer(options: SpawnOptions): {
@@ -36,13 +42,15 @@ function spawnServer(options: SpawnOptions): {
   out: { stdout: string; stderr: string };
   exited: Promise<Exit>;
 } {
+  const fd = options.logFile ? openSync(options.logFile, 'a') : undefined;
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOST: '127.0.0.1', PORT: '0', ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', fd ?? 'pipe', fd ?? 'pipe'],
     uid: options.uid,
     gid: options.gid,
   });
+  if (fd !== undefined) closeSync(fd);
   const out = { stdout: '', stderr: '' };
   child.stdout?.setEncoding('utf8').on('data', (s: string) => (out.stdout += s));
   child.stderr?.setEncoding('utf8').on('data', (s: string) => (out.stderr += s));
@@ -59,16 +67,21 @@ export async function startServer(options: SpawnOptions): Promise<ServerProcess>
       child.kill('SIGKILL');
       reject(new Error(`server did not start within ${timeoutMs} ms:\n${out.stdout}\n${out.stderr}`));
     }, timeoutMs);
-    const onData = (): void => {
-      const m = /listening on (http:\/\/[^\s"]+)/.exec(out.stdout);
+    const logFile = options.logFile;
+    const poll = logFile ? setInterval(() => check(readFileSync(logFile, 'utf8')), 50) : undefined;
+    const check = (text: string): void => {
+      const m = /listening on (http:\/\/[^\s"]+)/.exec(text);
       if (!m) return;
       clearTimeout(timer);
+      clearInterval(poll);
       child.stdout?.off('data', onData);
       resolve(m[1].replace(/\/$/, ''));
     };
+    const onData = (): void => check(out.stdout);
     child.stdout?.on('data', onData);
     void exited.then((e) => {
       clearTimeout(timer);
+      clearInterval(poll);
       reject(new Error(`server exited (${e.code ?? e.signal}) before listening:\n${out.stdout}\n${out.stderr}`));
     });
   });
