@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { BLOCK_KEY, dayNumber, graphemeLength } from './validation.ts';
+
+describe('dayNumber', () => {
+  it.each([
+    ['1970-01-01', 0],
+    ['1970-01-02', 1],
+    ['2024-02-29', 19_782],
+  ])('%s is day %i', (text, n) => expect(dayNumber(text)).toBe(n));
+
+  it('takes years below 100 as they are', () => {
+    expect((dayNumber('0100-01-01') ?? 0) - (dayNumber('0099-12-31') ?? 0)).toBe(1);
+    expect(dayNumber('0004-02-29')).toBeDefined();
+  });
+
+  it.each(['2025-02-29', '2025-02-30', '2025-04-31', '2025-00-10', '2025-13-01', '2025-01-00', '2100-02-29'])('%s does not exist', (text) =>
+    expect(dayNumber(text)).toBeUndefined(),
+  );
+});
+
+describe('block keys', () => {
+  const key = new RegExp(BLOCK_KEY);
+  it('accept exactly 0 to 287 in plain decimal', () => {
+    const accepted = Array.from({ length: 1000 }, (_, i) => String(i)).filter((k) => key.test(k));
+    expect(accepted).toEqual(Array.from({ length: 288 }, (_, i) => String(i)));
+  });
+  it.each(['07', '00', '-1', '+1', '1.0', ' 1', '1e2', ''])('refuse %j', (k) => expect(key.test(k)).toBe(false));
+});
+
+describe('graphemeLength', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['时间', 2],
+    ['👨‍👩‍👧‍👦', 1],
+    ['👍🏽👍🏽', 2],
+    ['é', 1],
+  ])('%j has %i characters', (text, n) => expect(graphemeLength(text)).toBe(n));
+});

@@ -1,0 +1,101 @@
+// One suite over every database we run on: SQLite always (a temporary file), PostgreSQL when
+// TEST_DATABASE_URL names one (a fresh schema per app, dropped afterwards).
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import type { Config, DatabaseTarget } from '../src/config.ts';
+
+export interface TestDatabase {
+  target: DatabaseTarget;
+  drop(): Promise<void>;
+}
+
+async function sqliteDatabase(): Promise<TestDatabase> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-server-test-'));
+  return {
+    target: { dialect: 'sqlite', file: path.join(dir, 'data', 'test.sqlite') },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+async function postgresDatabase(url: string): Promise<TestDatabase> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    target: { dialect: 'postgres', url: withPath.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+export const dialects: [string, () => Promise<TestDatabase>][] = [
+  ['sqlite', sqliteDatabase],
+  ...(process.env.TEST_DATABASE_URL
+    ? [['postgres', () => postgresDatabase(process.env.TEST_DATABASE_URL as string)] as [string, () => Promise<TestDatabase>]]
+    : []),
+];
+
+export const JWT_SECRET = 'test-secret-of-enough-length-for-hs256';
+
+export function testConfig(target: DatabaseTarget, overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    database: target,
+    jwtSecret: JWT_SECRET,
+    tokenTtlDays: 30,
+    wechatAppId: 'wxtestapp',
+    wechatAppSecret: 'test-app-secret',
+    wechatApiBase: 'http://127.0.0.1:9',
+    corsOrigins: [],
+    clientDist: path.join(os.tmpdir(), 'plaidora-no-client'),
+    signInRateLimit: 1000,
+    logLevel: 'silent',
+    now: Date.now,
+    ...overrides,
+  };
+}
+
+/** A user made directly in the database, with a token for them. */
+export interface TestUser {
+  id: number;
+  token: string;
+  call(options: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+export async function makeUser(app: FastifyInstance, openid = `user-${randomBytes(4).toString('hex')}`): Promise<TestUser> {
+  const id = await app.repos.users.findOrCreate(openid, undefined);
+  const token = app.jwt.sign({ user_id: String(id) });
+  return {
+    id,
+    token,
+    call: (options) => app.inject({ ...options, headers: { authorization: `Bearer ${token}`, ...options.headers } }),
+  };
+}
+
+export async function testApp(target: DatabaseTarget, overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+  const app = await buildApp(testConfig(target, overrides));
+  await app.ready();
+  return app;
+}
+
+/** A token signed with our secret but with whatever header and claims a test needs. */
+export function handMadeToken(header: object, payload: object, secret = JWT_SECRET): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const body = `${part(header)}.${part(payload)}`;
+  const signature = secret ? createHmac('sha256', secret).update(body).digest('base64url') : '';
+  return `${body}.${signature}`;
+}

@@ -1,0 +1,117 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggableUrl } from '../src/app.ts';
+import { dialects, makeUser, testApp, type TestDatabase } from './helper.ts';
+
+describe('serving the client and the site', () => {
+  let dist: string;
+  let database: TestDatabase;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(os.tmpdir(), 'plaidora-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    mkdirSync(path.join(dist, 'config'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/index-abc.js"></script>');
+    writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log("app")');
+    writeFileSync(path.join(dist, 'config', '.env.prod'), 'domain=http://stale.example');
+    database = await dialects[0][1]();
+    app = await testApp(database.target, { clientDist: dist, publicUrl: 'https://plaidora.example.com', wechatAppId: 'wxreal' });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await database?.drop();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/tags/edit?source=edit', 'text/html', 'no-cache'],
+    ['/privacy', 'text/html', 'no-cache'],
+    ['/assets/index-abc.js', 'javascript', 'immutable'],
+  ])('GET %s serves the client', async (url, type, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toContain(cache);
+  });
+
+  it.each(['/assets/missing.js', '/api/v1/unknown', '/api/v2/tags', '/healthz/deep', '/wechat-standin/connect/qrconnect', '/site/unknown'])(
+    'GET %s is a JSON 404, not the client',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.code).toBe('not_found');
+    },
+  );
+
+  it('answers the environment file itself, with the real WeChat page while a secret is set', async () => {
+    const res = await app.inject({ method: 'GET', url: '/config/.env.prod' });
+    expect(res.body.split('\n')).toEqual([
+      'domain=https://plaidora.example.com',
+      'site=https://plaidora.example.com/site',
+      'wechat_app_id=wxreal',
+      'wechat_universal_link=https://plaidora.example.com/app/',
+      'wechat_authorize_url=https://open.weixin.qq.com/connect/qrconnect',
+      '',
+    ]);
+  });
+
+  it.each([
+    ['/site/terms', '服务协议'],
+    ['/site/privacy', '隐私政策'],
+  ])('serves %s', async (url, title) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain(title);
+  });
+
+  it('lets the served client run its own scripts and styles and call its own origin', async () => {
+    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("connect-src 'self' https://plaidora.example.com");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['https://evil.example.net', false],
+  ])('CORS for %s: %s', async (origin, allowed) => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/tags',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it.each(['br', 'gzip'])('compresses a long list of records with %s', async (encoding) => {
+    const user = await makeUser(app);
+    const tag = (await user.call({ method: 'POST', url: '/api/v1/tags', headers: { 'content-type': 'application/json' }, payload: '{"name":"t","color":"#000000"}' })).json().data.id;
+    const blocks = Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tag]));
+    for (const date of ['2025-01-01', '2025-01-02', '2025-01-03']) {
+      await user.call({ method: 'POST', url: '/api/v1/time_records', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ date, blocks }) });
+    }
+    const res = await user.call({ method: 'GET', url: '/api/v1/time_records?start_date=2025-01-01&end_date=2025-01-31', headers: { 'accept-encoding': encoding } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length * 5).toBeLessThan(JSON.stringify(blocks).length * 3);
+  });
+});
+
+describe('logged URLs', () => {
+  it.each([
+    ['/login?code=abc&state=s', '/login?code=[redacted]&state=s'],
+    ['/wechat-standin/sns/oauth2/access_token?appid=a&secret=xyz&code=c&grant_type=g', '/wechat-standin/sns/oauth2/access_token?appid=a&secret=[redacted]&code=[redacted]&grant_type=g'],
+    ['/?token=t#x', '/?token=[redacted]#x'],
+    ['/api/v1/tags?encode=1', '/api/v1/tags?encode=1'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(loggableUrl(url)).toBe(logged);
+  });
+});
