@@ -6,17 +6,20 @@ import { atom, holder, type Holder, type PrimitiveAtom, type Store } from '../co
 import { XLog } from '../core/services/logger';
 import type { Tag } from '../models/tag';
 import { PrivacyService } from '../services/privacy_service';
-import { ChartPage } from './chart/chart_page';
-import { FeedbackPage } from './feedback/feedback_page';
+import { lazyPage, prefetchWhenIdle } from '../widgets/lazy_page';
 import { HomePage } from './home/home_page';
-import { LoginPage } from './login/login_page';
 import { userNotifierProvider } from './login/login_provider';
 import { PrivacyPolicyPage } from './privacy_policy_page';
-import { SettingsPage } from './settings/settings_page';
-import { TagEditPage } from './tag/tag_edit';
-import { TagPage } from './tag/tag_page';
 
 export const INITIAL_LOCATION = '/';
+
+// Only the home and consent screens are needed to start; the others load on demand.
+const ChartPage = lazyPage('ChartPage', () => import('./chart/chart_page').then((m) => m.ChartPage));
+const FeedbackPage = lazyPage('FeedbackPage', () => import('./feedback/feedback_page').then((m) => m.FeedbackPage));
+const LoginPage = lazyPage('LoginPage', () => import('./login/login_page').then((m) => m.LoginPage));
+const SettingsPage = lazyPage('SettingsPage', () => import('./settings/settings_page').then((m) => m.SettingsPage));
+const TagEditPage = lazyPage('TagEditPage', () => import('./tag/tag_edit').then((m) => m.TagEditPage));
+const TagPage = lazyPage('TagPage', () => import('./tag/tag_page').then((m) => m.TagPage));
 
 /** The settings sheet's own pages. "/tags" here is a page of the sheet, not the router's sheet. */
 function settingsSheetPage(name: string): VNode | null {
@@ -115,6 +118,7 @@ export class RouterHost {
       void next.start(INITIAL_LOCATION, false).catch((e: unknown) => XLog.e('Opening the first page failed', e));
     });
     registerRouter(store, () => store.get(this.atom));
+    prefetchWhenIdle([LoginPage, ChartPage, TagPage, TagEditPage, SettingsPage, FeedbackPage]);
   }
 }
 
