@@ -68,8 +68,10 @@ const pgTypes = {
 
 function openPostgres(url: string): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 5000 });
-  // An idle client loses its server when PostgreSQL restarts; that must not end the process.
+  // A client loses its server when PostgreSQL restarts, idle or in use; the query in flight fails
+  // on its own (and answers 503), but the emitted error must not end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new PostgresDialect({ pool });
 }
 
