@@ -55,6 +55,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   installErrorHandling(app);
 
+  // The app sends a JSON content type on every request, a DELETE without a body included; an
+  // empty body is no body, while anything else goes through the default (poisoning-safe) parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body.toString(), done);
+  });
+
   await app.register(platform, { config });
   await app.register(database, { config });
   await app.register(auth);
