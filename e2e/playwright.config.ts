@@ -1,4 +1,12 @@
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
+
+// Several runs may share this folder at once; each keeps its results apart so that one run's
+// clean-up never deletes another's traces. Workers inherit the name from the runner.
+process.env.PLAIDORA_E2E_RUN ??= randomUUID();
+const outputDir = process.env.E2E_OUTPUT_DIR ?? path.join(os.tmpdir(), `plaidora-e2e-results-${process.env.PLAIDORA_E2E_RUN}`);
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -6,6 +14,7 @@ export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
   globalSetup: './global_setup.ts',
+  outputDir,
   fullyParallel: true,
   workers: 4,
   retries: 0,
