@@ -1,0 +1,81 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The statistics sheet. */
+export class ChartScreen {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly closeButton: Locator;
+  readonly period: Locator;
+  readonly scale: Locator;
+  readonly total: Locator;
+  readonly bars: Locator;
+  readonly list: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('.chart-page');
+    this.title = this.root.getByRole('heading', { name: '统计' });
+    this.closeButton = this.root.getByRole('button', { name: '关闭' });
+    this.period = this.root.locator('.chart-period');
+    this.scale = this.root.locator('.chart-scale');
+    this.total = this.root.locator('.chart-total');
+    this.bars = this.root.locator('.chart-bar');
+    this.list = this.root.locator('.chart-list');
+  }
+
+  tab(label: '日' | '周' | '月' | '年'): Locator {
+    return this.root.getByRole('tab', { name: label, exact: true });
+  }
+
+  async previous(): Promise<void> {
+    await this.root.getByRole('button', { name: '上一个' }).click();
+  }
+
+  async next(): Promise<void> {
+    await this.root.getByRole('button', { name: '下一个' }).click();
+  }
+
+  /** Each bar as [name, duration text, filled cells, rows], top to bottom. */
+  async barSummaries(): Promise<[string, string, number, number][]> {
+    return this.bars.evaluateAll((bars) =>
+      bars.map((bar) => {
+        const cells = bar.querySelectorAll('[data-filled]');
+        return [
+          bar.querySelector('.chart-bar-name')?.textContent ?? '',
+          bar.querySelector('.chart-bar-duration')?.textContent ?? '',
+          bar.querySelectorAll('[data-filled="1"]').length,
+          cells.length / 12,
+        ] as [string, string, number, number];
+      }),
+    );
+  }
+}
+
+/** From the home screen's bottom bar. */
+export async function openChart(page: Page): Promise<ChartScreen> {
+  await page.getByRole('button', { name: '统计', exact: true }).click();
+  const chart = new ChartScreen(page);
+  await chart.title.waitFor();
+  return chart;
+}
+
+/**
+ * A finger pressed on the element and dragged straight down by `distance` CSS pixels, sent as
+ * real touch input through the browser, so that its own scrolling meets the pull as on a phone.
+ */
+export async function pullDown(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
+    });
+  await touch('touchStart', 0);
+  const steps = Math.max(1, Math.ceil(distance / 10));
+  for (let i = 1; i <= steps; i++) await touch('touchMove', (distance * i) / steps);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
