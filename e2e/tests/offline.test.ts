@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { AppShell } from '../pages/app_shell';
+import { FeedbackScreen } from '../pages/feedback';
+import { SettingsScreen } from '../pages/settings';
+
+/** The installed service worker answers this page's requests from now on. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+test.describe('the installed app without a network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('opens from its cache; a change that cannot reach the backend says so in a toast', async ({ page, context, signIn }) => {
+    await signIn(page);
+    await workerInCharge(page);
+    // A start under the worker keeps the backend's address for the offline starts after it.
+    await page.reload();
+    const shell = new AppShell(page);
+    await expect(shell.home).toBeVisible();
+    await expect.poll(() => page.evaluate(async () => (await caches.match('/config/.env.prod')) !== undefined)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(shell.home).toBeVisible();
+    // Screens outside the first one come from the cache as well.
+    const settings = await SettingsScreen.open(page);
+    await settings.tapRow('提交反馈');
+    const feedback = new FeedbackScreen(page);
+    await feedback.titleField.fill('离线');
+    await feedback.contentField.fill('没有网络时发送');
+    await feedback.sendButton.click();
+    await expect(shell.toast).toHaveText('反馈失败');
+    await expect(feedback.root).toBeVisible();
+  });
+
+  test('without the backend address kept, the start-up screen says what failed', async ({ page, context, server }) => {
+    await page.goto(server.url);
+    await workerInCharge(page);
+    await page.evaluate(() => caches.delete('plaidora-config'));
+
+    await context.setOffline(true);
+    await page.reload();
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('Plaidora 无法启动');
+    await expect(failure).toContainText('config/.env.prod');
+  });
+});
