@@ -13,7 +13,8 @@ import { exitWithin, startServer, type ServerProcess } from '../../server/test/f
 import { load, type LoadResult } from './load.ts';
 import { seed, type Seeded } from './seed.ts';
 
-const DURATION = Number(process.env.BENCH_DURATION ?? 5);
+const DURATION = Number(process.env.BENCH_DURATION ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const MEMORY_REQUESTS = 100_000;
@@ -81,20 +82,44 @@ async function rawEncoding(base: string, token: string | undefined, op: Op): Pro
   });
 }
 
-async function measure(base: string, token: string | undefined, op: Op): Promise<LoadResult> {
-  const spec = {
+async function measure(base: string, token: string | undefined, op: Op, durationSec = DURATION): Promise<LoadResult> {
+  const result = await load({
     url: `${base}${op.path}`,
     method: op.method,
     headers: headers(token, op),
     body: op.body,
     connections: CONNECTIONS,
-  };
-  await load({ ...spec, durationSec: WARMUP });
-  const result = await load({ ...spec, durationSec: DURATION });
+    durationSec,
+  });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${op.name} at ${base}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return result;
+}
+
+/** The run with the median requests/s. */
+function median(runs: LoadResult[]): LoadResult {
+  return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+}
+
+/**
+ * Ours and the baseline take turns, several short rounds each, so that a change in the load of
+ * a shared machine falls on both sides alike; each side reports its median round.
+ */
+async function compare(
+  ours: { base: string; token: string },
+  baseline: { base: string },
+  op: Op,
+): Promise<[LoadResult, LoadResult]> {
+  await measure(ours.base, ours.token, op, WARMUP);
+  await measure(baseline.base, undefined, op, WARMUP);
+  const o: LoadResult[] = [];
+  const b: LoadResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    o.push(await measure(ours.base, ours.token, op));
+    b.push(await measure(baseline.base, undefined, op));
+  }
+  return [median(o), median(b)];
 }
 
 function figures(r: LoadResult): Record<string, number> {
@@ -152,6 +177,7 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   const dbFile = path.join(dir, 'bench.sqlite');
   const server = await startServer({
     env: serverEnv(`sqlite:${dbFile}`),
+    logFile: path.join(dir, 'server-sqlite.log'),
     nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
   });
   let baseline: ServerProcess | undefined;
@@ -165,8 +191,7 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
       if (ours.encoding !== bare.encoding || ours.days !== bare.days) {
         throw new Error(`${op.name}: ours answers ${JSON.stringify(ours)}, the baseline ${JSON.stringify(bare)}`);
       }
-      const o = await measure(server.url, seeded.token, op);
-      const b = await measure(baseline.url, undefined, op);
+      const [o, b] = await compare({ base: server.url, token: seeded.token }, { base: baseline.url }, op);
       results[op.name] = {
         'ours / baseline (rps)': Math.round((o.rps / b.rps) * 100) / 100,
         ours: figures(o),
@@ -206,7 +231,7 @@ async function memory(server: ServerProcess, seeded: Seeded): Promise<Record<str
   };
 }
 
-async function postgresRound(): Promise<Record<string, unknown>> {
+async function postgresRound(dir: string): Promise<Record<string, unknown>> {
   let cluster: PgCluster | undefined;
   let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!url) {
@@ -216,13 +241,14 @@ async function postgresRound(): Promise<Record<string, unknown>> {
     url = cluster.url;
   }
   try {
-    const server = await startServer({ env: serverEnv(url) });
+    const server = await startServer({ env: serverEnv(url), logFile: path.join(dir, 'server-postgres.log') });
     try {
       const seeded = await seed(server.url, secret);
       const results: Record<string, unknown> = {};
       for (const op of ops(seeded)) {
         await probe(server.url, seeded.token, op);
-        results[op.name] = figures(await measure(server.url, seeded.token, op));
+        await measure(server.url, seeded.token, op, WARMUP);
+        results[op.name] = figures(await measure(server.url, seeded.token, op, DURATION * ROUNDS));
       }
       return results;
     } finally {
@@ -237,9 +263,11 @@ export async function run(): Promise<Record<string, unknown>> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-bench-'));
   try {
     return {
-      setup: `${CONNECTIONS} connections, ${WARMUP} s warm-up + ${DURATION} s per operation, node ${process.version}, ${os.cpus().length} CPUs`,
+      setup:
+        `${CONNECTIONS} connections; per operation and side ${WARMUP} s warm-up, then ${ROUNDS} rounds of ${DURATION} s ` +
+        `taking turns (median round); node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at start`,
       sqlite: await sqliteRound(dir),
-      postgres: await postgresRound(),
+      postgres: await postgresRound(dir),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

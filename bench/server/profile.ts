@@ -1,0 +1,91 @@
+// Where the server's time goes under one operation's load: starts it with --cpu-prof on a seeded
+// SQLite file, loads the operation, stops it and sums the profile's self time by function and by
+// package. Run: node --import tsx server/profile.ts [merge|day|year|tags] [seconds]
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { exitWithin, startServer } from '../../server/test/faults/server_process.ts';
+import { load } from './load.ts';
+import { seed } from './seed.ts';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function where(url: string): string {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
+  if (pkg) return pkg[1];
+  if (url.includes('/server/src/')) return `server/${url.split('/server/src/')[1]}`;
+  if (url.startsWith('node:')) return url;
+  return url === '' ? '(native / gc / idle)' : url;
+}
+
+/** Self time per function and per package, largest first, as shares of the busy time. */
+export function summarise(profile: Profile, top = 25): { functions: string[]; packages: string[] } {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const fn = new Map<string, number>();
+  const pkg = new Map<string, number>();
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const dt = profile.timeDeltas[i] ?? 0;
+    if (!node || node.callFrame.functionName === '(idle)') return;
+    busy += dt;
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${where(f.url)}:${f.lineNumber + 1}`;
+    fn.set(key, (fn.get(key) ?? 0) + dt);
+    const p = f.url === '' ? f.functionName : where(f.url);
+    pkg.set(p, (pkg.get(p) ?? 0) + dt);
+  });
+  const list = (m: Map<string, number>): string[] =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, v]) => `${((v / busy) * 100).toFixed(1).padStart(5)}%  ${k}`);
+  return { functions: list(fn), packages: list(pkg) };
+}
+
+async function main(): Promise<void> {
+  const which = process.argv[2] ?? 'tags';
+  const seconds = Number(process.argv[3] ?? 5);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-profile-'));
+  const secret = randomBytes(32).toString('hex');
+  try {
+    const server = await startServer({
+      env: { DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`, JWT_SECRET: secret, NODE_ENV: 'production' },
+      logFile: path.join(dir, 'server.log'),
+      nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`],
+    });
+    const s = await seed(server.url, secret);
+    const paths: Record<string, { method: 'GET' | 'POST'; path: string; body?: string }> = {
+      merge: { method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },
+      day: { method: 'GET', path: `/api/v1/time_records?start_date=${s.oneDay}&end_date=${s.oneDay}` },
+      year: { method: 'GET', path: `/api/v1/time_records?start_date=${s.yearStart}&end_date=${s.yearEnd}` },
+      tags: { method: 'GET', path: '/api/v1/tags' },
+    };
+    const op = paths[which];
+    if (!op) throw new Error(`unknown operation ${which}`);
+    const headers: Record<string, string> = { authorization: `Bearer ${s.token}`, 'accept-encoding': 'gzip, br' };
+    if (op.body) headers['content-type'] = 'application/json';
+    const result = await load({ url: `${server.url}${op.path}`, method: op.method, body: op.body, headers, durationSec: seconds });
+    console.log(which, result);
+    server.child.kill('SIGTERM');
+    await exitWithin(server, 10_000);
+    const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+    if (!file) throw new Error('no profile written');
+    const { functions, packages } = summarise(JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as Profile);
+    console.log('\nself time by package:\n' + packages.join('\n'));
+    console.log('\nself time by function:\n' + functions.join('\n'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

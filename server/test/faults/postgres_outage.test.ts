@@ -1,0 +1,113 @@
+// PostgreSQL goes away under load and comes back: meanwhile requests answer 503 and /healthz
+// fails; afterwards both work again in the same server process.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findPgBin, startCluster, type PgCluster } from './pg_cluster.ts';
+import { startServer, type ServerProcess } from './server_process.ts';
+import { signIn } from './sign_in.ts';
+
+const pgBin = findPgBin();
+if (!pgBin) console.warn('skipping the PostgreSQL outage test: set TEST_PG_BIN or install PostgreSQL');
+
+interface Probe {
+  api: number;
+  health: number;
+}
+
+describe.skipIf(!pgBin)('PostgreSQL going away under load', () => {
+  let cluster: PgCluster;
+  let server: ServerProcess;
+  let token: string;
+  let tagId: number;
+
+  beforeAll(async () => {
+    cluster = await startCluster({ bin: pgBin ?? '', unsafeFast: true });
+    server = await startServer({ env: { DATABASE_URL: cluster.url, JWT_SECRET: randomBytes(32).toString('hex') } });
+    token = await signIn(server.url, 'fault-pg');
+    const res = await fetch(`${server.url}/api/v1/tags`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: '学习', color: '#3366FF' }),
+    });
+    tagId = ((await res.json()) as { data: { id: number } }).data.id;
+  }, 60_000);
+
+  afterAll(async () => {
+    server?.child.kill('SIGKILL');
+    await server?.exited;
+    await cluster?.destroy();
+  });
+
+  /** A status, or 0 when no answer came within the bound. */
+  async function status(path: string, init: RequestInit = {}): Promise<number> {
+    try {
+      const res = await fetch(`${server.url}${path}`, { ...init, signal: AbortSignal.timeout(8_000) });
+      await res.arrayBuffer();
+      return res.status;
+    } catch {
+      return 0;
+    }
+  }
+
+  let block = 0;
+  const save = (): Promise<number> =>
+    status('/api/v1/time_records', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ date: '2024-05-01', blocks: { [block++ % 288]: tagId } }),
+    });
+  const read = (): Promise<number> =>
+    status('/api/v1/time_records?start_date=2024-05-01&end_date=2024-05-01', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  /** Keeps saves and reads going from a few clients while `during` runs; returns every status seen. */
+  async function underLoad(during: () => Promise<void>): Promise<number[]> {
+    const seen: number[] = [];
+    let running = true;
+    const client = async (): Promise<void> => {
+      for (let i = 0; running && i < 10_000; i++) seen.push(await (i % 2 ? read() : save()));
+    };
+    const clients = Array.from({ length: 4 }, client);
+    await during();
+    running = false;
+    await Promise.all(clients);
+    return seen;
+  }
+
+  async function probe(): Promise<Probe> {
+    return { api: await save(), health: await status('/healthz') };
+  }
+
+  async function waitFor(want: Probe, ms: number): Promise<Probe> {
+    const until = Date.now() + ms;
+    let last = await probe();
+    while ((last.api !== want.api || last.health !== want.health) && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 100));
+      last = await probe();
+    }
+    return last;
+  }
+
+  it('answers 503 while it is away and recovers without a restart', async () => {
+    const before = await underLoad(() => new Promise((r) => setTimeout(r, 300)));
+    expect(new Set(before)).toEqual(new Set([200]));
+
+    let outage: number[] = [];
+    const during = await underLoad(async () => {
+      await cluster.stop('immediate');
+      // after the stop every answer must be a 503, none a 500, a hang or a crash
+      outage = await underLoad(() => new Promise((r) => setTimeout(r, 500)));
+    });
+    expect(during.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    expect(outage.length).toBeGreaterThan(0);
+    expect(new Set(outage)).toEqual(new Set([503]));
+    expect(await probe()).toEqual({ api: 503, health: 503 });
+
+    await cluster.start();
+    expect(await waitFor({ api: 200, health: 200 }, 15_000)).toEqual({ api: 200, health: 200 });
+    expect(server.child.exitCode).toBeNull();
+    const after = await underLoad(() => new Promise((r) => setTimeout(r, 300)));
+    expect(new Set(after)).toEqual(new Set([200]));
+  }, 60_000);
+});
