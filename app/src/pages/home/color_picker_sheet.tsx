@@ -1,3 +1,5 @@
+import { memo } from 'preact/compat';
+import { useCallback } from 'preact/hooks';
 import { useRouter } from '../../core/router';
 import { cssColor } from '../../core/extension/color_extension';
 import { Haptics } from '../../core/platform/haptics';
@@ -19,7 +21,7 @@ export function chooseTag(store: Store, tag: Tag | undefined): void {
   selection.clearSelection();
 }
 
-export function TimeRangeWidget({ range }: { range: TimeRange }) {
+function TimeRangeWidgetImpl({ range }: { range: TimeRange }) {
   const store = useStore();
   const colors = useAtomValue(colorsProvider);
   const drop = () => {
@@ -88,6 +90,15 @@ export function TimeRangeWidget({ range }: { range: TimeRange }) {
   );
 }
 
+/** Redrawn only when what it shows changes: a drag makes a new range object on every move. */
+export const TimeRangeWidget = memo(
+  TimeRangeWidgetImpl,
+  (a, b) =>
+    a.range.text === b.range.text &&
+    a.range.blocks.length === b.range.blocks.length &&
+    a.range.blocks.every((blk, i) => blk === b.range.blocks[i]),
+);
+
 function SheetHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
   const colors = useAtomValue(colorsProvider);
   return (
@@ -110,6 +121,7 @@ export function ColorPickerSheet() {
   const router = useRouter();
   const colors = useAtomValue(colorsProvider);
   const ranges = useAtomValue(selectedTimeRangesProvider);
+  const onSelect = useCallback((tag: Tag | undefined) => chooseTag(store, tag), [store]);
   return (
     <div
       class="color-picker-sheet"
@@ -127,7 +139,7 @@ export function ColorPickerSheet() {
         ))}
       </div>
       <SheetHeader title="标签" action="管理" onAction={() => void router.push('/tags')} />
-      <TagSelector onSelect={(tag) => chooseTag(store, tag)} />
+      <TagSelector onSelect={onSelect} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo, useSyncExternalStore } from 'preact/compat';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { cssColor } from '../../core/extension/color_extension';
 import { Haptics } from '../../core/platform/haptics';
@@ -14,8 +14,8 @@ import { selectedDateProvider } from './date_provider';
 import { _HomePageState, swipeStep, VelocityTracker, type GridPointerEvent } from './grid_gestures';
 import {
   hasSelectionProvider,
-  isSelectedAtom,
   selectedBlockIdsProvider,
+  selectionWatchersProvider,
   showTimeLabelsProvider,
 } from './selection_provider';
 import { timeBlockAtom, timeBlocksProvider } from './time_blocks_provider';
@@ -24,9 +24,12 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 const LABEL_WIDTH = 52;
 const GAP = 2;
 
-/** One block: its tag's current colour, or the empty look; a border while selected. Colours
+const RADIUS = 5;
+
+/** One block: its tag's current colour, or the empty look; a 1 px ring while selected. Colours
  * of the palette come through the grid's CSS variables, so a theme change restyles every
- * block without rendering any of them again. */
+ * block without rendering any of them again. The ring is an inset shadow rather than a
+ * border so that selecting changes paint only, never layout. */
 export function TimeBlockWidget({ block, isSelected }: { block: TimeBlock; isSelected: boolean }) {
   const tag = useAtomValue(tagFamilyProvider(block.tag?.id ?? -1));
   return (
@@ -38,11 +41,9 @@ export function TimeBlockWidget({ block, isSelected }: { block: TimeBlock; isSel
         flex: '1 1 0',
         minWidth: 0,
         aspectRatio: '1',
-        borderRadius: '5px',
-        // Hit testing ignores border-radius but honours clip-path: the cut corners hit nothing.
-        clipPath: 'inset(0 round 5px)',
+        borderRadius: `${RADIUS}px`,
         background: tag ? cssColor(tag.color) : 'var(--block-color)',
-        border: isSelected ? '1px solid var(--block-border)' : 'none',
+        boxShadow: isSelected ? 'inset 0 0 0 1px var(--block-border)' : 'none',
       }}
     />
   );
@@ -51,8 +52,11 @@ export function TimeBlockWidget({ block, isSelected }: { block: TimeBlock; isSel
 /** Watches only its own block and whether it is selected, so a change of selection or an
  * assignment renders the blocks that changed and no others. */
 function BlockSlot({ index }: { index: number }) {
+  const store = useStore();
   const block = useAtomValue(timeBlockAtom(index));
-  const isSelected = useAtomValue(isSelectedAtom(index));
+  const watchers = selectionWatchersProvider.of(store);
+  const subscribe = useCallback((onChange: () => void) => watchers.watch(index, onChange), [watchers, index]);
+  const isSelected = useSyncExternalStore(subscribe, () => watchers.isSelected(index));
   return <TimeBlockWidget block={block} isSelected={isSelected} />;
 }
 
@@ -63,7 +67,7 @@ function _buildTimeRow(hour: number, showLabels: boolean) {
     slots.push(<BlockSlot key={index} index={index} />);
   }
   return (
-    <div class="time-row" style={{ display: 'flex', alignItems: 'center', gap: `${GAP}px` }}>
+    <div class="time-row" style={{ display: 'flex', alignItems: 'center', gap: `${GAP}px`, contain: 'layout paint' }}>
       {showLabels && (
         <span
           class="hour-label"
@@ -79,13 +83,24 @@ function _buildTimeRow(hour: number, showLabels: boolean) {
 
 const TimeRow = memo(({ hour, showLabels }: { hour: number; showLabels: boolean }) => _buildTimeRow(hour, showLabels));
 
-/** The block under a viewport point, found the way the finger sees the screen. */
+/** Whether a point inside a block's box lies in one of its cut-off corners. */
+function inCutCorner(r: DOMRect, x: number, y: number): boolean {
+  const cx = x < r.left + RADIUS ? r.left + RADIUS : x > r.right - RADIUS ? r.right - RADIUS : x;
+  const cy = y < r.top + RADIUS ? r.top + RADIUS : y > r.bottom - RADIUS ? r.bottom - RADIUS : y;
+  return (x - cx) ** 2 + (y - cy) ** 2 > RADIUS * RADIUS;
+}
+
+/**
+ * The block under a viewport point, found the way the finger sees the screen: what lies on
+ * top there must be a block of this grid, and the point must not fall in a rounded corner.
+ * The corners are tested here, since hit testing ignores border-radius, rather than with a
+ * clip-path on every block, which made each frame of a drag several times dearer to paint.
+ */
 function hitBlock(column: HTMLElement, x: number, y: number): number | undefined {
   const el = document.elementFromPoint(x, y);
-  if (!el || !column.contains(el)) return undefined;
-  const block = el.closest<HTMLElement>('[data-block-index]');
-  if (!block || !column.contains(block)) return undefined;
-  return Number(block.dataset.blockIndex);
+  if (!(el instanceof HTMLElement) || el.dataset.blockIndex === undefined || !column.contains(el)) return undefined;
+  if (inCutCorner(el.getBoundingClientRect(), x, y)) return undefined;
+  return Number(el.dataset.blockIndex);
 }
 
 /**
@@ -322,6 +337,9 @@ function SheetLayer() {
         bottom: 0,
         transform: shown ? 'translateY(0)' : 'translateY(100%)',
         transition: 'transform 300ms ease-in-out',
+        // Its own layer, and its own layout: the ranges change on every move of a drag.
+        willChange: 'transform',
+        contain: 'layout paint',
       }}
     >
       <ColorPickerSheet />

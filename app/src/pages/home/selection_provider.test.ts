@@ -6,10 +6,10 @@ import { TimeBlock } from '../../models/time_block';
 import { selectedDateProvider } from './date_provider';
 import {
   buildTimeRanges,
-  isSelectedAtom,
   selectedBlockIdsProvider,
   selectedBlocksProvider,
   selectedTimeRangesProvider,
+  selectionWatchersProvider,
 } from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
 
@@ -100,8 +100,8 @@ describe('the selection and the day', () => {
     selectedDateProvider.of(store).nextDay();
     expect(ids()).toEqual([3, 1]);
     expect(store.get(selectedBlocksProvider).map((b) => b.tag)).toEqual([undefined, undefined]);
-    expect(store.get(isSelectedAtom(3))).toBe(true);
-    expect(store.get(isSelectedAtom(2))).toBe(false);
+    expect(selectionWatchersProvider.of(store).isSelected(3)).toBe(true);
+    expect(selectionWatchersProvider.of(store).isSelected(2)).toBe(false);
   });
 
   it('lists the selection as ranges', () => {
@@ -111,6 +111,20 @@ describe('the selection and the day', () => {
       '00:25 - 00:30',
       '23:55 - 24:00',
     ]);
+  });
+});
+
+describe('SelectionWatchers', () => {
+  it('tells only the blocks that joined or left the selection', () => {
+    const watchers = selectionWatchersProvider.of(store);
+    const told: number[] = [];
+    const stops = [1, 2, 3, 4].map((i) => watchers.watch(i, () => told.push(i)));
+    sel().state = new Set([1, 2]);
+    sel().state = new Set([2, 3]);
+    sel().state = new Set([3, 2]);
+    stops[2]!();
+    sel().clearSelection();
+    expect(told).toEqual([1, 2, 1, 3, 2]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { atom, holder, type Atom, type Store } from '../../core/state';
 import type { Color } from '../../core/extension/color_extension';
-import { BLOCKS_PER_DAY, TimeBlock } from '../../models/time_block';
+import { TimeBlock } from '../../models/time_block';
 import { Debouncer } from './debounce';
 import { ScrollController } from './scroll_controller';
 import { timeBlocksProvider } from './time_blocks_provider';
@@ -10,14 +10,45 @@ export type Selection = ReadonlySet<number>;
 
 const selectionAtom = atom<Selection>(new Set<number>());
 
-const selectedAtoms: Atom<boolean>[] = Array.from({ length: BLOCKS_PER_DAY }, (_, i) =>
-  atom((get) => get(selectionAtom).has(i)),
-);
+/**
+ * Tells each block's watcher only when its own block joins or leaves the selection. One
+ * subscription compares the old and new sets, so a change costs the size of the selection,
+ * not one derived value per block of the day.
+ */
+export class SelectionWatchers {
+  private readonly _listeners = new Map<number, Set<() => void>>();
+  private _previous: Selection;
 
-/** Whether block `index` is selected; its watcher is told only when that answer changes. */
-export function isSelectedAtom(index: number): Atom<boolean> {
-  return selectedAtoms[index]!;
+  constructor(private readonly store: Store) {
+    this._previous = store.get(selectionAtom);
+    store.sub(selectionAtom, () => {
+      const next = store.get(selectionAtom);
+      const before = this._previous;
+      this._previous = next;
+      for (const i of before) if (!next.has(i)) this._notify(i);
+      for (const i of next) if (!before.has(i)) this._notify(i);
+    });
+  }
+
+  isSelected(index: number): boolean {
+    return this.store.get(selectionAtom).has(index);
+  }
+
+  /** Returns the unsubscribe. */
+  watch(index: number, listener: () => void): () => void {
+    let set = this._listeners.get(index);
+    if (!set) this._listeners.set(index, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private _notify(index: number): void {
+    const set = this._listeners.get(index);
+    if (set) for (const l of [...set]) l();
+  }
 }
+
+export const selectionWatchersProvider = holder((store) => new SelectionWatchers(store));
 
 /** Whether anything is selected: the assignment sheet is in view exactly then. */
 export const hasSelectionProvider: Atom<boolean> = atom((get) => get(selectionAtom).size > 0);

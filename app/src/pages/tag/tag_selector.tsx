@@ -1,3 +1,4 @@
+import { memo } from 'preact/compat';
 import { cssColor, type Color } from '../../core/extension/color_extension';
 import { atom, useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
@@ -56,17 +57,28 @@ export function TagChip({ label, color, isSelected, onTap }: TagChipProps) {
 }
 
 /** The remove choice, then one chip per tag in the store's order. */
-export function TagSelector({ onSelect }: { onSelect: (tag: Tag | undefined) => void }) {
+export const TagSelector = memo(function TagSelector({ onSelect }: { onSelect: (tag: Tag | undefined) => void }) {
   const store = useStore();
   const tags = useAtomValue(tagProvider.of(store).atom);
   const selected = useAtomValue(selectedTagProvider);
   const colors = useAtomValue(colorsProvider);
   return (
     <div class="tag-selector" style={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-      <TagChip label="移除" color={colors.commonGray2Color} isSelected={selected === -1} onTap={() => onSelect(undefined)} />
+      <TagChip
+        label="移除"
+        color={colors.commonGray2Color}
+        isSelected={selected === -1}
+        onTap={() => onSelect(undefined)}
+      />
       {[...tags.values()].map((tag) => (
-        <TagChip key={tag.id} label={tag.name} color={tag.color} isSelected={tag.id === selected} onTap={() => onSelect(tag)} />
+        <TagChip
+          key={tag.id}
+          label={tag.name}
+          color={tag.color}
+          isSelected={tag.id === selected}
+          onTap={() => onSelect(tag)}
+        />
       ))}
     </div>
   );
-}
+});
