@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService, apiServiceProvider } from '../../core/api/api_service';
+import { memoryPreferencesBackend, Preferences } from '../../core/platform/preferences';
+import { getIt } from '../../core/services/setup_di';
+import { fakeWeChat, WeChat } from '../../core/services/wechat';
+import { createStore, StoreProvider, type Store } from '../../core/state';
+import { onToast } from '../../widgets/toast';
+import { userNotifierProvider } from './login_provider';
+import { WxLogin } from './wx_login';
+
+let store: Store;
+let wechat: ReturnType<typeof fakeWeChat>;
+let toasts: string[];
+let stopToasts: () => void;
+
+beforeEach(async () => {
+  getIt.registerPreferences(await Preferences.open(memoryPreferencesBackend()));
+  store = createStore();
+  wechat = fakeWeChat();
+  WeChat.use(wechat);
+  toasts = [];
+  stopToasts = onToast((t) => toasts.push(t));
+});
+afterEach(() => {
+  cleanup();
+  stopToasts();
+});
+
+const token = `h.${btoa('{"user_id":"wx-9"}').replace(/=+$/, '')}.s`;
+
+function showButton(api: Partial<ApiService> = {}) {
+  apiServiceProvider.override(store, api as ApiService);
+  return render(
+    <StoreProvider store={store}>
+      <WxLogin />
+    </StoreProvider>,
+  );
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('WxLogin', () => {
+  it('sends a request with a fresh state on every press when WeChat is there', async () => {
+    const view = showButton();
+    fireEvent.click(view.getByText('微信登录'));
+    fireEvent.click(view.getByText('微信登录'));
+    await settle();
+    expect(wechat.sent).toHaveLength(2);
+    expect(wechat.sent[0].scope).toBe('snsapi_userinfo');
+    expect(wechat.sent[0].state).not.toBe(wechat.sent[1].state);
+  });
+
+  it.each([
+    ['missing', false, ['微信未检测到，请先安装微信']],
+    ['not answering', new Error('bridge'), []],
+  ])('with WeChat %s sends nothing', async (_n, installed, expected) => {
+    wechat.installed = installed;
+    const view = showButton();
+    fireEvent.click(view.getByText('微信登录'));
+    await settle();
+    expect(wechat.sent).toEqual([]);
+    expect(toasts).toEqual(expected);
+  });
+
+  it('signs in with the code of an authorization response and ignores one without a code', async () => {
+    const wxAuth = vi.fn(async () => token);
+    showButton({ wxAuth });
+    wechat.respond({ kind: 'auth' });
+    wechat.respond({ kind: 'auth', code: 'C1' });
+    await settle();
+    expect(wxAuth.mock.calls).toEqual([['C1']]);
+    expect(store.get(userNotifierProvider.of(store).atom)).toBe('wx-9');
+  });
+
+  it('shows the failure of the sign-in, but not once the button is gone', async () => {
+    let fail!: (e: Error) => void;
+    const view = showButton({ wxAuth: () => new Promise((_r, reject) => (fail = reject)) });
+    wechat.respond({ kind: 'auth', code: 'C2' });
+    await settle();
+    fail(new Error('boom'));
+    await settle();
+    expect(toasts).toEqual(['微信登录失败: Error: boom']);
+
+    wechat.respond({ kind: 'auth', code: 'C3' });
+    await settle();
+    view.unmount();
+    // Effects and their clean-ups run after the next frame.
+    await new Promise((r) => requestAnimationFrame(r));
+    await settle();
+    fail(new Error('late'));
+    await settle();
+    expect(toasts).toEqual(['微信登录失败: Error: boom']);
+  });
+});
