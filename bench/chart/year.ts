@@ -3,13 +3,15 @@
 // response with and without compression, and in Chromium the time from tapping 年 to the bars
 // being painted, split into network (request, transfer and decoding into records), summing and
 // drawing. Run alone with `node --import tsx bench/chart/year.ts`.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
+import { signIn } from '../../server/test/faults/sign_in.ts';
 
 const REPO = path.resolve(import.meta.dirname, '../..');
 const YEAR = 2024;
@@ -30,74 +32,6 @@ function exec(cmd: string, args: string[], cwd: string): Promise<void> {
       code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')}: ${code}\n${err}`)),
     );
   });
-}
-
-async function startServer(
-  dir: string,
-  clientDist: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(REPO, 'server'),
-    env: {
-      PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-      JWT_SECRET: 'chart-bench-secret-of-enough-length-0123456789',
-      CLIENT_DIST: clientDist,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stderr?.setEncoding('utf8').on('data', (s: string) => (out += s));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    child.stdout?.setEncoding('utf8').on('data', (s: string) => {
-      out += s;
-      const m = /listening on (http:\/\/[^\s"]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1].replace(/\/$/, ''));
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}):\n${out}`));
-    });
-  });
-  return { url, child };
-}
-
-/** Signs a fresh user in through the server's WeChat stand-in, as the browser would. */
-async function signIn(base: string, openid: string): Promise<string> {
-  const page = await fetch(
-    `${base}/wechat-standin/connect/qrconnect?appid=x&redirect_uri=${encodeURIComponent(`${base}/`)}&response_type=code&scope=snsapi_login&state=s`,
-  );
-  const html = await page.text();
-  const form = /<form([^>]*)>([\s\S]*?)<\/form>/i.exec(html);
-  if (!page.ok || !form) throw new Error(`stand-in page: ${page.status}`);
-  const attr = (tag: string, name: string) =>
-    new RegExp(`\\b${name}="([^"]*)"`, 'i').exec(tag)?.[1]?.replaceAll('&amp;', '&');
-  const fields = new URLSearchParams();
-  for (const input of form[2].match(/<input[^>]*>/gi) ?? []) {
-    const name = attr(input, 'name');
-    if (name) fields.set(name, name === 'openid' ? openid : (attr(input, 'value') ?? ''));
-  }
-  const action = new URL(attr(form[1], 'action') ?? '', page.url);
-  const submit =
-    (attr(form[1], 'method') ?? 'GET').toUpperCase() === 'POST'
-      ? await fetch(action, { method: 'POST', body: fields, redirect: 'manual' })
-      : await fetch(`${action.origin}${action.pathname}?${fields}`, { redirect: 'manual' });
-  const code = new URL(submit.headers.get('location') ?? '/', base).searchParams.get('code');
-  if (!code) throw new Error(`stand-in gave no code: ${submit.status}`);
-  const res = await fetch(`${base}/api/v1/m/auth/wechat`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code }),
-  });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error(`sign-in: ${res.status}`);
-  return body.token;
 }
 
 async function api(
@@ -238,12 +172,14 @@ const round = (x: number) => Math.round(x * 10) / 10;
 
 export async function run(): Promise<Record<string, unknown>> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-chart-bench-'));
-  let server: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
   try {
     const dist = path.join(dir, 'dist');
+    // Vite refuses a second build of a project while one runs; the output folder here is ours
+    // alone, so a build beside this one (another bench, the browser tests) cannot collide.
     await exec(
       process.execPath,
       [
@@ -252,12 +188,19 @@ export async function run(): Promise<Record<string, unknown>> {
         '--outDir',
         dist,
         '--emptyOutDir',
+        '--bypass-lock',
       ],
       path.join(REPO, 'app'),
     );
-    const started = await startServer(dir, dist);
-    server = started.child;
-    const base = started.url;
+    server = await startServer({
+      env: {
+        DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
+        JWT_SECRET: 'chart-bench-secret-of-enough-length-0123456789',
+        CLIENT_DIST: dist,
+      },
+      timeoutMs: 30_000,
+    });
+    const base = server.url;
     const token = await signIn(base, `chart-bench-${Date.now()}`);
     await seed(base, token);
 
@@ -310,7 +253,10 @@ export async function run(): Promise<Record<string, unknown>> {
     };
   } finally {
     await browser.close();
-    server?.kill('SIGTERM');
+    if (server) {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }
