@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Api } from '../fixtures';
 import { openChart, pullDown } from '../pages/chart';
+import { Finger, HomeScreen } from '../pages/home';
 
 const blocks = (from: number, count: number, tagId: number) =>
   Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
@@ -100,6 +101,66 @@ test.describe('statistics', () => {
     await chart.next();
     await expect(chart.period).toHaveText('3月10日 - 3月16日');
     await expect(chart.total).toHaveText('4小时10分钟');
+  });
+
+  test('blocks painted on the grid on two days of one week count in the day, week and month', async ({
+    page,
+    signIn,
+    apiAs,
+  }) => {
+    await signIn(page);
+    const api = apiAs(page);
+    await api.post('/tags', { name: '工作', color: '#FF7E5F' });
+    await api.post('/tags', { name: '学习', color: '#2ECC71' });
+    await page.clock.setFixedTime(new Date(2025, 2, 5, 12));
+    await page.reload();
+    const home = new HomeScreen(page);
+    const finger = await Finger.on(page);
+    const paint = async (indices: number[], tag: string, date: string) => {
+      for (const i of indices) {
+        await home.block(i).scrollIntoViewIfNeeded();
+        const at = await home.center(i);
+        await finger.tap(at.x, at.y);
+        await expect(home.block(i)).toHaveAttribute('aria-selected', 'true');
+      }
+      await home.chip(tag).click();
+      await expect
+        .poll(async () => {
+          const records = (await api.get('/time_records', {
+            start_date: date,
+            end_date: date,
+          })) as {
+            blocks: Record<string, number>;
+          }[];
+          return Object.keys(records[0]?.blocks ?? {}).length;
+        })
+        .toBe(indices.length);
+    };
+
+    await paint([144, 145, 146], '工作', '2025-03-05');
+    await page.getByRole('button', { name: '前一天' }).click();
+    await page.getByRole('button', { name: '前一天' }).click();
+    await paint([150, 151], '学习', '2025-03-03');
+
+    const chart = await openChart(page);
+    await expect(chart.period).toHaveText('3月5日');
+    await expect(chart.total).toHaveText('15分钟');
+    await expect
+      .poll(() => chart.barSummaries())
+      .toEqual([
+        ['工作', '15分钟', 3, 1],
+        ['学习', '0分钟', 0, 1],
+      ]);
+    for (const tab of ['周', '月'] as const) {
+      await chart.tab(tab).click();
+      await expect(chart.total).toHaveText('25分钟');
+      await expect
+        .poll(() => chart.barSummaries())
+        .toEqual([
+          ['工作', '15分钟', 0, 1],
+          ['学习', '10分钟', 0, 1],
+        ]);
+    }
   });
 
   test('pulling the content down past 60 px closes the screen, a short pull does not', async ({
