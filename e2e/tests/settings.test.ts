@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueOpenid } from '../fixtures';
 import { FeedbackScreen } from '../pages/feedback';
+import { AppShell } from '../pages/app_shell';
 import { LoginScreen } from '../pages/login';
 import { PrivacyScreen } from '../pages/privacy';
 import { SettingsScreen } from '../pages/settings';
@@ -81,6 +82,15 @@ test.describe('settings sheet', () => {
     await expect(feedback.root).toHaveCount(0);
     await expect(settings.root).toHaveCount(0);
     await expect(page.getByRole('button', { name: '设置', exact: true })).toBeVisible();
+  });
+
+  test('pulling the list down past its top closes the whole sheet', async ({ page, signIn }) => {
+    await signIn(page);
+    const settings = await SettingsScreen.open(page);
+    const shell = new AppShell(page);
+    await shell.pullDown(settings.root.locator('.pop-on-scroll'), 61);
+    await expect(shell.layer('/settings')).toHaveCount(0);
+    await expect(shell.home).toBeVisible();
   });
 
   for (const [row, path] of [
