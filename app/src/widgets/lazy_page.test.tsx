@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { render as paint } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogWriter, XLog } from '../core/services/logger';
 import { lazyPage } from './lazy_page';
@@ -27,6 +28,17 @@ describe('lazyPage', () => {
     const Page = lazyPage('Hello', async () => Hello);
     render(<Page who="丙" />);
     expect(await screen.findByText('你好 丙')).toBeTruthy();
+  });
+
+  it('shows the screen when its load ends after the first paint but before the effects ran', async () => {
+    let finish!: () => void;
+    const Page = lazyPage('Hello', () => new Promise<typeof Hello>((resolve) => (finish = () => resolve(Hello))));
+    const pending = Page.prefetch();
+    const root = document.createElement('div');
+    paint(<Page who="戊" />, root);
+    finish();
+    await pending;
+    await waitFor(() => expect(root.textContent).toBe('你好 戊'));
   });
 
   it('says so when the chunk cannot be fetched, and tries again on request', async () => {

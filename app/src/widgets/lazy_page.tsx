@@ -28,8 +28,11 @@ export function lazyPage<P extends object>(name: string, load: () => Promise<Com
   function Page(props: P) {
     const [failed, setFailed] = useState(false);
     const [, setReady] = useState(false);
+    const Loaded = loaded;
+    // Keyed on what this render showed: a load that ends between the paint and the effect
+    // still has to bring the screen in.
     useEffect(() => {
-      if (loaded || failed) return;
+      if (Loaded || failed) return;
       let live = true;
       prefetch().then(
         () => live && setReady(true),
@@ -41,8 +44,7 @@ export function lazyPage<P extends object>(name: string, load: () => Promise<Com
       return () => {
         live = false;
       };
-    }, [failed]);
-    const Loaded = loaded;
+    }, [Loaded, failed]);
     if (Loaded) return <Loaded {...props} />;
     if (failed) return <LoadFailed retry={() => setFailed(false)} />;
     return <div style={{ height: '100%' }} />;
