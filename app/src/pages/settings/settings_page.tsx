@@ -2,14 +2,14 @@ import { Fragment } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { VNode } from 'preact';
 import { AppConfig } from '../../core/config/app_config';
-import { cssColor, HexColor } from '../../core/extension/color_extension';
+import { cssColor, HexColor, type Color } from '../../core/extension/color_extension';
 import { UrlLauncher } from '../../core/platform/url_opener';
 import { useRouter, useSheetNavigator } from '../../core/router';
 import { useAtomValue, useSetAtom, useStore } from '../../core/state';
 import { colorsProvider, isDarkModeProvider } from '../../core/theme/color_provider';
 import { UILightColors } from '../../core/theme/ui_light_colors';
 import { showDialog, type DialogColors } from '../../widgets/dialog';
-import { Icon } from '../../widgets/icons';
+import { Icon, type IconName } from '../../widgets/icons';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
 import { userNotifierProvider } from '../login/login_provider';
 import { SettingListItem } from './setting_list_item';
@@ -26,6 +26,15 @@ const rowColors = {
   about: HexColor('#00A9C7'),
   feedback: HexColor('#AF52DE'),
 };
+
+interface SettingRow {
+  title: string;
+  icon: IconName;
+  /** The icon's colour and the tint of its tile. */
+  color: Color;
+  trailing?: 'chevron' | VNode;
+  onTap?: () => void;
+}
 
 interface SettingsLook {
   background: string;
@@ -137,6 +146,64 @@ export function SettingsPage() {
     </div>
   );
 
+  const darkModeSwitch = (
+    <input
+      type="checkbox"
+      role="switch"
+      class="setting-switch"
+      aria-label="深色模式"
+      checked={isDarkMode}
+      onChange={(e) => setDarkMode(e.currentTarget.checked)}
+    />
+  );
+  const groups: SettingRow[][] = [
+    [
+      {
+        title: '标签管理',
+        icon: 'tag',
+        color: rowColors.tags,
+        trailing: 'chevron',
+        onTap: () => sheet?.push('/tags'),
+      },
+      // No tap of its own: only the switch acts.
+      { title: '深色模式', icon: 'moon', color: rowColors.darkMode, trailing: darkModeSwitch },
+      {
+        title: '用户协议',
+        icon: 'document',
+        color: rowColors.terms,
+        trailing: 'chevron',
+        onTap: () => UrlLauncher.launch(`${AppConfig.site}/terms`),
+      },
+      {
+        title: '隐私政策',
+        icon: 'shield',
+        color: rowColors.privacy,
+        trailing: 'chevron',
+        onTap: () => UrlLauncher.launch(`${AppConfig.site}/privacy`),
+      },
+      {
+        title: '关于我们',
+        icon: 'info',
+        color: rowColors.about,
+        trailing: 'chevron',
+        onTap: showAbout,
+      },
+    ],
+    [
+      {
+        title: '提交反馈',
+        icon: 'feedback',
+        color: rowColors.feedback,
+        trailing: 'chevron',
+        onTap: () => sheet?.push('/feedback'),
+      },
+    ],
+    [
+      { title: '删除账户', icon: 'deleteForever', color: accountRed, onTap: showDeleteAccount },
+      { title: '退出登录', icon: 'logout', color: accountRed, onTap: showLogout },
+    ],
+  ];
+
   return (
     <div
       class="settings-page"
@@ -197,82 +264,23 @@ export function SettingsPage() {
             padding: '8px 16px calc(24px + var(--safe-bottom))',
           }}
         >
-          {_buildSettingGroup([
-            <SettingListItem
-              title="标签管理"
-              icon="tag"
-              iconColor={rowColors.tags}
-              iconBackgroundColor={rowColors.tags}
-              trailing={chevron}
-              onTap={() => sheet?.push('/tags')}
-            />,
-            <SettingListItem
-              title="深色模式"
-              icon="moon"
-              iconColor={rowColors.darkMode}
-              iconBackgroundColor={rowColors.darkMode}
-              trailing={
-                <input
-                  type="checkbox"
-                  role="switch"
-                  class="setting-switch"
-                  aria-label="深色模式"
-                  checked={isDarkMode}
-                  onChange={(e) => setDarkMode(e.currentTarget.checked)}
-                />
-              }
-            />,
-            <SettingListItem
-              title="用户协议"
-              icon="document"
-              iconColor={rowColors.terms}
-              iconBackgroundColor={rowColors.terms}
-              trailing={chevron}
-              onTap={() => UrlLauncher.launch(`${AppConfig.site}/terms`)}
-            />,
-            <SettingListItem
-              title="隐私政策"
-              icon="shield"
-              iconColor={rowColors.privacy}
-              iconBackgroundColor={rowColors.privacy}
-              trailing={chevron}
-              onTap={() => UrlLauncher.launch(`${AppConfig.site}/privacy`)}
-            />,
-            <SettingListItem
-              title="关于我们"
-              icon="info"
-              iconColor={rowColors.about}
-              iconBackgroundColor={rowColors.about}
-              trailing={chevron}
-              onTap={showAbout}
-            />,
-          ])}
-          {_buildSettingGroup([
-            <SettingListItem
-              title="提交反馈"
-              icon="feedback"
-              iconColor={rowColors.feedback}
-              iconBackgroundColor={rowColors.feedback}
-              trailing={chevron}
-              onTap={() => sheet?.push('/feedback')}
-            />,
-          ])}
-          {_buildSettingGroup([
-            <SettingListItem
-              title="删除账户"
-              icon="deleteForever"
-              iconColor={accountRed}
-              iconBackgroundColor={accountRed}
-              onTap={showDeleteAccount}
-            />,
-            <SettingListItem
-              title="退出登录"
-              icon="logout"
-              iconColor={accountRed}
-              iconBackgroundColor={accountRed}
-              onTap={showLogout}
-            />,
-          ])}
+          {groups.map((rows, g) => (
+            <Fragment key={g}>
+              {_buildSettingGroup(
+                rows.map((row) => (
+                  <SettingListItem
+                    key={row.title}
+                    title={row.title}
+                    icon={row.icon}
+                    iconColor={row.color}
+                    iconBackgroundColor={row.color}
+                    onTap={row.onTap}
+                    trailing={row.trailing === 'chevron' ? chevron : row.trailing}
+                  />
+                )),
+              )}
+            </Fragment>
+          ))}
         </div>
       </PopOnScrollNotificationListener>
     </div>
