@@ -15,6 +15,8 @@ export interface SettingListItemProps {
   trailing?: ComponentChildren;
 }
 
+const noop = () => undefined;
+
 /** One row of the settings screen: tinted icon tile, title, optional trailing part. */
 export function SettingListItem({
   title,
@@ -32,6 +34,8 @@ export function SettingListItem({
       role={tappable ? 'button' : undefined}
       tabIndex={tappable ? 0 : undefined}
       onClick={onTap}
+      // WebKit on iOS applies :active, the tap feedback, only to elements with a touch listener.
+      onTouchStart={tappable ? noop : undefined}
       onKeyDown={
         tappable
           ? (e) => {
