@@ -95,7 +95,7 @@ describe('day swipe', () => {
     ['a quick swipe right', [[0, 0], [10, 40], [20, 80]], 25, 1],
     ['a quick swipe left', [[0, 100], [10, 60], [20, 20]], 25, -1],
     ['a slow drag', [[0, 0], [100, 2], [200, 4]], 210, 0],
-    ['a drag that rested before the release', [[0, 0], [10, 40], [20, 80]], 80, 0],
+    ['a drag that rested before the release', [[0, 0], [10, 40], [20, 80]], 150, 0],
   ])('%s', (_, samples, releaseAt, step) => {
     const v = new VelocityTracker();
     for (const [t, x] of samples as [number, number][]) v.add(t, x, 0);

@@ -75,12 +75,13 @@ export class VelocityTracker {
     if (this._samples.length > 20) this._samples.shift();
   }
 
-  /** Over the last 100 ms; a finger that rested 40 ms before letting go did not fling. */
+  /** Over the 100 ms before the last move; a finger that rested longer than that before
+   * letting go did not fling. */
   release(t: number): { vx: number; vy: number } {
-    const recent = this._samples.filter((s) => t - s.t <= 100);
-    const first = recent[0];
-    const last = recent[recent.length - 1];
-    if (!first || !last || t - last.t > 40 || last.t === first.t) return { vx: 0, vy: 0 };
+    const last = this._samples[this._samples.length - 1];
+    if (!last || t - last.t > 100) return { vx: 0, vy: 0 };
+    const first = this._samples.find((s) => last.t - s.t <= 100)!;
+    if (last.t === first.t) return { vx: 0, vy: 0 };
     const dt = (last.t - first.t) / 1000;
     const vx = (last.x - first.x) / dt;
     const vy = (last.y - first.y) / dt;
