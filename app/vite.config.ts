@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { SERVER_PATHS, webManifest } from './src/core/platform/web_manifest.ts';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Code of the native plugins: fetched only inside the native shell, where the files are on the device. */
+const NATIVE_PLUGIN = /[\\/]node_modules[\\/](@capacitor|@capgo|@aparajita)[\\/]/;
 
 export default defineConfig({
   plugins: [
@@ -17,6 +19,7 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['assets/native/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PATHS.map((p) => new RegExp(`^${escape(p)}(/|$)`)),
         // A new version waits until every window of the old one is closed, so an open window never
@@ -46,5 +49,14 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // Only the name changes, not the split: the web's offline cache can leave these out.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_PLUGIN.test(id))
+            ? 'assets/native/[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

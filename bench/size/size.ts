@@ -1,6 +1,7 @@
 // Size of the client as a phone downloads it: gzip bytes of the JavaScript and CSS that the
 // first screen needs (the entry and everything it imports statically) and of the whole client
-// (every chunk, the lazy screens included). Builds into a temporary folder, never into app/dist.
+// (every chunk, the lazy screens included; the native plugins' code apart). Builds into a
+// temporary folder, never into app/dist.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -53,7 +54,9 @@ export async function run(): Promise<Record<string, unknown>> {
     const all = files(out).map((f) => path.relative(out, f));
     const sum = (list: Iterable<string>) => kb([...list].reduce((n, f) => n + gz(f), 0));
     const firstJs = sum(js);
-    const allJs = all.filter((f) => f.startsWith('assets/') && f.endsWith('.js'));
+    // The native plugins' code is fetched only inside the native shell (see vite.config.ts).
+    const nativeJs = all.filter((f) => f.startsWith('assets/native/'));
+    const allJs = all.filter((f) => f.startsWith('assets/') && f.endsWith('.js') && !nativeJs.includes(f));
     return {
       'first screen JS (gzip KB)': firstJs,
       'first screen CSS (gzip KB)': sum(css),
@@ -62,7 +65,8 @@ export async function run(): Promise<Record<string, unknown>> {
       'whole client JS (gzip KB)': sum(allJs),
       'whole client CSS (gzip KB)': sum(all.filter((f) => f.endsWith('.css'))),
       'JS chunks in all': allJs.length,
-      'whole client, every file (gzip KB)': sum(all.filter((f) => !f.startsWith('.vite/'))),
+      'whole web client, every file (gzip KB)': sum(all.filter((f) => !f.startsWith('.vite/') && !nativeJs.includes(f))),
+      'native plugin JS, native shell only (gzip KB)': sum(nativeJs),
     };
   } finally {
     rmSync(out, { recursive: true, force: true });
