@@ -104,3 +104,6 @@ server.listen(0, '127.0.0.1', () => {
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(`baseline listening on http://127.0.0.1:${port}`);
 });
+
+// Exiting through process.exit lets --cpu-prof write its profile.
+process.on('SIGTERM', () => process.exit(0));

@@ -2,6 +2,7 @@
 // (fractional milliseconds) rather than its histogram, whose 1 ms resolution says nothing about
 // sub-millisecond requests.
 import autocannon from 'autocannon';
+import { readFileSync } from 'node:fs';
 
 export interface LoadSpec {
   url: string;
@@ -14,6 +15,8 @@ export interface LoadSpec {
   /** Seconds; the run ends at this time even when `amount` has not been reached. */
   durationSec: number;
   amount?: number;
+  /** The server's process: its CPU time per request is measured too. */
+  serverPid?: number;
 }
 
 export interface LoadResult {
@@ -23,6 +26,17 @@ export interface LoadResult {
   p99_ms: number;
   errors: number;
   non2xx: number;
+  /** CPU time (user + system) the server spent per request, in microseconds. */
+  cpu_us_per_request?: number;
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** User + system CPU seconds of a process so far (fields 14 and 15 of /proc/PID/stat). */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
 
 const MAX_SAMPLES = 4_000_000;
@@ -38,6 +52,7 @@ export async function load(spec: LoadSpec): Promise<LoadResult> {
   const samples = new Float64Array(MAX_SAMPLES);
   let count = 0;
   let non2xx = 0;
+  const cpuBefore = spec.serverPid ? cpuSeconds(spec.serverPid) : 0;
   const started = process.hrtime.bigint();
   let timer: NodeJS.Timeout | undefined;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
@@ -65,6 +80,7 @@ export async function load(spec: LoadSpec): Promise<LoadResult> {
   });
   clearTimeout(timer);
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const cpu = spec.serverPid ? cpuSeconds(spec.serverPid) - cpuBefore : undefined;
   const sorted = samples.subarray(0, count).sort();
   const total = result.requests.total;
   return {
@@ -74,5 +90,6 @@ export async function load(spec: LoadSpec): Promise<LoadResult> {
     p99_ms: round(percentile(sorted, 99), 3),
     errors: result.errors,
     non2xx,
+    ...(cpu !== undefined && total > 0 ? { cpu_us_per_request: Math.round((cpu / total) * 1e6) } : {}),
   };
 }

@@ -1,19 +1,22 @@
 // Where the server's time goes under one operation's load: starts it with --cpu-prof on a seeded
 // SQLite file, loads the operation, stops it and sums the profile's self time by function and by
-// package. Run: node --import tsx server/profile.ts [merge|day|year|tags] [seconds]
+// package. Run: node --import tsx server/profile.ts [merge|day|year|tags] [seconds] [baseline]
+// (with `baseline`, the bare baseline is profiled on the same seeded file instead).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { exitWithin, startServer } from '../../server/test/faults/server_process.ts';
+import { startServer } from '../../server/test/faults/server_process.ts';
 import { load } from './load.ts';
 import { seed } from './seed.ts';
+import { startBaseline, stop } from './server.ts';
 
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
 }
 interface Profile {
+  startTime: number;
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -27,16 +30,22 @@ function where(url: string): string {
   return url === '' ? '(native / gc / idle)' : url;
 }
 
-/** Self time per function and per package, largest first, as shares of the busy time. */
-export function summarise(profile: Profile, top = 25): { functions: string[]; packages: string[] } {
+/**
+ * Self time per function and per package, largest first, as shares of the busy time, counting
+ * only the samples between `from` and `to` (microseconds of the monotonic clock, which V8's
+ * profile timestamps and process.hrtime share), so that start-up and seeding stay out.
+ */
+export function summarise(profile: Profile, from: number, to: number, top = 25): { functions: string[]; packages: string[] } {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const fn = new Map<string, number>();
   const pkg = new Map<string, number>();
   let busy = 0;
+  let t = profile.startTime;
   profile.samples.forEach((id, i) => {
     const node = byId.get(id);
     const dt = profile.timeDeltas[i] ?? 0;
-    if (!node || node.callFrame.functionName === '(idle)') return;
+    t += dt;
+    if (t < from || t > to || !node || node.callFrame.functionName === '(idle)') return;
     busy += dt;
     const f = node.callFrame;
     const key = `${f.functionName || '(anonymous)'} ${where(f.url)}:${f.lineNumber + 1}`;
@@ -55,15 +64,19 @@ export function summarise(profile: Profile, top = 25): { functions: string[]; pa
 async function main(): Promise<void> {
   const which = process.argv[2] ?? 'tags';
   const seconds = Number(process.argv[3] ?? 5);
+  const bare = process.argv[4] === 'baseline';
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-profile-'));
   const secret = randomBytes(32).toString('hex');
+  const profiling = ['--cpu-prof', `--cpu-prof-dir=${dir}`];
+  const dbFile = path.join(dir, 'db.sqlite');
   try {
     const server = await startServer({
-      env: { DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`, JWT_SECRET: secret, NODE_ENV: 'production' },
+      env: { DATABASE_URL: `sqlite:${dbFile}`, JWT_SECRET: secret, NODE_ENV: 'production' },
       logFile: path.join(dir, 'server.log'),
-      nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`],
+      nodeArgs: bare ? [] : profiling,
     });
     const s = await seed(server.url, secret);
+    const target = bare ? await startBaseline(dbFile, s.userId, profiling) : server;
     const paths: Record<string, { method: 'GET' | 'POST'; path: string; body?: string }> = {
       merge: { method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },
       day: { method: 'GET', path: `/api/v1/time_records?start_date=${s.oneDay}&end_date=${s.oneDay}` },
@@ -74,13 +87,15 @@ async function main(): Promise<void> {
     if (!op) throw new Error(`unknown operation ${which}`);
     const headers: Record<string, string> = { authorization: `Bearer ${s.token}`, 'accept-encoding': 'gzip, br' };
     if (op.body) headers['content-type'] = 'application/json';
-    const result = await load({ url: `${server.url}${op.path}`, method: op.method, body: op.body, headers, durationSec: seconds });
+    const from = Number(process.hrtime.bigint() / 1000n);
+    const result = await load({ url: `${target.url}${op.path}`, method: op.method, body: op.body, headers, durationSec: seconds });
+    const to = Number(process.hrtime.bigint() / 1000n);
     console.log(which, result);
-    server.child.kill('SIGTERM');
-    await exitWithin(server, 10_000);
+    await stop(target);
+    if (bare) await stop(server);
     const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
     if (!file) throw new Error('no profile written');
-    const { functions, packages } = summarise(JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as Profile);
+    const { functions, packages } = summarise(JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as Profile, from, to);
     console.log('\nself time by package:\n' + packages.join('\n'));
     console.log('\nself time by function:\n' + functions.join('\n'));
   } finally {

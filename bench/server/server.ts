@@ -17,6 +17,7 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const MEMORY_WARMUP = 30_000;
 const MEMORY_REQUESTS = 100_000;
 const brotliDecompress = promisify(zlib.brotliDecompress);
 const gunzip = promisify(zlib.gunzip);
@@ -82,17 +83,24 @@ async function rawEncoding(base: string, token: string | undefined, op: Op): Pro
   });
 }
 
-async function measure(base: string, token: string | undefined, op: Op, durationSec = DURATION): Promise<LoadResult> {
+interface Target {
+  base: string;
+  token?: string;
+  pid: number;
+}
+
+async function measure(target: Target, op: Op, durationSec = DURATION): Promise<LoadResult> {
   const result = await load({
-    url: `${base}${op.path}`,
+    url: `${target.base}${op.path}`,
     method: op.method,
-    headers: headers(token, op),
+    headers: headers(target.token, op),
     body: op.body,
     connections: CONNECTIONS,
     durationSec,
+    serverPid: target.pid,
   });
   if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${op.name} at ${base}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    throw new Error(`${op.name} at ${target.base}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return result;
 }
@@ -106,25 +114,23 @@ function median(runs: LoadResult[]): LoadResult {
  * Ours and the baseline take turns, several short rounds each, so that a change in the load of
  * a shared machine falls on both sides alike; each side reports its median round.
  */
-async function compare(
-  ours: { base: string; token: string },
-  baseline: { base: string },
-  op: Op,
-): Promise<[LoadResult, LoadResult]> {
-  await measure(ours.base, ours.token, op, WARMUP);
-  await measure(baseline.base, undefined, op, WARMUP);
+async function compare(ours: Target, baseline: Target, op: Op): Promise<[LoadResult, LoadResult]> {
+  await measure(ours, op, WARMUP);
+  await measure(baseline, op, WARMUP);
   const o: LoadResult[] = [];
   const b: LoadResult[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    o.push(await measure(ours.base, ours.token, op));
-    b.push(await measure(baseline.base, undefined, op));
+    o.push(await measure(ours, op));
+    b.push(await measure(baseline, op));
   }
   return [median(o), median(b)];
 }
 
 function figures(r: LoadResult): Record<string, number> {
-  return { rps: r.rps, p50_ms: r.p50_ms, p99_ms: r.p99_ms };
+  return { rps: r.rps, p50_ms: r.p50_ms, p99_ms: r.p99_ms, cpu_us_per_request: r.cpu_us_per_request ?? NaN };
 }
+
+const ratio = (a: number, b: number): number => Math.round((a / b) * 100) / 100;
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -132,7 +138,7 @@ function rssMb(pid: number): number {
   return Math.round((kb / 1024) * 10) / 10;
 }
 
-async function stop(server: ServerProcess): Promise<void> {
+export async function stop(server: ServerProcess): Promise<void> {
   server.child.kill('SIGTERM');
   if (!(await exitWithin(server, 10_000))) {
     server.child.kill('SIGKILL');
@@ -140,8 +146,8 @@ async function stop(server: ServerProcess): Promise<void> {
   }
 }
 
-async function startBaseline(dbFile: string, userId: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'baseline.ts')], {
+export async function startBaseline(dbFile: string, userId: string, nodeArgs: string[] = []): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, 'baseline.ts')], {
     cwd: import.meta.dirname,
     env: { PATH: process.env.PATH, BASELINE_DB: dbFile, BASELINE_USER_ID: userId },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -191,15 +197,20 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
       if (ours.encoding !== bare.encoding || ours.days !== bare.days) {
         throw new Error(`${op.name}: ours answers ${JSON.stringify(ours)}, the baseline ${JSON.stringify(bare)}`);
       }
-      const [o, b] = await compare({ base: server.url, token: seeded.token }, { base: baseline.url }, op);
+      const [o, b] = await compare(
+        { base: server.url, token: seeded.token, pid: server.pid },
+        { base: baseline.url, pid: baseline.pid },
+        op,
+      );
       results[op.name] = {
-        'ours / baseline (rps)': Math.round((o.rps / b.rps) * 100) / 100,
+        'ours / baseline (rps)': ratio(o.rps, b.rps),
+        'baseline / ours (server CPU per request)': ratio(b.cpu_us_per_request ?? NaN, o.cpu_us_per_request ?? NaN),
         ours: figures(o),
         baseline: figures(b),
         ...(op.compressed ? { encoding: ours.encoding } : {}),
       };
     }
-    results.memory = await memory(server, seeded);
+    if (process.env.BENCH_SKIP_MEMORY !== '1') results.memory = await memory(server, seeded);
     return results;
   } finally {
     if (baseline) await stop(baseline);
@@ -207,27 +218,39 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   }
 }
 
-/** RSS after a warm-up of the mixed load, then after 100 000 more requests of it. */
+/**
+ * RSS after a warm-up of a mixed load, then every 25 000 of 100 000 more requests of it, so
+ * that a slow climb shows as a trend rather than as one noisy difference.
+ */
 async function memory(server: ServerProcess, seeded: Seeded): Promise<Record<string, unknown>> {
   const [merge, day, year, tags] = ops(seeded);
-  const mix = [merge, day, tags, merge, day, tags, merge, day, tags, year].map((op) => ({
+  const mix = [...Array.from({ length: 49 }, (_, i) => [merge, day, tags][i % 3]), year].map((op) => ({
     method: op.method,
     path: op.path,
     headers: headers(seeded.token, op),
     body: op.body,
   }));
   const run = (amount: number): Promise<LoadResult> =>
-    load({ url: server.url, requests: mix, connections: CONNECTIONS, amount, durationSec: 120 });
-  await run(20_000);
+    load({ url: server.url, requests: mix, connections: CONNECTIONS, amount, durationSec: 300 });
+  const warm = await run(MEMORY_WARMUP);
   const afterWarmup = rssMb(server.pid);
-  const long = await run(MEMORY_REQUESTS);
-  const after = rssMb(server.pid);
+  const steps: number[] = [];
+  let served = 0;
+  let non2xx = warm.non2xx;
+  while (served < MEMORY_REQUESTS) {
+    const step = await run(MEMORY_REQUESTS / 4);
+    served += step.requests;
+    non2xx += step.non2xx;
+    steps.push(rssMb(server.pid));
+    if (step.requests === 0) break;
+  }
+  const after = steps[steps.length - 1];
   return {
-    mix: '3 merges, 3 day reads, 3 tag reads, 1 year read in 10',
-    'rss after warm-up (MB)': afterWarmup,
-    [`rss after ${long.requests} more requests (MB)`]: after,
-    'growth (%)': Math.round(((after - afterWarmup) / afterWarmup) * 1000) / 10,
-    'non-2xx': long.non2xx,
+    mix: 'of every 50 requests: 49 merges, day reads and tag reads in turn, 1 year read',
+    [`rss after a warm-up of ${warm.requests} requests (MB)`]: afterWarmup,
+    [`rss after each 25 000 of ${served} more (MB)`]: steps,
+    'growth past warm-up (%)': Math.round(((after - afterWarmup) / afterWarmup) * 1000) / 10,
+    'non-2xx': non2xx,
   };
 }
 
@@ -247,8 +270,9 @@ async function postgresRound(dir: string): Promise<Record<string, unknown>> {
       const results: Record<string, unknown> = {};
       for (const op of ops(seeded)) {
         await probe(server.url, seeded.token, op);
-        await measure(server.url, seeded.token, op, WARMUP);
-        results[op.name] = figures(await measure(server.url, seeded.token, op, DURATION * ROUNDS));
+        const target = { base: server.url, token: seeded.token, pid: server.pid };
+        await measure(target, op, WARMUP);
+        results[op.name] = figures(await measure(target, op, DURATION * ROUNDS));
       }
       return results;
     } finally {
