@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Config } from './config.ts';
 import { ping } from './db/repositories.ts';
@@ -18,7 +19,7 @@ const SECRET_QUERY = /([?&](?:code|secret|token|access_token|refresh_token)=)[^&
 
 /** A request's path and query with the values that must never reach a log blanked out. */
 export function loggableUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]');
+  return url.includes('?') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
 }
 
 /** One line per request, written when it ends, without tokens or codes. */
@@ -46,6 +47,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
             level: config.logLevel,
             redact: ['req.headers.authorization', 'headers.authorization'],
             serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
+            // Buffered, written while the event loop is free; pino flushes it when the process exits.
+            stream: pino.destination({ dest: 1, sync: false }),
           },
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,

@@ -34,6 +34,8 @@ function short(e: FastifyError): string {
   const v = e.validation?.[0];
   if (!v) return e.message;
   const where = `${e.validationContext ?? 'body'}${v.instancePath.replaceAll('/', '.')}`;
+  const extra = (v.params as { additionalProperty?: unknown }).additionalProperty;
+  if (typeof extra === 'string') return `${where} has the key "${extra.slice(0, 20)}", which is not allowed`;
   return `${where} ${v.message ?? 'is invalid'}`;
 }
 

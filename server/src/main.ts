@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
+      console.log(`plaidora: ${signal} received, finishing the requests in flight`);
       // close() stops accepting, lets requests in flight finish, then closes the database.
       app.close().then(
         () => process.exit(0),

@@ -78,6 +78,12 @@ describe('serving the client and the site', () => {
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 
+  it('gives API answers the headers a JSON answer needs', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/v1/tags' });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+
   it.each([
     ['capacitor://localhost', true],
     ['https://localhost', true],

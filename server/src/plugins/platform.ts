@@ -1,21 +1,39 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import jwt from '@fastify/jwt';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.ts';
 import { ApiError } from '../errors.ts';
 
+const API_HEADERS = new Set(['x-content-type-options', 'strict-transport-security', 'cross-origin-resource-policy']);
+
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/**
+ * Helmet's headers depend only on its options, which are fixed, so they are worked out once.
+ * (Fastify's wrapper of helmet rebuilds the middleware, CSP parsing included, on every request,
+ * which cost more than the rest of a small API call.)
+ */
+function securityHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const collector = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return [...headers];
+}
 
 /** The third-party layer: headers, CORS, compression, tokens, rate limits and the API description. */
 async function platform(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const connect = ["'self'", ...(config.publicUrl ? [config.publicUrl] : [])];
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -32,6 +50,15 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
         'upgrade-insecure-requests': null,
       },
     },
+  });
+  // Most of helmet's headers govern documents; a JSON answer needs only these few, and every
+  // header costs on each API call. Set on the raw response, so that a route's own value (the
+  // stand-in's CSP) still wins.
+  const forApi = security.filter(([name]) => API_HEADERS.has(name));
+  forApi.push(['content-security-policy', "default-src 'none'; frame-ancestors 'none'"]);
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of request.url.startsWith('/api/') ? forApi : security) reply.raw.setHeader(name, value);
+    done();
   });
   await app.register(cors, {
     origin: [...NATIVE_ORIGINS, ...config.corsOrigins],
