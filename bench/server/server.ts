@@ -210,7 +210,10 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
         ...(op.compressed ? { encoding: ours.encoding } : {}),
       };
     }
-    if (process.env.BENCH_SKIP_MEMORY !== '1') results.memory = await memory(server, seeded);
+    if (process.env.BENCH_SKIP_MEMORY !== '1') {
+      results['memory, small requests'] = await memory(server, seeded, false);
+      results['memory, with a year read in every 50'] = await memory(server, seeded, true);
+    }
     return results;
   } finally {
     if (baseline) await stop(baseline);
@@ -220,11 +223,14 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
 
 /**
  * RSS after a warm-up of a mixed load, then every 25 000 of 100 000 more requests of it, so
- * that a slow climb shows as a trend rather than as one noisy difference.
+ * that a slow climb shows as a trend rather than as one noisy difference. Two mixes: small
+ * requests only (merges, day reads and tag reads in turn), where any leak shows plainly, and the
+ * same with one year read in every 50, whose large buffers make RSS swing.
  */
-async function memory(server: ServerProcess, seeded: Seeded): Promise<Record<string, unknown>> {
+async function memory(server: ServerProcess, seeded: Seeded, withYear: boolean): Promise<Record<string, unknown>> {
   const [merge, day, year, tags] = ops(seeded);
-  const mix = [...Array.from({ length: 49 }, (_, i) => [merge, day, tags][i % 3]), year].map((op) => ({
+  const small = Array.from({ length: withYear ? 49 : 48 }, (_, i) => [merge, day, tags][i % 3]);
+  const mix = (withYear ? [...small, year] : small).map((op) => ({
     method: op.method,
     path: op.path,
     headers: headers(seeded.token, op),
@@ -246,7 +252,6 @@ async function memory(server: ServerProcess, seeded: Seeded): Promise<Record<str
   }
   const after = steps[steps.length - 1];
   return {
-    mix: 'of every 50 requests: 49 merges, day reads and tag reads in turn, 1 year read',
     [`rss after a warm-up of ${warm.requests} requests (MB)`]: afterWarmup,
     [`rss after each 25 000 of ${served} more (MB)`]: steps,
     'growth past warm-up (%)': Math.round(((after - afterWarmup) / afterWarmup) * 1000) / 10,
