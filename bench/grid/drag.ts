@@ -5,7 +5,7 @@
 // speed and once with the CPU slowed four times, roughly a mid-range phone.
 // Run alone with `node --import tsx bench/grid/drag.ts`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -200,7 +200,7 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   });
 }
 
-async function measureDrag(browser: Browser, page: Page, cdp: CDPSession) {
+async function measureDrag(browser: Browser, page: Page, cdp: CDPSession, cpuSlowdown: number) {
   await instrument(page);
   const first = await blockBox(page, 12);
   const last = await blockBox(page, 23);
@@ -208,7 +208,10 @@ async function measureDrag(browser: Browser, page: Page, cdp: CDPSession) {
   const start = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
   const path = snake(start.x, last.x + last.width / 2, start.y, next.y - first.y);
 
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  // The detailed categories (layout and paint breakdowns, JS samples) cost time of their own, so
+  // only a trace meant for reading asks for them.
+  const detail = process.env.GRID_BENCH_TRACE ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : [];
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...detail] });
   await touch(cdp, 'touchStart', start.x, start.y);
   const t0 = performance.now();
   for (let i = 0; i < path.length; i++) {
@@ -219,6 +222,8 @@ async function measureDrag(browser: Browser, page: Page, cdp: CDPSession) {
   await touch(cdp, 'touchEnd');
   const draggedMs = performance.now() - t0;
   const trace = await browser.stopTracing();
+  // For a look in the Performance panel: GRID_BENCH_TRACE=/tmp/drag gives /tmp/drag-<slowdown>.json.
+  if (process.env.GRID_BENCH_TRACE) writeFileSync(`${process.env.GRID_BENCH_TRACE}-${cpuSlowdown}.json`, trace);
 
   const counts = await page.evaluate(() => (window as unknown as { __drag: { accepted: number; moves: number; jsMs: number[] } }).__drag);
   const selected = await page.locator('[aria-selected="true"]').count();
@@ -286,7 +291,7 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
     await signIn(page, base);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const drag = await measureDrag(browser, page, cdp);
+    const drag = await measureDrag(browser, page, cdp, cpuSlowdown);
     await page.locator('.color-picker-sheet').getByRole('button', { name: '关闭' }).tap();
     const presses = await measurePresses(page, cdp);
     return {
@@ -305,7 +310,9 @@ export async function run(): Promise<Record<string, unknown>> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const dist = path.join(dir, 'dist');
-    await exec(process.execPath, [path.join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'], path.join(REPO, 'app'));
+    // A trace meant for reading gets readable function names.
+    const minify = process.env.GRID_BENCH_TRACE ? ['--minify', 'false'] : [];
+    await exec(process.execPath, [path.join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', ...minify], path.join(REPO, 'app'));
     const started = await startServer(dir, dist);
     server = started.child;
     return {

@@ -6,9 +6,10 @@ import { useRouter } from '../../core/router';
 import { useAtomValue, useStore, type Store } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { BLOCKS_PER_ROW, HOUR_ROWS, type TimeBlock } from '../../models/time_block';
+import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, HOUR_ROWS, type TimeBlock } from '../../models/time_block';
 import { Icon, type IconName } from '../../widgets/icons';
 import { tagFamilyProvider } from '../providers/tag_provider';
+import { BlockGeometry, inCutCorner, type Span } from './block_geometry';
 import { ColorPickerSheet } from './color_picker_sheet';
 import { selectedDateProvider } from './date_provider';
 import { _HomePageState, swipeStep, VelocityTracker, type GridPointerEvent } from './grid_gestures';
@@ -83,24 +84,79 @@ function _buildTimeRow(hour: number, showLabels: boolean) {
 
 const TimeRow = memo(({ hour, showLabels }: { hour: number; showLabels: boolean }) => _buildTimeRow(hour, showLabels));
 
-/** Whether a point inside a block's box lies in one of its cut-off corners. */
-function inCutCorner(r: DOMRect, x: number, y: number): boolean {
-  const cx = x < r.left + RADIUS ? r.left + RADIUS : x > r.right - RADIUS ? r.right - RADIUS : x;
-  const cy = y < r.top + RADIUS ? r.top + RADIUS : y > r.bottom - RADIUS ? r.bottom - RADIUS : y;
-  return (x - cx) ** 2 + (y - cy) ** 2 > RADIUS * RADIUS;
-}
-
 /**
  * The block under a viewport point, found the way the finger sees the screen: what lies on
  * top there must be a block of this grid, and the point must not fall in a rounded corner.
  * The corners are tested here, since hit testing ignores border-radius, rather than with a
  * clip-path on every block, which made each frame of a drag several times dearer to paint.
  */
-function hitBlock(column: HTMLElement, x: number, y: number): number | undefined {
+function hitBlockOnPage(column: HTMLElement, x: number, y: number): number | undefined {
   const el = document.elementFromPoint(x, y);
   if (!(el instanceof HTMLElement) || el.dataset.blockIndex === undefined || !column.contains(el)) return undefined;
-  if (inCutCorner(el.getBoundingClientRect(), x, y)) return undefined;
+  const r = el.getBoundingClientRect();
+  if (inCutCorner(r.left, r.top, r.right, r.bottom, RADIUS, x, y)) return undefined;
   return Number(el.dataset.blockIndex);
+}
+
+function readGeometry(column: HTMLElement): BlockGeometry | undefined {
+  const blocks = column.querySelectorAll<HTMLElement>('[data-block-index]');
+  if (blocks.length < BLOCKS_PER_DAY) return undefined;
+  const c = column.getBoundingClientRect();
+  const columns: Span[] = [];
+  for (let p = 0; p < BLOCKS_PER_ROW; p++) {
+    const r = blocks[p]!.getBoundingClientRect();
+    columns.push({ start: r.left - c.left, end: r.right - c.left });
+  }
+  const rows: Span[] = [];
+  for (let hour = 0; hour < HOUR_ROWS; hour++) {
+    const r = blocks[hour * BLOCKS_PER_ROW]!.getBoundingClientRect();
+    rows.push({ start: r.top - c.top, end: r.bottom - c.top });
+  }
+  return new BlockGeometry(columns, rows, RADIUS);
+}
+
+/**
+ * Hit testing for the grid's input. Where nothing can lie over the grid (inside the scroll
+ * view's box and above the bottom bar and the sheet) the block comes from the geometry read
+ * at the gesture's press, by arithmetic; elsewhere the page itself is asked what is on top.
+ * Asking the page on every move cost more than the rest of a move's handling together.
+ */
+class GridHitTest {
+  private geometry: BlockGeometry | undefined;
+  private covers: Element[] = [];
+  private readonly resize = new ResizeObserver(() => (this.geometry = undefined));
+
+  constructor(private readonly column: HTMLElement) {
+    this.resize.observe(column);
+  }
+
+  /** Reads the blocks' places afresh: called at each press, while the layout is settled. */
+  refresh(): void {
+    this.geometry = readGeometry(this.column);
+    const body = this.column.closest('.home-body');
+    this.covers = body ? Array.from(body.querySelectorAll(':scope > .home-bottom-bar, :scope > .home-sheet-layer')) : [];
+  }
+
+  hit(x: number, y: number): number | undefined {
+    if (!this.geometry) this.refresh();
+    const geometry = this.geometry;
+    if (!geometry || !this.inOpenView(x, y)) return hitBlockOnPage(this.column, x, y);
+    const c = this.column.getBoundingClientRect();
+    return geometry.indexAt(x - c.left, y - c.top);
+  }
+
+  private inOpenView(x: number, y: number): boolean {
+    const view = this.column.parentElement?.getBoundingClientRect();
+    if (!view || x < view.left || x >= view.right || y < view.top || y >= view.bottom) return false;
+    for (const cover of this.covers) {
+      if (y >= cover.getBoundingClientRect().top) return false;
+    }
+    return true;
+  }
+
+  dispose(): void {
+    this.resize.disconnect();
+  }
 }
 
 /**
@@ -113,7 +169,8 @@ function useGridInput(store: Store, column: { current: HTMLElement | null }): vo
   useEffect(() => {
     const el = column.current;
     if (!el) return;
-    const state = new _HomePageState(store, (x, y) => hitBlock(el, x, y));
+    const hitTest = new GridHitTest(el);
+    const state = new _HomePageState(store, (x, y) => hitTest.hit(x, y));
     const previous = new Map<string, { x: number; y: number }>();
     const sample = (key: string, x: number, y: number): GridPointerEvent => {
       const p = previous.get(key);
@@ -121,6 +178,7 @@ function useGridInput(store: Store, column: { current: HTMLElement | null }): vo
       return { x, y, dx: p ? x - p.x : 0, dy: p ? y - p.y : 0 };
     };
     const onTouchStart = (e: TouchEvent) => {
+      hitTest.refresh();
       for (const t of Array.from(e.changedTouches)) {
         state._detectTapedItem(sample(`t${t.identifier}`, t.clientX, t.clientY), false);
       }
@@ -137,6 +195,7 @@ function useGridInput(store: Store, column: { current: HTMLElement | null }): vo
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'touch' || e.button !== 0) return;
       el.setPointerCapture(e.pointerId);
+      hitTest.refresh();
       state._detectTapedItem(sample(`p${e.pointerId}`, e.clientX, e.clientY), false);
     };
     const onPointerMove = (e: PointerEvent) => {
@@ -155,6 +214,7 @@ function useGridInput(store: Store, column: { current: HTMLElement | null }): vo
     el.addEventListener('pointerup', onPointerUp);
     el.addEventListener('pointercancel', onPointerUp);
     return () => {
+      hitTest.dispose();
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
