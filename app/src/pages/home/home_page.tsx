@@ -115,43 +115,78 @@ function readGeometry(column: HTMLElement): BlockGeometry | undefined {
   return new BlockGeometry(columns, rows, RADIUS);
 }
 
+/** What the grid's hit test keeps from the press: the blocks' places in the column, where the
+ * column and its scroll view lay then, and where the bottom bar begins. */
+interface PressLayout {
+  geometry: BlockGeometry;
+  columnLeft: number;
+  columnTop: number;
+  scrollTop: number;
+  view: DOMRect;
+  barTop: number;
+}
+
 /**
  * Hit testing for the grid's input. Where nothing can lie over the grid (inside the scroll
- * view's box and above the bottom bar and the sheet) the block comes from the geometry read
- * at the gesture's press, by arithmetic; elsewhere the page itself is asked what is on top.
- * Asking the page on every move cost more than the rest of a move's handling together.
+ * view's box and above the bottom bar and the sheet, taken at its full height) the block comes
+ * by arithmetic from the layout read at the gesture's press and the current scroll offset;
+ * elsewhere the page itself is asked what is on top. Asking the page, or reading boxes, on
+ * every move cost more than the rest of a move's handling together.
  */
 class GridHitTest {
-  private geometry: BlockGeometry | undefined;
-  private covers: Element[] = [];
-  private readonly resize = new ResizeObserver(() => (this.geometry = undefined));
+  private layout: PressLayout | undefined;
+  private sheetHeight = 0;
+  private readonly scroller: HTMLElement | null;
+  private readonly body: Element | null;
+  private readonly bar: Element | null;
+  private readonly sheet: HTMLElement | null;
+  private readonly resize = new ResizeObserver((entries) => {
+    for (const e of entries) {
+      if (e.target === this.sheet) this.sheetHeight = e.borderBoxSize[0]?.blockSize ?? this.sheet.offsetHeight;
+      else this.layout = undefined;
+    }
+  });
 
   constructor(private readonly column: HTMLElement) {
+    this.scroller = column.parentElement;
+    this.body = column.closest('.home-body');
+    this.bar = this.body?.querySelector(':scope > .home-bottom-bar') ?? null;
+    this.sheet = this.body?.querySelector<HTMLElement>(':scope > .home-sheet-layer') ?? null;
     this.resize.observe(column);
+    if (this.scroller) this.resize.observe(this.scroller);
+    if (this.sheet) this.resize.observe(this.sheet);
   }
 
-  /** Reads the blocks' places afresh: called at each press, while the layout is settled. */
+  /** Reads the layout afresh: called at each press, while the layout is settled. */
   refresh(): void {
-    this.geometry = readGeometry(this.column);
-    const body = this.column.closest('.home-body');
-    this.covers = body ? Array.from(body.querySelectorAll(':scope > .home-bottom-bar, :scope > .home-sheet-layer')) : [];
+    const geometry = readGeometry(this.column);
+    if (!geometry || !this.scroller || !this.body) {
+      this.layout = undefined;
+      return;
+    }
+    const c = this.column.getBoundingClientRect();
+    this.layout = {
+      geometry,
+      columnLeft: c.left,
+      columnTop: c.top,
+      scrollTop: this.scroller.scrollTop,
+      view: this.scroller.getBoundingClientRect(),
+      barTop: this.bar?.getBoundingClientRect().top ?? Infinity,
+    };
+    this.sheetHeight = this.sheet?.offsetHeight ?? 0;
   }
 
   hit(x: number, y: number): number | undefined {
-    if (!this.geometry) this.refresh();
-    const geometry = this.geometry;
-    if (!geometry || !this.inOpenView(x, y)) return hitBlockOnPage(this.column, x, y);
-    const c = this.column.getBoundingClientRect();
-    return geometry.indexAt(x - c.left, y - c.top);
+    if (!this.layout) this.refresh();
+    const l = this.layout;
+    if (!l || !this.inOpenView(l, x, y)) return hitBlockOnPage(this.column, x, y);
+    const top = l.columnTop - (this.scroller!.scrollTop - l.scrollTop);
+    return l.geometry.indexAt(x - l.columnLeft, y - top);
   }
 
-  private inOpenView(x: number, y: number): boolean {
-    const view = this.column.parentElement?.getBoundingClientRect();
-    if (!view || x < view.left || x >= view.right || y < view.top || y >= view.bottom) return false;
-    for (const cover of this.covers) {
-      if (y >= cover.getBoundingClientRect().top) return false;
-    }
-    return true;
+  private inOpenView(l: PressLayout, x: number, y: number): boolean {
+    const v = l.view;
+    return x >= v.left && x < v.right && y >= v.top && y < v.bottom && y < l.barTop && y < v.bottom - this.sheetHeight;
   }
 
   dispose(): void {
