@@ -239,6 +239,14 @@ describe.each(dialects)('API on %s', (_name, open) => {
       expect(big.json().error.code).toBe('payload_too_large');
     });
 
+    it('takes an empty body sent with a JSON content type as no body', async () => {
+      const user = await makeUser(app);
+      const tag = await createTag(user, 'x');
+      const headers = { 'content-type': 'application/json' };
+      expect((await user.call({ method: 'DELETE', url: `/api/v1/tags/${tag}`, headers, payload: '' })).statusCode).toBe(200);
+      expect((await user.call({ method: 'DELETE', url: '/api/v1/user/account', headers, payload: '' })).statusCode).toBe(200);
+    });
+
     it('answers an unknown API path with a JSON 404', async () => {
       const res = await alice.call({ method: 'GET', url: '/api/v1/nothing-here' });
       expect(res.statusCode).toBe(404);

@@ -1,5 +1,5 @@
 // One suite over every database we run on: SQLite always (a temporary file), PostgreSQL when
-// TEST_DATABASE_URL names one (a fresh schema per app, dropped afterwards).
+// TEST_DATABASE_URL names one (a fresh database on that server per suite, dropped afterwards).
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -22,22 +22,25 @@ async function sqliteDatabase(): Promise<TestDatabase> {
   };
 }
 
+// A database of its own rather than a schema: Kysely's migrator looks for its tables in every
+// schema, so a search_path would not keep two suites apart.
 async function postgresDatabase(url: string): Promise<TestDatabase> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const withPath = new URL(url);
-  withPath.searchParams.set('options', `-c search_path=${schema}`);
+  const name = `plaidora_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
   return {
-    target: { dialect: 'postgres', url: withPath.toString() },
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
+    target: { dialect: 'postgres', url: own.toString() },
+    drop: () => admin(`drop database ${name} with (force)`),
   };
 }
 

@@ -7,9 +7,14 @@ import { ensureFolder, StartupError, type DatabaseTarget } from '../config.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { DB, Dialect } from './schema.ts';
 
+/** Runs one of our fixed statements at once, or gives undefined while a transaction holds the connection. */
+export type DirectQuery = (text: string, parameters: unknown[]) => unknown[] | undefined;
+
 export interface AppDatabase {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** SQLite only, for the hot paths. */
+  direct?: DirectQuery;
   close(): Promise<void>;
 }
 
@@ -18,21 +23,26 @@ export interface AppDatabase {
  * prepared the last time the same text came by. The texts are our own fixed queries, so the
  * cache stays small; the cap only guards against a query built with inlined values.
  */
-function withStatementCache(raw: Database.Database): SqliteDatabase {
+function withStatementCache(raw: Database.Database): SqliteDatabase & { direct: DirectQuery } {
   const cache = new Map<string, SqliteStatement>();
+  const prepare = (text: string) => {
+    let statement = cache.get(text);
+    if (!statement) {
+      statement = raw.prepare(text);
+      if (cache.size < 256) cache.set(text, statement);
+    }
+    return statement;
+  };
   return {
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
     },
-    prepare(text: string) {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = raw.prepare(text);
-        if (cache.size < 256) cache.set(text, statement);
-      }
-      return statement;
-    },
+    prepare,
+    // better-sqlite3 is synchronous, so a statement run outside any transaction is as isolated as
+    // one queued through Kysely, without the queue's promises. Inside another request's open
+    // transaction it would join it, so then the caller queues as usual.
+    direct: (text, parameters) => (raw.inTransaction ? undefined : prepare(text).all(parameters)),
   };
 }
 
@@ -77,10 +87,15 @@ function openPostgres(url: string): PostgresDialect {
 
 export async function openDatabase(target: DatabaseTarget): Promise<AppDatabase> {
   const dialect = target.dialect;
-  const db =
-    target.dialect === 'sqlite'
-      ? new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(target.file)) }) })
-      : new Kysely<DB>({ dialect: openPostgres(target.url) });
+  let db: Kysely<DB>;
+  let direct: DirectQuery | undefined;
+  if (target.dialect === 'sqlite') {
+    const sqlite = withStatementCache(openSqlite(target.file));
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    direct = sqlite.direct;
+  } else {
+    db = new Kysely<DB>({ dialect: openPostgres(target.url) });
+  }
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);
   } catch (e) {
@@ -90,7 +105,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<AppDatabase>
     }
     throw e;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, direct, close: () => db.destroy() };
 }
 
 const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE']);

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
+import type { DirectQuery } from './database.ts';
 import type { DB, Dialect } from './schema.ts';
 
 export interface TagRow {
@@ -29,6 +30,7 @@ class Queries {
   constructor(
     readonly db: Kysely<DB>,
     readonly dialect: Dialect,
+    private readonly _direct?: DirectQuery,
   ) {}
 
   protected text(sqlite: string, postgres: string): string {
@@ -36,6 +38,8 @@ class Queries {
   }
 
   protected async rows<R>(text: string, parameters: unknown[]): Promise<R[]> {
+    const now = this._direct?.(text, parameters);
+    if (now) return now as R[];
     return (await this.db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
   }
 }
@@ -227,12 +231,12 @@ export interface Repositories {
   feedbacks: FeedbackRepository;
 }
 
-export function repositories(db: Kysely<DB>, dialect: Dialect): Repositories {
+export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQuery): Repositories {
   return {
-    users: new UserRepository(db, dialect),
-    tags: new TagRepository(db, dialect),
-    records: new RecordRepository(db, dialect),
-    feedbacks: new FeedbackRepository(db, dialect),
+    users: new UserRepository(db, dialect, direct),
+    tags: new TagRepository(db, dialect, direct),
+    records: new RecordRepository(db, dialect, direct),
+    feedbacks: new FeedbackRepository(db, dialect, direct),
   };
 }
 

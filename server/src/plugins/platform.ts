@@ -68,6 +68,8 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
   });
   await app.register(compress, {
     global: true,
+    // Clients send small plain bodies; decompressing requests would only add a hook to every call.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     // Brotli's default level is meant for static files; a level this low still shrinks a year of
