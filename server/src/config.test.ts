@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, StartupError } from './config.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  it('generates the signing secret once, beside the database, readable by its owner only', () => {
+    const env = { DATABASE_URL: `sqlite:${path.join(dir, 'data', 'db.sqlite')}` };
+    const first = loadConfig(env);
+    const file = path.join(dir, 'data', 'jwt-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(loadConfig(env).jwtSecret).toBe(first.jwtSecret);
+  });
+
+  it('takes the documented defaults', () => {
+    const config = loadConfig({ DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`, JWT_SECRET: 'x' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      tokenTtlDays: 30,
+      publicUrl: undefined,
+      wechatAppSecret: undefined,
+      wechatApiBase: 'https://api.weixin.qq.com',
+      corsOrigins: [],
+    });
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://x' }],
+    [{ DATABASE_URL: 'sqlite:' }],
+    [{ PORT: 'eighty' }],
+    [{ TOKEN_TTL_DAYS: '0' }],
+    [{ PUBLIC_URL: 'example.com' }],
+  ])('refuses %j with a start-up error', (env) => {
+    expect(() => loadConfig({ JWT_SECRET: 'x', DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`, ...env })).toThrow(StartupError);
+  });
+});
