@@ -37,6 +37,8 @@ test.describe('settings sheet', () => {
     expect(dark.page).not.toBe(light.page);
     expect(dark.card).not.toBe(light.card);
     await expect(firstBlock(page)).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+    // The browser's own controls keep their light look.
+    await expect(settings.root).toHaveCSS('color-scheme', 'light');
 
     await settings.backArrow.click();
     await expect(settings.root).toHaveCount(0);

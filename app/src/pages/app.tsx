@@ -29,7 +29,9 @@ export function App() {
       style={{
         position: 'absolute',
         inset: 0,
-        colorScheme: mode,
+        // The browser's own controls keep their light look in both modes; dark mode reaches
+        // the screens through the palette only.
+        colorScheme: 'light',
         accentColor: SEED_COLOR,
         '--seed-color': SEED_COLOR,
         background: cssColor(colors.commonBgColor),
