@@ -21,6 +21,38 @@ export function chooseTag(store: Store, tag: Tag | undefined): void {
   selection.clearSelection();
 }
 
+const CLOSE_STYLE = {
+  position: 'absolute',
+  top: '-4px',
+  right: '-4px',
+  width: '24px',
+  height: '24px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** The cross of a range's close mark; the same for every range, so a range whose text changes
+ * while dragging does not draw it again. */
+const CloseMark = memo(function CloseMark() {
+  const colors = useAtomValue(colorsProvider);
+  return (
+    <span
+      style={{
+        width: '16px',
+        height: '16px',
+        borderRadius: '8px',
+        background: cssColor(colors.commonGray2Color),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon name="close" size={10} strokeWidth={3} color={cssColor(colors.commonBgZ1Color)} />
+    </span>
+  );
+});
+
 function TimeRangeWidgetImpl({ range }: { range: TimeRange }) {
   const store = useStore();
   const colors = useAtomValue(colorsProvider);
@@ -61,30 +93,9 @@ function TimeRangeWidgetImpl({ range }: { range: TimeRange }) {
         class="time-range-close"
         aria-label={`移除 ${range.text}`}
         onClick={drop}
-        style={{
-          position: 'absolute',
-          top: '-4px',
-          right: '-4px',
-          width: '24px',
-          height: '24px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={CLOSE_STYLE}
       >
-        <span
-          style={{
-            width: '16px',
-            height: '16px',
-            borderRadius: '8px',
-            background: cssColor(colors.commonGray2Color),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon name="close" size={10} strokeWidth={3} color={cssColor(colors.commonBgZ1Color)} />
-        </span>
+        <CloseMark />
       </button>
     </div>
   );
@@ -115,13 +126,26 @@ function SheetHeader({ title, action, onAction }: { title: string; action: strin
   );
 }
 
+/** The selection's ranges: the only part of the sheet that a drag changes, so the only part
+ * that watches the ranges. */
+function TimeRanges() {
+  const ranges = useAtomValue(selectedTimeRangesProvider);
+  return (
+    <div class="time-ranges" style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', marginBottom: '8px' }}>
+      {ranges.map((r) => (
+        <TimeRangeWidget key={r.blocks[0]!.index} range={r} />
+      ))}
+    </div>
+  );
+}
+
 /** The panel listing the selection and offering the tags. */
 export function ColorPickerSheet() {
   const store = useStore();
   const router = useRouter();
   const colors = useAtomValue(colorsProvider);
-  const ranges = useAtomValue(selectedTimeRangesProvider);
   const onSelect = useCallback((tag: Tag | undefined) => chooseTag(store, tag), [store]);
+  const close = useCallback(() => selectedBlockIdsProvider.of(store).clearSelection(), [store]);
   return (
     <div
       class="color-picker-sheet"
@@ -132,12 +156,8 @@ export function ColorPickerSheet() {
         boxShadow: `0 -2px 12px ${cssColor(colors.commonLevel4BaseColor)}`,
       }}
     >
-      <SheetHeader title="时间段" action="关闭" onAction={() => selectedBlockIdsProvider.of(store).clearSelection()} />
-      <div class="time-ranges" style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', marginBottom: '8px' }}>
-        {ranges.map((r) => (
-          <TimeRangeWidget key={r.blocks[0]!.index} range={r} />
-        ))}
-      </div>
+      <SheetHeader title="时间段" action="关闭" onAction={close} />
+      <TimeRanges />
       <SheetHeader title="标签" action="管理" onAction={() => void router.push('/tags')} />
       <TagSelector onSelect={onSelect} />
     </div>
