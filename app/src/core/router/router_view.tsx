@@ -85,6 +85,9 @@ function FullPage({ entry, router, covered, inert, z }: LayerProps) {
       class="route-layer route-page"
       data-location={entry.match.path}
       inert={inert}
+      // Layers under the top one, and those on their way out, are out of reach for
+      // assistive technology too, not only for pointers.
+      aria-hidden={inert ? 'true' : undefined}
       style={{
         position: 'absolute',
         inset: 0,
@@ -124,6 +127,7 @@ export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location
       class="route-layer route-sheet"
       data-location={location}
       inert={inert}
+      aria-hidden={inert ? 'true' : undefined}
       style={{ position: 'absolute', inset: 0, zIndex: z, visibility: covered ? 'hidden' : undefined }}
     >
       <div
@@ -206,6 +210,7 @@ function InnerPage({ entry, covered, inert, z, onSettled }: { entry: InnerEntry;
       class="nested-page"
       data-name={entry.name}
       inert={inert}
+      aria-hidden={inert ? 'true' : undefined}
       style={{
         position: 'absolute',
         inset: 0,
