@@ -29,7 +29,8 @@ export interface Config {
 /** A fault in the settings or the data folder that start-up reports in one line. */
 export class StartupError extends Error {}
 
-export const STANDIN_APP_ID = 'wxstandin0000000';
+/** The stand-in's app id, in the form of a real one ("wx" and 16 hex digits). */
+export const STANDIN_APP_ID = 'wx5ea4d1e0000000a1';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function parseDatabaseUrl(url: string): DatabaseTarget {
