@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useCallback } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useRouter } from '../../core/router';
 import { cssColor } from '../../core/extension/color_extension';
 import { Haptics } from '../../core/platform/haptics';
@@ -53,7 +53,16 @@ const CloseMark = memo(function CloseMark() {
   );
 });
 
-function TimeRangeWidgetImpl({ range }: { range: TimeRange }) {
+const TEXT_STYLE = { fontVariantNumeric: 'tabular-nums', lineHeight: '16px' } as const;
+
+/** A box of the text's measured size that lays itself out alone: a range's text changes on
+ * nearly every move of a drag, and its width never does (digits of equal width), so the new
+ * text is laid out without laying out the sheet and the page around it. */
+function fixedText(width: number) {
+  return { display: 'inline-block', verticalAlign: 'top', width: `${width}px`, height: '16px', contain: 'strict' } as const;
+}
+
+function TimeRangeWidgetImpl({ range, textWidth }: { range: TimeRange; textWidth: number | undefined }) {
   const store = useStore();
   const colors = useAtomValue(colorsProvider);
   const drop = () => {
@@ -77,8 +86,10 @@ function TimeRangeWidgetImpl({ range }: { range: TimeRange }) {
           whiteSpace: 'nowrap',
         }}
       >
-        <span class="time-range-text" style={{ marginRight: '2px' }}>
-          {range.text}
+        <span style={{ marginRight: '2px' }}>
+          <span class="time-range-text" style={textWidth ? { ...TEXT_STYLE, ...fixedText(textWidth) } : TEXT_STYLE}>
+            {range.text}
+          </span>
         </span>
         {range.colors.map((c) => (
           <span
@@ -105,6 +116,7 @@ function TimeRangeWidgetImpl({ range }: { range: TimeRange }) {
 export const TimeRangeWidget = memo(
   TimeRangeWidgetImpl,
   (a, b) =>
+    a.textWidth === b.textWidth &&
     a.range.text === b.range.text &&
     a.range.blocks.length === b.range.blocks.length &&
     a.range.blocks.every((blk, i) => blk === b.range.blocks[i]),
@@ -130,13 +142,35 @@ function SheetHeader({ title, action, onAction }: { title: string; action: strin
  * that watches the ranges. */
 function TimeRanges() {
   const ranges = useAtomValue(selectedTimeRangesProvider);
+  const textWidth = useTextWidth();
   return (
     <div class="time-ranges" style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', marginBottom: '8px' }}>
+      <span
+        ref={textWidth.probe}
+        aria-hidden="true"
+        style={{ ...TEXT_STYLE, position: 'absolute', visibility: 'hidden', fontSize: '13px', whiteSpace: 'nowrap' }}
+      >
+        00:00 - 00:00
+      </span>
       {ranges.map((r) => (
-        <TimeRangeWidget key={r.blocks[0]!.index} range={r} />
+        <TimeRangeWidget key={r.blocks[0]!.index} range={r} textWidth={textWidth.width} />
       ))}
     </div>
   );
+}
+
+/** The width of any range's text, kept up to date by watching a hidden sample of it. */
+function useTextWidth() {
+  const probe = useRef<HTMLSpanElement>(null);
+  const [width, setWidth] = useState<number>();
+  useLayoutEffect(() => {
+    const el = probe.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setWidth(Math.ceil(el.getBoundingClientRect().width) || undefined));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { probe, width };
 }
 
 /** The panel listing the selection and offering the tags. */
