@@ -181,9 +181,10 @@ const serverEnv = (databaseUrl: string): Record<string, string> => ({
 
 async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   const dbFile = path.join(dir, 'bench.sqlite');
+  const logFile = path.join(dir, 'server-sqlite.log');
   const server = await startServer({
     env: serverEnv(`sqlite:${dbFile}`),
-    logFile: path.join(dir, 'server-sqlite.log'),
+    logFile,
     nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
   });
   let baseline: ServerProcess | undefined;
@@ -215,9 +216,19 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
       results['memory, with a year read in every 50'] = await memory(server, seeded, true);
     }
     return results;
+  } catch (err) {
+    throw new Error(`${(err as Error).message}\nlast lines of the server's log:\n${logTail(logFile)}`, { cause: err });
   } finally {
     if (baseline) await stop(baseline);
     await stop(server);
+  }
+}
+
+function logTail(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-15).join('\n');
+  } catch {
+    return '(none)';
   }
 }
 
