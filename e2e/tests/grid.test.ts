@@ -85,6 +85,22 @@ test.describe('day grid', () => {
     await expect.poll(() => home.sheetShift()).toBeCloseTo(height, 0);
   });
 
+  test('a mouse drag selects the blocks it enters, and moves after the button is up do nothing', async ({ page, signIn }) => {
+    await signIn(page);
+    const home = new HomeScreen(page);
+    const at = async (i: number) => xy(await home.center(i));
+    await page.mouse.move(...(await at(36)));
+    await page.mouse.down();
+    await page.waitForTimeout(20);
+    for (const i of [37, 38]) {
+      await page.mouse.move(...(await at(i)), { steps: 4 });
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.up();
+    await page.mouse.move(...(await at(40)), { steps: 4 });
+    await expect.poll(() => home.selected()).toEqual([36, 37, 38]);
+  });
+
   test('dragging right across 25–27 and back into 26 and 25 leaves 24 and 27 selected', async ({ page, signIn }) => {
     await signIn(page);
     const home = new HomeScreen(page);

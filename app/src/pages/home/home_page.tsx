@@ -230,6 +230,9 @@ function useGridInput(store: Store, column: { current: HTMLElement | null }): vo
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'touch' || e.button !== 0) return;
       el.setPointerCapture(e.pointerId);
+      // Listened to only while a mouse or pen is down: a finger's pointer moves, which come
+      // with every touch move, then cost nothing.
+      el.addEventListener('pointermove', onPointerMove);
       hitTest.refresh();
       state._detectTapedItem(sample(`p${e.pointerId}`, e.clientX, e.clientY), false);
     };
@@ -238,14 +241,16 @@ function useGridInput(store: Store, column: { current: HTMLElement | null }): vo
       if (e.pointerType === 'touch' || !previous.has(key)) return;
       state._detectTapedItem(sample(key, e.clientX, e.clientY), true);
     };
-    const onPointerUp = (e: PointerEvent) => previous.delete(`p${e.pointerId}`);
+    const onPointerUp = (e: PointerEvent) => {
+      previous.delete(`p${e.pointerId}`);
+      if (![...previous.keys()].some((k) => k.startsWith('p'))) el.removeEventListener('pointermove', onPointerMove);
+    };
     const passive = { passive: true };
     el.addEventListener('touchstart', onTouchStart, passive);
     el.addEventListener('touchmove', onTouchMove, passive);
     el.addEventListener('touchend', onTouchEnd, passive);
     el.addEventListener('touchcancel', onTouchEnd, passive);
     el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('pointermove', onPointerMove);
     el.addEventListener('pointerup', onPointerUp);
     el.addEventListener('pointercancel', onPointerUp);
     return () => {
