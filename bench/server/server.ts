@@ -265,7 +265,8 @@ async function memory(server: ServerProcess, seeded: Seeded, withYear: boolean):
   return {
     [`rss after a warm-up of ${warm.requests} requests (MB)`]: afterWarmup,
     [`rss after each 25 000 of ${served} more (MB)`]: steps,
-    'growth past warm-up (%)': Math.round(((after - afterWarmup) / afterWarmup) * 1000) / 10,
+    'last vs warm-up (%)': Math.round(((after - afterWarmup) / afterWarmup) * 1000) / 10,
+    'highest vs warm-up (%)': Math.round(((Math.max(...steps) - afterWarmup) / afterWarmup) * 1000) / 10,
     'non-2xx': non2xx,
   };
 }
