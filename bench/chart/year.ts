@@ -3,7 +3,6 @@
 // response with and without compression, and in Chromium the time from tapping 年 to the bars
 // being painted, split into network (request, transfer and decoding into records), summing and
 // drawing. Run alone with `node --import tsx bench/chart/year.ts`.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
@@ -12,8 +11,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
 import { signIn } from '../../server/test/faults/sign_in.ts';
+import { buildClient } from '../client_build.ts';
 
-const REPO = path.resolve(import.meta.dirname, '../..');
 const YEAR = 2024;
 const DAYS = 366;
 const BLOCKS = 288;
@@ -22,17 +21,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** The total the year shows once its records are summed: every block of 366 days. */
 const YEAR_TOTAL = `${(DAYS * BLOCKS * 5) / 60}小时`;
 const GOALS = { summingMs: 20, compressedBytes: 100 * 1024 };
-
-function exec(cmd: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.setEncoding('utf8').on('data', (s: string) => (err += s));
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')}: ${code}\n${err}`)),
-    );
-  });
-}
 
 async function api(
   base: string,
@@ -178,20 +166,7 @@ export async function run(): Promise<Record<string, unknown>> {
   });
   try {
     const dist = path.join(dir, 'dist');
-    // Vite refuses a second build of a project while one runs; the output folder here is ours
-    // alone, so a build beside this one (another bench, the browser tests) cannot collide.
-    await exec(
-      process.execPath,
-      [
-        path.join(REPO, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--bypass-lock',
-      ],
-      path.join(REPO, 'app'),
-    );
+    await buildClient(dist);
     server = await startServer({
       env: {
         DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,

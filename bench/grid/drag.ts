@@ -4,91 +4,20 @@
 // time from a press to the frame that shows the selected border. Runs once at the machine's
 // speed and once with the CPU slowed four times, roughly a mid-range phone.
 // Run alone with `node --import tsx bench/grid/drag.ts`.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
+import { signIn as tokenFor } from '../../server/test/faults/sign_in.ts';
+import { buildClient } from '../client_build.ts';
 
-const REPO = path.resolve(import.meta.dirname, '../..');
 const DRAG_MS = 3000;
 const MOVE_EVERY_MS = 1000 / 60;
 const STEP_PX = 8;
 const PRESSES = 9;
 const GOALS = { perMoveMs: 2, longestTaskMs: 8 };
-
-function exec(cmd: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.setEncoding('utf8').on('data', (s: string) => (err += s));
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')}: ${code}\n${err}`))));
-  });
-}
-
-function startServer(dir: string, clientDist: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(REPO, 'server'),
-    env: {
-      PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-      JWT_SECRET: 'grid-bench-secret-of-enough-length-0123456789',
-      CLIENT_DIST: clientDist,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stderr?.setEncoding('utf8').on('data', (s: string) => (out += s));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    child.stdout?.setEncoding('utf8').on('data', (s: string) => {
-      out += s;
-      const m = /listening on (http:\/\/[^\s"]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ url: m[1]!.replace(/\/$/, ''), child });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (process.env.GRID_BENCH_DEBUG) console.error(`server exited (${code}):\n${out.slice(-3000)}`);
-      reject(new Error(`server exited (${code}):\n${out}`));
-    });
-  });
-}
-
-/** A fresh user's token from the server's WeChat stand-in: its form, then the code exchange. */
-async function tokenFor(base: string, openid: string): Promise<string> {
-  const redirect = encodeURIComponent(`${base}/`);
-  const form = await fetch(`${base}/wechat-standin/connect/qrconnect?appid=x&redirect_uri=${redirect}&response_type=code&scope=snsapi_login&state=s`);
-  const html = await form.text();
-  const action = /<form[^>]*action="([^"]*)"[^>]*>/i.exec(html)?.[1]?.replaceAll('&amp;', '&');
-  const method = (/<form[^>]*method="([^"]*)"/i.exec(html)?.[1] ?? 'GET').toUpperCase();
-  const fields = new URLSearchParams();
-  for (const input of html.match(/<input[^>]*>/gi) ?? []) {
-    const name = /\bname="([^"]*)"/.exec(input)?.[1];
-    const value = /\bvalue="([^"]*)"/.exec(input)?.[1]?.replaceAll('&amp;', '&') ?? '';
-    if (name) fields.set(name, name === 'openid' ? openid : value);
-  }
-  const target = new URL(action ?? '', form.url);
-  const submit =
-    method === 'POST'
-      ? await fetch(target, { method: 'POST', body: fields, redirect: 'manual' })
-      : await fetch(`${target.origin}${target.pathname}?${fields}`, { redirect: 'manual' });
-  const code = new URL(submit.headers.get('location') ?? '/', base).searchParams.get('code');
-  if (!code) throw new Error(`the stand-in gave no code: ${submit.status}`);
-  const res = await fetch(`${base}/api/v1/m/auth/wechat`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code }),
-  });
-  const token = ((await res.json()) as { token?: string }).token;
-  if (!token) throw new Error(`sign-in answered ${res.status}`);
-  return token;
-}
 
 /** Opens the app signed in as a fresh user with consent given, and waits for the grid. */
 async function signIn(page: Page, base: string): Promise<void> {
@@ -306,23 +235,31 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
 
 export async function run(): Promise<Record<string, unknown>> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-grid-bench-'));
-  let server: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const dist = path.join(dir, 'dist');
     // A trace meant for reading gets readable function names.
-    const minify = process.env.GRID_BENCH_TRACE ? ['--minify', 'false'] : [];
-    await exec(process.execPath, [path.join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', ...minify], path.join(REPO, 'app'));
-    const started = await startServer(dir, dist);
-    server = started.child;
+    await buildClient(dist, process.env.GRID_BENCH_TRACE ? ['--minify', 'false'] : []);
+    server = await startServer({
+      env: {
+        DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
+        JWT_SECRET: 'grid-bench-secret-of-enough-length-0123456789',
+        CLIENT_DIST: dist,
+      },
+      timeoutMs: 30_000,
+    });
     return {
       goals: `under ${GOALS.perMoveMs} ms of main thread per accepted move, no task over ${GOALS.longestTaskMs} ms`,
-      machineSpeed: await session(browser, started.url, 1),
-      cpuSlowedFourTimes: await session(browser, started.url, 4),
+      machineSpeed: await session(browser, server.url, 1),
+      cpuSlowedFourTimes: await session(browser, server.url, 4),
     };
   } finally {
     await browser.close();
-    server?.kill('SIGTERM');
+    if (server) {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }
