@@ -1,5 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
+const stamp = (at?: number) => (at === undefined ? {} : { timestamp: at / 1000 });
+
 /** A finger on the touch screen, driven through the browser's own input pipeline, so that
  * native scrolling and the touch events the page sees are the real ones. */
 export class Finger {
@@ -16,16 +18,18 @@ export class Finger {
     return { x, y, id: this.id, radiusX: 1, radiusY: 1, force: 1 };
   }
 
-  async down(x: number, y: number): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [this.point(x, y)] });
+  // `at` (ms since the epoch) stamps the event with that time instead of the moment it arrives,
+  // so gestures whose meaning depends on speed do not depend on how busy the machine is.
+  async down(x: number, y: number, at?: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [this.point(x, y)], ...stamp(at) });
   }
 
-  async move(x: number, y: number): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [this.point(x, y)] });
+  async move(x: number, y: number, at?: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [this.point(x, y)], ...stamp(at) });
   }
 
-  async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  async up(at?: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...stamp(at) });
   }
 
   async tap(x: number, y: number): Promise<void> {

@@ -215,13 +215,15 @@ test.describe('day grid', () => {
     if (!bar) throw new Error('no bottom bar');
     const y = bar.y + bar.height / 2;
     const finger = await Finger.on(page);
+    // Each event carries its own time, pauseMs apart, whatever the machine's load.
     const swipe = async (from: number, to: number, steps: number, pauseMs: number) => {
-      await finger.down(from, y);
+      let at = Date.now();
+      await finger.down(from, y, at);
       for (let i = 1; i <= steps; i++) {
-        await finger.move(from + ((to - from) * i) / steps, y);
-        await page.waitForTimeout(pauseMs);
+        at += pauseMs;
+        await finger.move(from + ((to - from) * i) / steps, y, at);
       }
-      await finger.up();
+      await finger.up(at + pauseMs);
     };
     await swipe(100, 300, 5, 10);
     await expect(home.title).toHaveText(title(1));
@@ -233,10 +235,10 @@ test.describe('day grid', () => {
     await swipe(100, 300, 5, 10);
     await expect(home.title).toHaveText(title(1));
     // Resting before letting go is no fling.
-    await finger.down(300, y);
-    await finger.move(200, y);
-    await page.waitForTimeout(200);
-    await finger.up();
+    const at = Date.now();
+    await finger.down(300, y, at);
+    await finger.move(200, y, at + 20);
+    await finger.up(at + 220);
     await page.waitForTimeout(100);
     await expect(home.title).toHaveText(title(1));
   });
