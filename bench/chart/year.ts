@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
+import type { ServerProcess } from '../../server/test/faults/server_process.ts';
 import { signIn } from '../../server/test/faults/sign_in.ts';
-import { buildClient } from '../client_build.ts';
+import { startAppServer, stopAppServer } from '../app_server.ts';
 
 const YEAR = 2024;
 const DAYS = 366;
@@ -165,16 +165,7 @@ export async function run(): Promise<Record<string, unknown>> {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
   try {
-    const dist = path.join(dir, 'dist');
-    await buildClient(dist);
-    server = await startServer({
-      env: {
-        DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-        JWT_SECRET: 'chart-bench-secret-of-enough-length-0123456789',
-        CLIENT_DIST: dist,
-      },
-      timeoutMs: 30_000,
-    });
+    server = await startAppServer(dir, 'chart-bench-secret-of-enough-length-0123456789');
     const base = server.url;
     const token = await signIn(base, `chart-bench-${Date.now()}`);
     await seed(base, token);
@@ -228,10 +219,7 @@ export async function run(): Promise<Record<string, unknown>> {
     };
   } finally {
     await browser.close();
-    if (server) {
-      server.child.kill('SIGTERM');
-      await server.exited;
-    }
+    await stopAppServer(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }

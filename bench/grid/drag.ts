@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
+import type { ServerProcess } from '../../server/test/faults/server_process.ts';
 import { signIn as tokenFor } from '../../server/test/faults/sign_in.ts';
-import { buildClient } from '../client_build.ts';
+import { startAppServer, stopAppServer } from '../app_server.ts';
 
 const DRAG_MS = 3000;
 const MOVE_EVERY_MS = 1000 / 60;
@@ -238,17 +238,8 @@ export async function run(): Promise<Record<string, unknown>> {
   let server: ServerProcess | undefined;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    const dist = path.join(dir, 'dist');
     // A trace meant for reading gets readable function names.
-    await buildClient(dist, process.env.GRID_BENCH_TRACE ? ['--minify', 'false'] : []);
-    server = await startServer({
-      env: {
-        DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-        JWT_SECRET: 'grid-bench-secret-of-enough-length-0123456789',
-        CLIENT_DIST: dist,
-      },
-      timeoutMs: 30_000,
-    });
+    server = await startAppServer(dir, 'grid-bench-secret-of-enough-length-0123456789', process.env.GRID_BENCH_TRACE ? ['--minify', 'false'] : []);
     return {
       goals: `under ${GOALS.perMoveMs} ms of main thread per accepted move, no task over ${GOALS.longestTaskMs} ms`,
       machineSpeed: await session(browser, server.url, 1),
@@ -256,10 +247,7 @@ export async function run(): Promise<Record<string, unknown>> {
     };
   } finally {
     await browser.close();
-    if (server) {
-      server.child.kill('SIGTERM');
-      await server.exited;
-    }
+    await stopAppServer(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }
