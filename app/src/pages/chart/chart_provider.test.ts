@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
-import { DateExtension } from '../../core/extension/datetime_extension';
+import { DateExtension, type WeekStart } from '../../core/extension/datetime_extension';
 import { LogWriter, XLog } from '../../core/services/logger';
 import { atom, createStore, type PrimitiveAtom, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
 import { tagProvider, type TagProvider } from '../providers/tag_provider';
+import { weekStartProvider, type WeekStartNotifier } from '../providers/week_start_provider';
 import {
   buildSelectDates,
   chartProvider,
@@ -242,8 +243,24 @@ describe('chartProvider', () => {
     const tagAtom: PrimitiveAtom<Map<number, Tag>> = atom(tags([1, 'a']));
     apiServiceProvider.override(store, api);
     tagProvider.override(store, { atom: tagAtom } as unknown as TagProvider);
-    return { store, calls, tagAtom, handle: chartProvider.of(store) };
+    const weekStartAtom = atom<WeekStart>('monday');
+    weekStartProvider.override(store, { atom: weekStartAtom } as unknown as WeekStartNotifier);
+    return { store, calls, tagAtom, weekStartAtom, handle: chartProvider.of(store) };
   }
+
+  it('starts again with weeks of the new first day when the week start changes', () => {
+    const { store, weekStartAtom, handle } = setUp();
+    unsubscribe = store.sub(handle.atom, () => undefined);
+    const first = handle.notifier!;
+    const monday = store.get(handle.atom).selectedDates[R.week];
+    expect(monday.getDay()).toBe(1);
+    store.set(weekStartAtom, 'sunday');
+    expect(handle.notifier).not.toBe(first);
+    const sunday = store.get(handle.atom).selectedDates[R.week];
+    expect(sunday.getDay()).toBe(0);
+    // The week that holds today either way: the Sunday is the day before or six days after.
+    expect([-1, 6]).toContain(Math.round((sunday.getTime() - monday.getTime()) / 86_400_000));
+  });
 
   it('makes the holder while watched, remakes it when the tags change, and ends it when unwatched', async () => {
     const { store, calls, tagAtom, handle } = setUp();

@@ -9,6 +9,7 @@ import {
   startOfMonth,
   startOfWeek,
   startOfYear,
+  type WeekStart,
 } from '../../core/extension/datetime_extension';
 import { XLog } from '../../core/services/logger';
 import { atom, holder, type PrimitiveAtom, type Store, type WritableAtom } from '../../core/state';
@@ -16,6 +17,7 @@ import { MINUTES_PER_BLOCK } from '../../models/time_block';
 import type { Tag } from '../../models/tag';
 import type { TimeRecord } from '../../models/time_record';
 import { tagProvider } from '../providers/tag_provider';
+import { weekStartProvider } from '../providers/week_start_provider';
 
 export enum ChartTimeRange {
   day = 'day',
@@ -80,16 +82,16 @@ export class ChartState {
     );
   }
 
-  static initial(now: Date = new Date()): ChartState {
-    return new ChartState(ChartTimeRange.day, buildSelectDates(now), [], true);
+  static initial(now: Date = new Date(), weekStart: WeekStart = 'monday'): ChartState {
+    return new ChartState(ChartTimeRange.day, buildSelectDates(now, weekStart), [], true);
   }
 }
 
-/** The period of each kind that holds today, each given by its first day. */
-export function buildSelectDates(now: Date = new Date()): SelectedDates {
+/** The period of each kind that holds today, each given by its first day; weeks begin on `weekStart`. */
+export function buildSelectDates(now: Date = new Date(), weekStart: WeekStart = 'monday'): SelectedDates {
   return {
     [ChartTimeRange.day]: startOfDay(now),
-    [ChartTimeRange.week]: startOfWeek(now),
+    [ChartTimeRange.week]: startOfWeek(now, weekStart),
     [ChartTimeRange.month]: startOfMonth(now),
     [ChartTimeRange.year]: startOfYear(now),
   };
@@ -184,8 +186,9 @@ export class ChartNotifier {
     private readonly api: ApiService,
     private readonly tags: ReadonlyMap<number, Tag>,
     now: Date = new Date(),
+    weekStart: WeekStart = 'monday',
   ) {
-    this.atom = atom(ChartState.initial(now));
+    this.atom = atom(ChartState.initial(now, weekStart));
     void this._loadData();
   }
 
@@ -284,22 +287,27 @@ class ChartHandleImpl implements ChartHandle {
     return this.store.get(this._current);
   }
 
-  /** Makes the holder, and a new one whenever the tag store publishes a map. */
+  /** Makes the holder, and a new one whenever the tag store publishes a map or the week start changes. */
   private _mount(): () => void {
     const tags = tagProvider.of(this.store);
+    const weekStart = weekStartProvider.of(this.store);
     const remake = () => {
       this.notifier?.dispose();
       const n = new ChartNotifier(
         this.store,
         apiServiceProvider.of(this.store),
         this.store.get(tags.atom),
+        new Date(),
+        this.store.get(weekStart.atom),
       );
       this.store.set(this._current, n);
     };
     remake();
     const unsubscribe = this.store.sub(tags.atom, remake);
+    const unsubscribeWeekStart = this.store.sub(weekStart.atom, remake);
     return () => {
       unsubscribe();
+      unsubscribeWeekStart();
       this.notifier?.dispose();
       this.store.set(this._current, null);
     };
