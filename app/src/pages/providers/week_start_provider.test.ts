@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import type { WeekStart } from '../../core/extension/datetime_extension';
 import { memoryPreferencesBackend, Preferences } from '../../core/platform/preferences';
@@ -32,6 +32,7 @@ function fakeApi() {
 }
 
 let stopToasts: (() => void) | undefined;
+beforeEach(() => XLog.useWriter(new LogWriter(true)));
 afterEach(() => {
   stopToasts?.();
   XLog.useWriter(undefined);
@@ -45,7 +46,6 @@ async function setUp(stored: Record<string, string>) {
   apiServiceProvider.override(store, fake.api);
   const toasts: string[] = [];
   stopToasts = onToast((t) => toasts.push(t));
-  XLog.useWriter(new LogWriter(true));
   const notifier = weekStartProvider.of(store);
   return { store, backend, notifier, toasts, ...fake };
 }

@@ -13,6 +13,7 @@ import { Icon, type IconName } from '../../widgets/icons';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
 import { userNotifierProvider } from '../login/login_provider';
 import { SettingListItem } from './setting_list_item';
+import { WeekStartSelector } from './week_start_selector';
 import './settings.css';
 
 /** The two account rows and their confirm buttons. */
@@ -21,6 +22,7 @@ const accountRed = HexColor('#FF3B30');
 const rowColors = {
   tags: HexColor('#FF9500'),
   darkMode: HexColor('#5856D6'),
+  weekStart: HexColor('#FF2D55'),
   terms: HexColor('#007AFF'),
   privacy: HexColor('#34C759'),
   about: HexColor('#00A9C7'),
@@ -167,6 +169,8 @@ export function SettingsPage() {
       },
       // No tap of its own: only the switch acts.
       { title: '深色模式', icon: 'moon', color: rowColors.darkMode, trailing: darkModeSwitch },
+      // The control at its end acts; the row itself does not.
+      { title: '每周开始于', icon: 'calendar', color: rowColors.weekStart, trailing: <WeekStartSelector /> },
       {
         title: '用户协议',
         icon: 'document',
