@@ -248,18 +248,25 @@ describe('chartProvider', () => {
     return { store, calls, tagAtom, weekStartAtom, handle: chartProvider.of(store) };
   }
 
-  it('starts again with weeks of the new first day when the week start changes', () => {
-    const { store, weekStartAtom, handle } = setUp();
+  it('moves the live holder to the overlapping week of the new first day, keeping the kind', async () => {
+    const { store, calls, weekStartAtom, handle } = setUp();
     unsubscribe = store.sub(handle.atom, () => undefined);
     const first = handle.notifier!;
+    first.setTimeRange(R.week);
+    first.previousDate();
     const monday = store.get(handle.atom).selectedDates[R.week];
     expect(monday.getDay()).toBe(1);
+    const loads = calls.length;
+
     store.set(weekStartAtom, 'sunday');
-    expect(handle.notifier).not.toBe(first);
-    const sunday = store.get(handle.atom).selectedDates[R.week];
-    expect(sunday.getDay()).toBe(0);
-    // The week that holds today either way: the Sunday is the day before or six days after.
-    expect([-1, 6]).toContain(Math.round((sunday.getTime() - monday.getTime()) / 86_400_000));
+    expect(handle.notifier).toBe(first);
+    const state = store.get(handle.atom);
+    expect(state.timeRange).toBe(R.week);
+    expect(str(state.selectedDates[R.week])).toBe(str(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() - 1)));
+    expect(calls.slice(loads).map((c) => c.first)).toEqual([str(state.selectedDates[R.week])]);
+
+    store.set(weekStartAtom, 'monday');
+    expect(str(store.get(handle.atom).selectedDates[R.week])).toBe(str(monday));
   });
 
   it('makes the holder while watched, remakes it when the tags change, and ends it when unwatched', async () => {

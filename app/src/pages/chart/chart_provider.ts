@@ -210,6 +210,19 @@ export class ChartNotifier {
     this._step(-1);
   }
 
+  /**
+   * Weeks begin on another day from now on: the selected week becomes the one of the new kind
+   * that shares most days with it (so the current week stays the current week), and is loaded
+   * again when it is the one shown. The other kinds keep their periods.
+   */
+  setWeekStart(weekStart: WeekStart): void {
+    const state = this.state;
+    const week = startOfWeek(addDays(state.selectedDates[ChartTimeRange.week], 3), weekStart);
+    if (week.getTime() === state.selectedDates[ChartTimeRange.week].getTime()) return;
+    this._publish(state.copyWith({ selectedDates: { ...state.selectedDates, [ChartTimeRange.week]: week } }));
+    if (state.timeRange === ChartTimeRange.week) void this._loadData();
+  }
+
   /** Ends this holder: loads still running change nothing when they finish. */
   dispose(): void {
     this._disposed = true;
@@ -287,7 +300,8 @@ class ChartHandleImpl implements ChartHandle {
     return this.store.get(this._current);
   }
 
-  /** Makes the holder, and a new one whenever the tag store publishes a map or the week start changes. */
+  /** Makes the holder, and a new one whenever the tag store publishes a map; a new week start
+   * moves the live holder's week (it may arrive from the backend while the screen is open). */
   private _mount(): () => void {
     const tags = tagProvider.of(this.store);
     const weekStart = weekStartProvider.of(this.store);
@@ -304,7 +318,9 @@ class ChartHandleImpl implements ChartHandle {
     };
     remake();
     const unsubscribe = this.store.sub(tags.atom, remake);
-    const unsubscribeWeekStart = this.store.sub(weekStart.atom, remake);
+    const unsubscribeWeekStart = this.store.sub(weekStart.atom, () =>
+      this.notifier?.setWeekStart(this.store.get(weekStart.atom)),
+    );
     return () => {
       unsubscribe();
       unsubscribeWeekStart();
