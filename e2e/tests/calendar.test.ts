@@ -6,7 +6,11 @@ const blocks = (from: number, count: number, tagId: number | null) =>
   Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
 
 test.describe('calendar', () => {
-  test('jumps to a day of another month, marks painted days, and "今天" comes back', async ({ page, signIn, apiAs }) => {
+  test('jumps to a day of another month, marks painted days, and "今天" comes back', async ({
+    page,
+    signIn,
+    apiAs,
+  }) => {
     await signIn(page);
     const api = apiAs(page);
     const work = (await api.post('/tags', { name: '工作', color: '#FF7E5F' })) as { id: number };
@@ -25,8 +29,14 @@ test.describe('calendar', () => {
     const monthReads: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.endsWith('/time_records') && r.method() === 'GET' && url.searchParams.get('start_date')?.endsWith('-01'))
-        monthReads.push(`${url.searchParams.get('start_date')}..${url.searchParams.get('end_date')}`);
+      if (
+        url.pathname.endsWith('/time_records') &&
+        r.method() === 'GET' &&
+        url.searchParams.get('start_date')?.endsWith('-01')
+      )
+        monthReads.push(
+          `${url.searchParams.get('start_date')}..${url.searchParams.get('end_date')}`,
+        );
     });
 
     const calendar = await CalendarSheet.open(page);
@@ -50,7 +60,9 @@ test.describe('calendar', () => {
     await expect(calendar.root).toHaveCount(0);
     await expect(home.title).toHaveText('2月14日');
     await expect(home.weekday).toHaveText('周五');
-    await expect.poll(() => home.block(100).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 126, 95)');
+    await expect
+      .poll(() => home.block(100).evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgb(255, 126, 95)');
 
     // Stepping goes on from the day jumped to.
     await page.getByRole('button', { name: '后一天' }).click();
@@ -65,7 +77,10 @@ test.describe('calendar', () => {
     await expect(home.todayButton).toBeVisible();
   });
 
-  test('the clear part above the calendar closes it, and a swipe pages the months without picking', async ({ page, signIn }) => {
+  test('the clear part above the calendar closes it, and a swipe pages the months without picking', async ({
+    page,
+    signIn,
+  }) => {
     await signIn(page);
     await page.clock.setFixedTime(new Date(2025, 2, 5, 12));
     await page.reload();
@@ -81,7 +96,11 @@ test.describe('calendar', () => {
       const y = box.y + box.height / 2;
       const point = (x: number) => [{ x, y, id: 1 }];
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-      for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 5) });
+      for (let i = 1; i <= 5; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: point(from + ((to - from) * i) / 5),
+        });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await swipe(box.x + box.width - 40, box.x + 40);

@@ -67,7 +67,9 @@ test.describe('week start', () => {
     const calendar = await CalendarSheet.open(page);
     await expect(calendar.weekdays).toHaveText(['日', '一', '二', '三', '四', '五', '六']);
     // 1 March 2025 is a Saturday: the last place of the first week from Sunday.
-    await expect(calendar.root.locator('[role="row"]').first().locator('.month-calendar-day')).toHaveAttribute('data-date', '2025-03-01');
+    await expect(
+      calendar.root.locator('[role="row"]').first().locator('.month-calendar-day'),
+    ).toHaveAttribute('data-date', '2025-03-01');
     await calendar.closeButton.click();
     await expect(calendar.root).toHaveCount(0);
 

@@ -19,16 +19,32 @@ describe.each(dialects)('user settings on %s', (_name, open) => {
   it('starts on Monday, keeps what each user puts, and never shows one user another’s', async () => {
     const alice = await makeUser(app);
     const bob = await makeUser(app);
-    expect((await alice.call({ method: 'GET', url: '/api/v1/settings' })).json()).toEqual({ data: { week_start: 'monday' } });
+    expect((await alice.call({ method: 'GET', url: '/api/v1/settings' })).json()).toEqual({
+      data: { week_start: 'monday' },
+    });
 
-    const put = await alice.call({ method: 'PUT', url: '/api/v1/settings', ...json('{"week_start":"sunday"}') });
+    const put = await alice.call({
+      method: 'PUT',
+      url: '/api/v1/settings',
+      ...json('{"week_start":"sunday"}'),
+    });
     expect(put.statusCode).toBe(200);
     expect(put.json()).toEqual({ data: { week_start: 'sunday' } });
-    expect((await alice.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start).toBe('sunday');
-    expect((await bob.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start).toBe('monday');
+    expect(
+      (await alice.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start,
+    ).toBe('sunday');
+    expect(
+      (await bob.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start,
+    ).toBe('monday');
 
-    await alice.call({ method: 'PUT', url: '/api/v1/settings', ...json('{"week_start":"monday"}') });
-    expect((await alice.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start).toBe('monday');
+    await alice.call({
+      method: 'PUT',
+      url: '/api/v1/settings',
+      ...json('{"week_start":"monday"}'),
+    });
+    expect(
+      (await alice.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start,
+    ).toBe('monday');
   });
 
   it.each([
@@ -45,21 +61,39 @@ describe.each(dialects)('user settings on %s', (_name, open) => {
     const res = await user.call({ method: 'PUT', url: '/api/v1/settings', ...json(payload) });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.code).toMatch(/^bad_/);
-    expect((await user.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start).toBe('sunday');
+    expect(
+      (await user.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start,
+    ).toBe('sunday');
   });
 
   it('answers 401 without a token', async () => {
     expect((await app.inject({ method: 'GET', url: '/api/v1/settings' })).statusCode).toBe(401);
-    expect((await app.inject({ method: 'PUT', url: '/api/v1/settings', ...json('{"week_start":"sunday"}') })).statusCode).toBe(401);
+    expect(
+      (
+        await app.inject({
+          method: 'PUT',
+          url: '/api/v1/settings',
+          ...json('{"week_start":"sunday"}'),
+        })
+      ).statusCode,
+    ).toBe(401);
   });
 
   it('goes with the account: a new account of the same person starts on Monday again', async () => {
     const user = await makeUser(app, 'leaving-user');
     await user.call({ method: 'PUT', url: '/api/v1/settings', ...json('{"week_start":"sunday"}') });
-    expect((await user.call({ method: 'DELETE', url: '/api/v1/user/account' })).statusCode).toBe(200);
-    const rows = await app.database.db.selectFrom('user_settings').selectAll().where('user_id', '=', user.id).execute();
+    expect((await user.call({ method: 'DELETE', url: '/api/v1/user/account' })).statusCode).toBe(
+      200,
+    );
+    const rows = await app.database.db
+      .selectFrom('user_settings')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
     expect(rows).toEqual([]);
     const again = await makeUser(app, 'leaving-user');
-    expect((await again.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start).toBe('monday');
+    expect(
+      (await again.call({ method: 'GET', url: '/api/v1/settings' })).json().data.week_start,
+    ).toBe('monday');
   });
 });

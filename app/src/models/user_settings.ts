@@ -13,8 +13,12 @@ export class UserSettings {
   static readonly defaults = new UserSettings('monday');
 
   static fromJson(json: unknown): UserSettings {
-    const weekStart = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).week_start : undefined;
-    if (!isWeekStart(weekStart)) throw new TypeError(`The settings hold no valid "week_start": ${JSON.stringify(json)}`);
+    const weekStart =
+      typeof json === 'object' && json !== null
+        ? (json as Record<string, unknown>).week_start
+        : undefined;
+    if (!isWeekStart(weekStart))
+      throw new TypeError(`The settings hold no valid "week_start": ${JSON.stringify(json)}`);
     return new UserSettings(weekStart);
   }
 

@@ -48,7 +48,8 @@ function useMonthSwipe(onMonthChange: (step: number) => void) {
     onMonthChange(dx < 0 ? 1 : -1);
   };
   return {
-    onTouchStart: (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0]!.clientX, e.touches[0]!.clientY),
+    onTouchStart: (e: TouchEvent) =>
+      e.touches.length === 1 && begin(e.touches[0]!.clientX, e.touches[0]!.clientY),
     onTouchEnd: (e: TouchEvent) => {
       const t = e.changedTouches[0];
       if (t) end(t.clientX, t.clientY);
@@ -66,7 +67,16 @@ function useMonthSwipe(onMonthChange: (step: number) => void) {
   };
 }
 
-export function MonthCalendar({ month, weekStart, today, isSelected, marked, onPick, onMonthChange, isDisabled }: MonthCalendarProps) {
+export function MonthCalendar({
+  month,
+  weekStart,
+  today,
+  isSelected,
+  marked,
+  onPick,
+  onMonthChange,
+  isDisabled,
+}: MonthCalendarProps) {
   const colors = useAtomValue(colorsProvider);
   const swipe = useMonthSwipe(onMonthChange);
   const text = cssColor(colors.commonLevel1BaseColor);
@@ -77,16 +87,34 @@ export function MonthCalendar({ month, weekStart, today, isSelected, marked, onP
       type="button"
       aria-label={label}
       onClick={() => onMonthChange(step)}
-      style={{ width: '40px', height: '40px', display: 'grid', placeItems: 'center', borderRadius: '20px', color: text }}
+      style={{
+        width: '40px',
+        height: '40px',
+        display: 'grid',
+        placeItems: 'center',
+        borderRadius: '20px',
+        color: text,
+      }}
     >
       <Icon name={step < 0 ? 'chevronLeft' : 'chevronRight'} />
     </button>
   );
   return (
     <div class="month-calendar" style={{ userSelect: 'none', WebkitUserSelect: 'none' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 4px' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '0 4px',
+        }}
+      >
         {arrow(-1, '上个月')}
-        <span class="month-calendar-title" aria-live="polite" style={{ fontSize: '16px', fontWeight: 600, color: text }}>
+        <span
+          class="month-calendar-title"
+          aria-live="polite"
+          style={{ fontSize: '16px', fontWeight: 600, color: text }}
+        >
           {monthTitle(month)}
         </span>
         {arrow(1, '下个月')}
@@ -94,15 +122,32 @@ export function MonthCalendar({ month, weekStart, today, isSelected, marked, onP
       <div
         class="month-calendar-weekdays"
         aria-hidden="true"
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', padding: '8px 0 4px', fontSize: '12px', color: muted, textAlign: 'center' }}
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(7, 1fr)',
+          padding: '8px 0 4px',
+          fontSize: '12px',
+          color: muted,
+          textAlign: 'center',
+        }}
       >
         {weekdayHeaders(weekStart).map((w) => (
           <span key={w}>{w}</span>
         ))}
       </div>
-      <div class="month-calendar-days" role="grid" aria-label={monthTitle(month)} {...swipe} style={{ touchAction: 'pan-y' }}>
+      <div
+        class="month-calendar-days"
+        role="grid"
+        aria-label={monthTitle(month)}
+        {...swipe}
+        style={{ touchAction: 'pan-y' }}
+      >
         {monthWeeks(month, weekStart).map((week, w) => (
-          <div key={w} role="row" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+          <div
+            key={w}
+            role="row"
+            style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}
+          >
             {week.map((date, c) => {
               if (!date) return <span key={c} role="gridcell" />;
               const selected = isSelected(date);
@@ -111,7 +156,11 @@ export function MonthCalendar({ month, weekStart, today, isSelected, marked, onP
               const dateStr = DateExtension.toDateStr(date);
               const dot = marked.has(dateStr);
               return (
-                <span key={c} role="gridcell" style={{ display: 'grid', placeItems: 'center', padding: '2px 0' }}>
+                <span
+                  key={c}
+                  role="gridcell"
+                  style={{ display: 'grid', placeItems: 'center', padding: '2px 0' }}
+                >
                   <button
                     type="button"
                     class="month-calendar-day"
@@ -129,7 +178,13 @@ export function MonthCalendar({ month, weekStart, today, isSelected, marked, onP
                       borderRadius: '20px',
                       fontSize: '15px',
                       fontWeight: isToday || selected ? 600 : 400,
-                      color: selected ? '#FFFFFF' : disabled ? cssColor(withOpacity(colors.commonLevel2BaseColor, 0.4)) : isToday ? accent : text,
+                      color: selected
+                        ? '#FFFFFF'
+                        : disabled
+                          ? cssColor(withOpacity(colors.commonLevel2BaseColor, 0.4))
+                          : isToday
+                            ? accent
+                            : text,
                       background: selected ? accent : 'transparent',
                       boxShadow: isToday && !selected ? `inset 0 0 0 1px ${accent}` : 'none',
                       cursor: disabled ? 'default' : 'pointer',

@@ -1,6 +1,11 @@
 // The layout of a month calendar: weeks of seven columns that start on the chosen weekday.
 // Dates are local midnights made from calendar fields, so daylight-saving days change nothing.
-import { firstWeekday, startOfMonth, daysInMonth, type WeekStart } from '../core/extension/datetime_extension';
+import {
+  firstWeekday,
+  startOfMonth,
+  daysInMonth,
+  type WeekStart,
+} from '../core/extension/datetime_extension';
 
 /** Column headers, Sunday as `Date.getDay` counts it first. */
 const WEEKDAY_LETTERS = ['日', '一', '二', '三', '四', '五', '六'];

@@ -14,7 +14,11 @@ export class SettingsRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
   async get(userId: number): Promise<UserSettings> {
-    const row = await this.db.selectFrom('user_settings').select('week_start').where('user_id', '=', userId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('user_settings')
+      .select('week_start')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return row ? { week_start: row.week_start } : { ...DEFAULT_SETTINGS };
   }
 

@@ -3,7 +3,12 @@
 import { useEffect, useState } from 'preact/hooks';
 import { apiServiceProvider } from '../../core/api/api_service';
 import { cssColor } from '../../core/extension/color_extension';
-import { addMonths, DateExtension, startOfDay, startOfMonth } from '../../core/extension/datetime_extension';
+import {
+  addMonths,
+  DateExtension,
+  startOfDay,
+  startOfMonth,
+} from '../../core/extension/datetime_extension';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
@@ -61,7 +66,12 @@ export function CalendarPage() {
     <div class="calendar-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {/* The sheet is as tall as the screen; the calendar sits at its foot, and the clear part
           above it closes the sheet like the barrier does. */}
-      <div class="calendar-page-spacer" aria-hidden="true" onClick={() => router.pop()} style={{ flex: '1 1 auto' }} />
+      <div
+        class="calendar-page-spacer"
+        aria-hidden="true"
+        onClick={() => router.pop()}
+        style={{ flex: '1 1 auto' }}
+      />
       <section
         class="calendar-panel"
         aria-label="选择日期"
@@ -72,16 +82,37 @@ export function CalendarPage() {
           padding: '4px 12px calc(16px + var(--safe-bottom, 0px))',
         }}
       >
-        <header style={{ position: 'relative', height: '48px', display: 'flex', alignItems: 'center' }}>
+        <header
+          style={{ position: 'relative', height: '48px', display: 'flex', alignItems: 'center' }}
+        >
           <button
             type="button"
             aria-label="关闭"
             onClick={() => router.pop()}
-            style={{ width: '40px', height: '40px', display: 'grid', placeItems: 'center', borderRadius: '20px', color: text }}
+            style={{
+              width: '40px',
+              height: '40px',
+              display: 'grid',
+              placeItems: 'center',
+              borderRadius: '20px',
+              color: text,
+            }}
           >
             <Icon name="close" />
           </button>
-          <h2 style={{ position: 'absolute', left: '56px', right: '56px', margin: 0, textAlign: 'center', fontSize: '17px', fontWeight: 600, color: text, pointerEvents: 'none' }}>
+          <h2
+            style={{
+              position: 'absolute',
+              left: '56px',
+              right: '56px',
+              margin: 0,
+              textAlign: 'center',
+              fontSize: '17px',
+              fontWeight: 600,
+              color: text,
+              pointerEvents: 'none',
+            }}
+          >
             选择日期
           </h2>
         </header>

@@ -1,7 +1,12 @@
 // Which days of a month have painted blocks, for the dots of the calendar: one range read per
 // month, kept while the calendar is open, so paging back and forth asks nothing twice.
 import type { ApiService } from '../../core/api/api_service';
-import { addDays, addMonths, DateExtension, startOfMonth } from '../../core/extension/datetime_extension';
+import {
+  addDays,
+  addMonths,
+  DateExtension,
+  startOfMonth,
+} from '../../core/extension/datetime_extension';
 import { XLog } from '../../core/services/logger';
 import type { TimeRecord } from '../../models/time_record';
 
@@ -31,11 +36,13 @@ export class MonthMarks {
     const key = DateExtension.toDateStr(first);
     let days = this._months.get(key);
     if (!days) {
-      days = this.api.getTimeRecords(first, addDays(addMonths(first, 1), -1)).then(paintedDays, (e: unknown) => {
-        XLog.e('Error loading the days of a month: ', e);
-        this._months.delete(key);
-        return new Set<string>();
-      });
+      days = this.api
+        .getTimeRecords(first, addDays(addMonths(first, 1), -1))
+        .then(paintedDays, (e: unknown) => {
+          XLog.e('Error loading the days of a month: ', e);
+          this._months.delete(key);
+          return new Set<string>();
+        });
       this._months.set(key, days);
     }
     return days;

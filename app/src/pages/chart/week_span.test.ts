@@ -13,7 +13,9 @@ const day = (text: string, hour = 0) => {
 
 describe('week spans', () => {
   it('runs where the clocks change', () => {
-    expect(new Date(2025, 2, 9, 12).getTimezoneOffset()).not.toBe(new Date(2025, 2, 8, 12).getTimezoneOffset());
+    expect(new Date(2025, 2, 9, 12).getTimezoneOffset()).not.toBe(
+      new Date(2025, 2, 8, 12).getTimezoneOffset(),
+    );
   });
 
   // today, week start, first day, last day, label
@@ -46,13 +48,18 @@ describe('week spans', () => {
     ['sunday', '2025-03-02', ['2025-03-09', '2025-03-16', '2025-03-23']],
     ['monday', '2025-10-20', ['2025-10-27', '2025-11-03', '2025-11-10']],
     ['sunday', '2025-10-26', ['2025-11-02', '2025-11-09', '2025-11-16']],
-  ])('weeks from %s step by seven local days across the change, both ways', (weekStart, from, forward) => {
-    let d = buildSelectDates(day(from, 12), weekStart)[R.week];
-    const seen: Date[] = [];
-    for (let i = 0; i < forward.length; i++) seen.push((d = stepDate(R.week, d, 1)));
-    expect(seen.map(str)).toEqual(forward);
-    expect(seen.every((s) => s.getHours() === 0 && s.getDay() === (weekStart === 'sunday' ? 0 : 1))).toBe(true);
-    for (let i = 0; i < forward.length; i++) d = stepDate(R.week, d, -1);
-    expect(str(d)).toBe(from);
-  });
+  ])(
+    'weeks from %s step by seven local days across the change, both ways',
+    (weekStart, from, forward) => {
+      let d = buildSelectDates(day(from, 12), weekStart)[R.week];
+      const seen: Date[] = [];
+      for (let i = 0; i < forward.length; i++) seen.push((d = stepDate(R.week, d, 1)));
+      expect(seen.map(str)).toEqual(forward);
+      expect(
+        seen.every((s) => s.getHours() === 0 && s.getDay() === (weekStart === 'sunday' ? 0 : 1)),
+      ).toBe(true);
+      for (let i = 0; i < forward.length; i++) d = stepDate(R.week, d, -1);
+      expect(str(d)).toBe(from);
+    },
+  );
 });

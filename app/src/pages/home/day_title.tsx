@@ -32,7 +32,13 @@ export function DayTitleButton({ children }: { children: ComponentChildren }) {
           open();
         }
       }}
-      style={{ display: 'flex', alignItems: 'baseline', gap: '8px', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+      style={{
+        display: 'flex',
+        alignItems: 'baseline',
+        gap: '8px',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
     >
       {children}
     </div>

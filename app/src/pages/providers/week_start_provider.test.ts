@@ -11,7 +11,8 @@ import { userNotifierProvider } from '../login/login_provider';
 import { WEEK_START_KEY, weekStartProvider } from './week_start_provider';
 
 const token = (user: string) => `h.${btoa(JSON.stringify({ user_id: user })).replace(/=+$/, '')}.s`;
-const cache = (user: string, weekStart: WeekStart) => JSON.stringify({ user_id: user, week_start: weekStart });
+const cache = (user: string, weekStart: WeekStart) =>
+  JSON.stringify({ user_id: user, week_start: weekStart });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 interface Pending<T> {
@@ -24,9 +25,12 @@ function fakeApi() {
   const reads: Pending<UserSettings>[] = [];
   const writes: (Pending<UserSettings> & { weekStart: WeekStart })[] = [];
   const api = {
-    getSettings: () => new Promise<UserSettings>((resolve, reject) => reads.push({ resolve, reject })),
+    getSettings: () =>
+      new Promise<UserSettings>((resolve, reject) => reads.push({ resolve, reject })),
     updateSettings: (s: UserSettings) =>
-      new Promise<UserSettings>((resolve, reject) => writes.push({ resolve, reject, weekStart: s.weekStart })),
+      new Promise<UserSettings>((resolve, reject) =>
+        writes.push({ resolve, reject, weekStart: s.weekStart }),
+      ),
   } as unknown as ApiService;
   return { api, reads, writes };
 }
@@ -52,26 +56,35 @@ async function setUp(stored: Record<string, string>) {
 
 describe('WeekStartNotifier', () => {
   it('shows the cached value of this user at once, then the backend’s, which it caches', async () => {
-    const { notifier, reads, backend } = await setUp({ token: token('7'), [WEEK_START_KEY]: cache('7', 'sunday') });
+    const { notifier, reads, backend } = await setUp({
+      token: token('7'),
+      [WEEK_START_KEY]: cache('7', 'sunday'),
+    });
     expect(notifier.state).toBe('sunday');
     expect(reads).toHaveLength(1);
     reads[0].resolve(new UserSettings('monday'));
     await settle();
     expect(notifier.state).toBe('monday');
-    expect(JSON.parse(backend.data.get(WEEK_START_KEY)!)).toEqual({ user_id: '7', week_start: 'monday' });
+    expect(JSON.parse(backend.data.get(WEEK_START_KEY)!)).toEqual({
+      user_id: '7',
+      week_start: 'monday',
+    });
   });
 
   it.each([
     ['another user’s', { [WEEK_START_KEY]: cache('8', 'sunday') }],
     ['an unreadable', { [WEEK_START_KEY]: '{"user_id":"7","week_start":"friday"}' }],
     ['a broken', { [WEEK_START_KEY]: '{' }],
-  ])('ignores %s cached value and starts on Monday; a failed read keeps it', async (_case, stored) => {
-    const { notifier, reads } = await setUp({ token: token('7'), ...stored });
-    expect(notifier.state).toBe('monday');
-    reads[0].reject(new Error('offline'));
-    await settle();
-    expect(notifier.state).toBe('monday');
-  });
+  ])(
+    'ignores %s cached value and starts on Monday; a failed read keeps it',
+    async (_case, stored) => {
+      const { notifier, reads } = await setUp({ token: token('7'), ...stored });
+      expect(notifier.state).toBe('monday');
+      reads[0].reject(new Error('offline'));
+      await settle();
+      expect(notifier.state).toBe('monday');
+    },
+  );
 
   it('a change shows at once and stays when saved; a refused one goes back and says so', async () => {
     const { notifier, writes, reads, toasts, backend } = await setUp({ token: token('7') });
@@ -109,7 +122,10 @@ describe('WeekStartNotifier', () => {
   });
 
   it('sign-out forgets the value on the device; the next sign-in reads it again', async () => {
-    const { store, notifier, reads, backend } = await setUp({ token: token('7'), [WEEK_START_KEY]: cache('7', 'sunday') });
+    const { store, notifier, reads, backend } = await setUp({
+      token: token('7'),
+      [WEEK_START_KEY]: cache('7', 'sunday'),
+    });
     const session = userNotifierProvider.of(store);
     session.logout();
     expect(notifier.state).toBe('monday');

@@ -73,7 +73,9 @@ export class WeekStartNotifier {
     const change = ++this._changes;
     this._adopt(user, weekStart);
     try {
-      const saved = await apiServiceProvider.of(this.store).updateSettings(new UserSettings(weekStart));
+      const saved = await apiServiceProvider
+        .of(this.store)
+        .updateSettings(new UserSettings(weekStart));
       if (this._user === user && this._changes === change) this._adopt(user, saved.weekStart);
     } catch (e) {
       XLog.e('Error saving settings: ', e);
@@ -97,7 +99,9 @@ export class WeekStartNotifier {
       const text = this.prefs().getString(WEEK_START_KEY);
       if (text === null) return DEFAULT;
       const cached = JSON.parse(text) as { user_id?: unknown; week_start?: unknown };
-      return cached.user_id === user && isWeekStart(cached.week_start) ? cached.week_start : DEFAULT;
+      return cached.user_id === user && isWeekStart(cached.week_start)
+        ? cached.week_start
+        : DEFAULT;
     } catch (e) {
       XLog.e('The cached week start cannot be read', e);
       return DEFAULT;

@@ -50,7 +50,9 @@ export function WeekStartSelector() {
               borderRadius: '6px',
               fontSize: '14px',
               fontWeight: checked ? 600 : 400,
-              color: cssColor(checked ? colors.commonLevel1BaseColor : colors.commonLevel2BaseColor),
+              color: cssColor(
+                checked ? colors.commonLevel1BaseColor : colors.commonLevel2BaseColor,
+              ),
               background: checked ? cssColor(colors.commonBgZ1Color) : 'transparent',
               boxShadow: checked ? '0 1px 3px rgba(0, 0, 0, 0.12)' : 'none',
               cursor: 'pointer',

@@ -11,8 +11,15 @@ export function userSettingsMigration(dialect: Dialect): Migration {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('user_settings')
-        .addColumn('user_id', pg ? 'bigint' : 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-        .addColumn('week_start', 'text', (c) => c.notNull().defaultTo('monday').check(sql`week_start in ('monday', 'sunday')`))
+        .addColumn('user_id', pg ? 'bigint' : 'integer', (c) =>
+          c.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('week_start', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('monday')
+            .check(sql`week_start in ('monday', 'sunday')`),
+        )
         .execute();
     },
   };
