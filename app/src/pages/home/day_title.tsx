@@ -1,9 +1,9 @@
 // The tappable parts of the home title: the date opens the calendar sheet, and "今天" comes
 // back to today whenever another day is shown.
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useReducer, useState } from 'preact/hooks';
 import { cssColor, withOpacity } from '../../core/extension/color_extension';
-import { startOfDay } from '../../core/extension/datetime_extension';
+import { addDays, startOfDay } from '../../core/extension/datetime_extension';
 import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
@@ -53,7 +53,14 @@ export function TodayButton() {
   const day = selectedDateProvider.of(store);
   const shown = useAtomValue(day.atom);
   const colors = useAtomValue(colorsProvider);
-  if (shown.getTime() === startOfDay(new Date()).getTime()) return null;
+  const today = startOfDay(new Date()).getTime();
+  // At midnight the day shown stops being today, with nothing else changing.
+  const [, wake] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setTimeout(() => wake(undefined), addDays(new Date(today), 1).getTime() - Date.now() + 50);
+    return () => clearTimeout(timer);
+  }, [today]);
+  if (shown.getTime() === today) return null;
   return (
     <button
       type="button"
