@@ -10,6 +10,7 @@ import { TokenStorage } from './core/services/token_storage';
 import { setUpWeChat } from './core/services/wechat';
 import { createAppStore, StoreProvider } from './core/state';
 import { App } from './pages/app';
+import { toastRegion } from './widgets/toast';
 
 export interface MainOptions extends SetUpOptions {
   display?: DisplayModes;
@@ -34,6 +35,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
     renderStartupError(root, errorText(e));
     return;
   }
+  toastRegion();
   render(
     <StoreProvider store={store}>
       <App />

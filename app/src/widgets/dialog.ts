@@ -33,20 +33,26 @@ export interface DialogOptions<T> {
   signal?: AbortSignal;
 }
 
+let dialogs = 0;
+
 /** Shows the dialog; settles with the chosen action's value, or undefined when dismissed. */
 export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
   const dismissible = options.barrierDismissible ?? true;
+  // Named by its own title and text, also while another dialog is open under it.
+  const id = `app-dialog-${++dialogs}`;
   const dialog = document.createElement('dialog');
   dialog.className = 'app-dialog';
-  dialog.setAttribute('aria-labelledby', 'app-dialog-title');
+  dialog.setAttribute('aria-labelledby', `${id}-title`);
+  dialog.setAttribute('aria-describedby', `${id}-content`);
 
   const card = document.createElement('div');
   card.className = 'app-dialog-card';
   const title = document.createElement('h2');
-  title.id = 'app-dialog-title';
+  title.id = `${id}-title`;
   title.className = 'app-dialog-title';
   title.textContent = options.title;
   const content = document.createElement('p');
+  content.id = `${id}-content`;
   content.className = 'app-dialog-content';
   content.textContent = options.content;
   const actions = document.createElement('div');
@@ -60,6 +66,7 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
   dialog.append(card);
 
   return new Promise((resolve) => {
+    const opener = document.activeElement;
     let settled = false;
     const close = (value: T | undefined) => {
       if (settled) return;
@@ -67,6 +74,10 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
       options.signal?.removeEventListener('abort', onAbort);
       dialog.close();
       dialog.remove();
+      // The focus goes back to what opened the dialog, unless it has gone with its screen.
+      if (opener instanceof HTMLElement && opener.isConnected && (!document.activeElement || document.activeElement === document.body)) {
+        opener.focus({ preventScroll: true });
+      }
       resolve(value);
     };
     for (const action of options.actions) {

@@ -7,6 +7,7 @@ import { XLog } from '../services/logger';
 import { useAtomValue } from '../state';
 import { colorsProvider } from '../theme/color_provider';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
+import { isEscape, trapTab, useLayerFocus, useNamedByHeading } from './layer_focus';
 import { RouterContext, SheetNavigatorContext, type SheetNavigator } from './router_context';
 import type { EntryPhase, StackEntry, StackRouter } from './stack_router';
 
@@ -71,19 +72,23 @@ interface LayerProps {
   covered: boolean;
   inert: boolean;
   z: number;
+  /** Opened over another layer: it takes the focus and gives it back when it leaves. */
+  takeFocus: boolean;
 }
 
-function FullPage({ entry, router, covered, inert, z }: LayerProps) {
+function FullPage({ entry, router, covered, inert, z, takeFocus }: LayerProps) {
   const colors = useAtomValue(colorsProvider);
   const ref = useRef<HTMLDivElement>(null);
   useMovement(ref, entry.phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, () =>
     router.settle(entry),
   );
+  useLayerFocus(ref, entry.phase, takeFocus);
   return (
     <div
       ref={ref}
       class="route-layer route-page"
       data-location={entry.match.path}
+      tabIndex={-1}
       inert={inert}
       // Layers under the top one, and those on their way out, are out of reach for
       // assistive technology too, not only for pointers.
@@ -111,17 +116,30 @@ export interface SlideUpPageProps {
   inert?: boolean;
   covered?: boolean;
   z?: number;
+  takeFocus?: boolean;
 }
 
 /**
  * A sheet: not opaque, over a barrier of black at 45 % that pops on a tap; it keeps clear of
- * the top, left and right insets and reaches the bottom edge; corners of radius 16.
+ * the top, left and right insets and reaches the bottom edge; corners of radius 16. For the
+ * keyboard it is a modal dialog named by its screen's title: Tab stays inside and Escape
+ * closes it as the barrier does.
  */
-export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location, inert, covered, z }: SlideUpPageProps) {
+export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location, inert, covered, z, takeFocus = true }: SlideUpPageProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
   useMovement(sheetRef, phase, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], SHEET_EASING, onSettled);
   useMovement(barrierRef, phase, [{ opacity: 0 }, { opacity: 1 }], SHEET_EASING, () => undefined);
+  useLayerFocus(sheetRef, phase, takeFocus);
+  useNamedByHeading(sheetRef);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (isEscape(e)) {
+      e.preventDefault();
+      onBarrierTap();
+    } else if (sheetRef.current) {
+      trapTab(e, sheetRef.current);
+    }
+  };
   return (
     <div
       class="route-layer route-sheet"
@@ -141,6 +159,8 @@ export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location
         class="slide-up-sheet"
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
         style={{
           position: 'absolute',
           top: 'var(--safe-top)',
@@ -170,7 +190,7 @@ export function RouterView({ router }: { router: StackRouter<VNode> }) {
         {view.map((entry, i) => {
           const depth = live.indexOf(entry);
           const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.kind === 'page' && e.phase === 'shown');
-          const props: LayerProps = { entry, router, covered, inert: entry !== top, z: i + 1 };
+          const props: LayerProps = { entry, router, covered, inert: entry !== top, z: i + 1, takeFocus: i > 0 };
           return entry.kind === 'sheet' ? (
             <SlideUpPage
               key={entry.key}
@@ -179,6 +199,7 @@ export function RouterView({ router }: { router: StackRouter<VNode> }) {
               inert={props.inert}
               covered={covered}
               z={props.z}
+              takeFocus={props.takeFocus}
               onBarrierTap={() => entry === router.entries[router.entries.length - 1] && router.pop()}
               onSettled={() => router.settle(entry)}
             >
@@ -200,15 +221,17 @@ interface InnerEntry {
   phase: EntryPhase;
 }
 
-function InnerPage({ entry, covered, inert, z, onSettled }: { entry: InnerEntry; covered: boolean; inert: boolean; z: number; onSettled: () => void }) {
+function InnerPage({ entry, covered, inert, z, takeFocus, onSettled }: { entry: InnerEntry; covered: boolean; inert: boolean; z: number; takeFocus: boolean; onSettled: () => void }) {
   const colors = useAtomValue(colorsProvider);
   const ref = useRef<HTMLDivElement>(null);
   useMovement(ref, entry.phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, onSettled);
+  useLayerFocus(ref, entry.phase, takeFocus);
   return (
     <div
       ref={ref}
       class="nested-page"
       data-name={entry.name}
+      tabIndex={-1}
       inert={inert}
       aria-hidden={inert ? 'true' : undefined}
       style={{
@@ -279,6 +302,7 @@ export function NestedNavigator({ initial, resolve }: { initial: string; resolve
               covered={covered}
               inert={entry !== top}
               z={i + 1}
+              takeFocus={i > 0}
               onSettled={() => settle(entry.key)}
             />
           );

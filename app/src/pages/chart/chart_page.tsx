@@ -15,6 +15,7 @@ import {
   formatDuration,
   getBlockValue,
 } from './chart_cells';
+import { barText } from './chart_bar_text';
 import {
   CHART_TIME_RANGES,
   chartProvider,
@@ -220,7 +221,7 @@ export function ChartBody({ state, look }: { state: ChartState; look: Look }) {
   return (
     <div class="chart-body">
       {_buildTimeInfo(state, look.colors)}
-      {state.chartData.map((data, i) => _buildTimeDistributionBar(data, state.timeRange, look, i))}
+      {state.chartData.map((data, i) => _buildTimeDistributionBar(data, state.timeRange, look, i, state.selectedDate))}
     </div>
   );
 }
@@ -271,6 +272,7 @@ function _buildTimeDistributionBar(
   range: ChartTimeRange,
   look: Look,
   index: number,
+  date: Date,
 ) {
   return (
     <section
@@ -280,14 +282,15 @@ function _buildTimeDistributionBar(
       style={{ ...panel(look.colors), padding: '12px 16px 14px', marginBottom: '12px' }}
     >
       {_buildBarHeader(data, look.colors)}
-      {_buildBarContent(data, range, look)}
+      {_buildBarContent(data, range, look, date)}
     </section>
   );
 }
 
 function _buildBarHeader(data: ChartData, colors: UIColors) {
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', gap: '12px', marginBottom: '10px' }}>
+    // The cells below say all of this, and the share, in one phrase; read once, not twice.
+    <div aria-hidden="true" style={{ display: 'flex', alignItems: 'baseline', gap: '12px', marginBottom: '10px' }}>
       <span
         class="chart-bar-name"
         style={{
@@ -310,7 +313,7 @@ function _buildBarHeader(data: ChartData, colors: UIColors) {
   );
 }
 
-function _buildBarContent(data: ChartData, range: ChartTimeRange, look: Look) {
+function _buildBarContent(data: ChartData, range: ChartTimeRange, look: Look, date: Date) {
   const color = readColor(data.colorText, look.colors);
   const filled = cssColor(color);
   const empty = cssColor(emptyCellColor(color, look.dark));
@@ -318,6 +321,8 @@ function _buildBarContent(data: ChartData, range: ChartTimeRange, look: Look) {
   return (
     <div
       class="chart-cells"
+      role="img"
+      aria-label={barText(data.name, data.minutes, range, date)}
       style={{ display: 'grid', gridTemplateColumns: 'repeat(12, 1fr)', gap: '4px' }}
     >
       {rows.flatMap((row, r) =>

@@ -3,12 +3,13 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useRouter } from '../../core/router';
 import { cssColor } from '../../core/extension/color_extension';
 import { Haptics } from '../../core/platform/haptics';
+import { isEscape, useFocusReturnOnHide } from '../../core/router/layer_focus';
 import { useAtomValue, useStore, type Store } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { Tag } from '../../models/tag';
 import { Icon } from '../../widgets/icons';
 import { TagSelector } from '../tag/tag_selector';
-import { selectedBlockIdsProvider, selectedTimeRangesProvider, type TimeRange } from './selection_provider';
+import { hasSelectionProvider, selectedBlockIdsProvider, selectedTimeRangesProvider, type TimeRange } from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
 
 /** Gives every selected block the tag (none removes it) and ends the selection. The save goes
@@ -122,11 +123,11 @@ export const TimeRangeWidget = memo(
     a.range.blocks.every((blk, i) => blk === b.range.blocks[i]),
 );
 
-function SheetHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
+function SheetHeader({ title, action, onAction, id }: { title: string; action: string; onAction: () => void; id?: string }) {
   const colors = useAtomValue(colorsProvider);
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: '36px' }}>
-      <span style={{ fontSize: '15px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>{title}</span>
+      <span id={id} style={{ fontSize: '15px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>{title}</span>
       <button
         type="button"
         onClick={onAction}
@@ -180,9 +181,20 @@ export function ColorPickerSheet() {
   const colors = useAtomValue(colorsProvider);
   const onSelect = useCallback((tag: Tag | undefined) => chooseTag(store, tag), [store]);
   const close = useCallback(() => selectedBlockIdsProvider.of(store).clearSelection(), [store]);
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusReturnOnHide(ref, useAtomValue(hasSelectionProvider));
+  // Not modal: the grid above it stays in use while it is open.
   return (
     <div
+      ref={ref}
       class="color-picker-sheet"
+      role="dialog"
+      aria-labelledby="color-picker-sheet-title"
+      onKeyDown={(e) => {
+        if (!isEscape(e)) return;
+        e.preventDefault();
+        close();
+      }}
       style={{
         background: cssColor(colors.commonBgZ1Color),
         borderRadius: '16px 16px 0 0',
@@ -190,7 +202,7 @@ export function ColorPickerSheet() {
         boxShadow: `0 -2px 12px ${cssColor(colors.commonLevel4BaseColor)}`,
       }}
     >
-      <SheetHeader title="时间段" action="关闭" onAction={close} />
+      <SheetHeader id="color-picker-sheet-title" title="时间段" action="关闭" onAction={close} />
       <TimeRanges />
       <SheetHeader title="标签" action="管理" onAction={() => void router.push('/tags')} />
       <TagSelector onSelect={onSelect} />
