@@ -87,9 +87,9 @@ function checkTags(raw: unknown): BackupTag[] {
   });
 }
 
+/** The map itself once checked: a copy of ten years of days would double the import's memory. */
 function checkBlocks(raw: unknown, at: string, tagIds: Set<number>): Record<string, number> {
   if (!isObject(raw)) throw new DocumentFault(at, 'must be an object of block index to tag id');
-  const blocks: Record<string, number> = {};
   for (const key in raw) {
     const value = raw[key];
     if (!blockKey.test(key)) {
@@ -99,9 +99,8 @@ function checkBlocks(raw: unknown, at: string, tagIds: Set<number>): Record<stri
     if (!isId(value)) throw new DocumentFault(`${at}.${key}`, 'must be a tag id');
     if (!tagIds.has(value))
       throw new DocumentFault(`${at}.${key}`, `tag ${value} is not among the file's tags`);
-    blocks[key] = value;
   }
-  return blocks;
+  return raw as Record<string, number>;
 }
 
 function checkDays(raw: unknown, tagIds: Set<number>): BackupDay[] {
