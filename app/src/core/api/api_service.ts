@@ -13,6 +13,11 @@ export class ResponseFormatError extends Error {
   override name = 'ResponseFormatError';
 }
 
+export interface ImportCounts {
+  days: number;
+  tags: number;
+}
+
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 /** The one client of the backend. Every operation sends exactly one request and never retries. */
@@ -25,7 +30,11 @@ export class ApiService {
     this._base = `${AppConfig.domain}/api/v1`;
     const auth = new AuthInterceptor(store);
     const fail = (context: FetchContext) =>
-      auth.onError({ status: context.response?.status, path: this._relativePath(context), error: context.error });
+      auth.onError({
+        status: context.response?.status,
+        path: this._relativePath(context),
+        error: context.error,
+      });
     this._client = ofetch.create({
       baseURL: this._base,
       retry: 0,
@@ -73,13 +82,19 @@ export class ApiService {
   }
 
   async createTag(name: string, color: Color): Promise<Tag> {
-    const body = await this._client('/tags', { method: 'POST', body: { name, color: ColorX.toHex(color) } });
+    const body = await this._client('/tags', {
+      method: 'POST',
+      body: { name, color: ColorX.toHex(color) },
+    });
     return Tag.fromJson(dataOf(body, '/tags'));
   }
 
   async editTag(id: number, name: string, color: Color): Promise<Tag> {
     const path = `/tags/${id}`;
-    const body = await this._client(path, { method: 'PUT', body: { name, color: ColorX.toHex(color) } });
+    const body = await this._client(path, {
+      method: 'PUT',
+      body: { name, color: ColorX.toHex(color) },
+    });
     return Tag.fromJson(dataOf(body, path));
   }
 
@@ -95,11 +110,27 @@ export class ApiService {
     await this._client('/user/account', { method: 'DELETE' });
   }
 
+  /** All the user's data as a file: the backup document (json) or the table (csv). */
+  async exportData(format: 'json' | 'csv'): Promise<Blob> {
+    return this._client('/export', { query: { format }, responseType: 'blob' });
+  }
+
+  /** Restores a backup document, sent as the text read from the file; the counts written. */
+  async importData(document: string, mode: 'merge' | 'replace'): Promise<ImportCounts> {
+    const body = await this._client('/import', { method: 'POST', query: { mode }, body: document });
+    const data = dataOf(body, '/import');
+    if (!isObject(data) || typeof data.days !== 'number' || typeof data.tags !== 'number') {
+      throw new ResponseFormatError('The answer of /import has no counts');
+    }
+    return { days: data.days, tags: data.tags };
+  }
+
   /** The token sits at the top level of the answer, not inside "data". */
   async wxAuth(code: string): Promise<string> {
     const body: unknown = await this._client('/m/auth/wechat', { method: 'POST', body: { code } });
     const token = isObject(body) ? body.token : undefined;
-    if (typeof token !== 'string') throw new ResponseFormatError('The sign-in answer has no "token"');
+    if (typeof token !== 'string')
+      throw new ResponseFormatError('The sign-in answer has no "token"');
     return token;
   }
 }
@@ -109,7 +140,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 function dataOf(body: unknown, path: string): unknown {
-  if (!isObject(body) || !('data' in body)) throw new ResponseFormatError(`The answer of ${path} has no "data"`);
+  if (!isObject(body) || !('data' in body))
+    throw new ResponseFormatError(`The answer of ${path} has no "data"`);
   return body.data;
 }
 

@@ -132,7 +132,8 @@ export class TimeBlocksNotifier {
 }
 
 function parseIndex(key: string): number {
-  if (!/^\d+$/.test(key)) throw new SyntaxError(`Block key is not a decimal number: ${JSON.stringify(key)}`);
+  if (!/^\d+$/.test(key))
+    throw new SyntaxError(`Block key is not a decimal number: ${JSON.stringify(key)}`);
   const index = Number(key);
   if (index >= BLOCKS_PER_DAY) throw new RangeError(`Block index out of range: ${index}`);
   return index;
@@ -145,10 +146,12 @@ class DayBlocks {
   constructor(private readonly store: Store) {
     const day = selectedDateProvider.of(store);
     this.current = this._make(day.state);
-    store.sub(day.atom, () => {
-      this.current.dispose();
-      this.current = this._make(day.state);
-    });
+    store.sub(day.atom, () => this.reload());
+  }
+
+  reload(): void {
+    this.current.dispose();
+    this.current = this._make(selectedDateProvider.of(this.store).state);
   }
 
   private _make(date: Date): TimeBlocksNotifier {
@@ -167,5 +170,9 @@ export const timeBlocksProvider = {
   /** The notifier of the day selected now. */
   of(store: Store): TimeBlocksNotifier {
     return days.of(store).current;
+  },
+  /** Shows the selected day afresh from the backend, as after the stored days changed wholesale. */
+  reload(store: Store): void {
+    days.of(store).reload();
   },
 };
