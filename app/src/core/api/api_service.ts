@@ -30,11 +30,7 @@ export class ApiService {
     this._base = `${AppConfig.domain}/api/v1`;
     const auth = new AuthInterceptor(store);
     const fail = (context: FetchContext) =>
-      auth.onError({
-        status: context.response?.status,
-        path: this._relativePath(context),
-        error: context.error,
-      });
+      auth.onError({ status: context.response?.status, path: this._relativePath(context), error: context.error });
     this._client = ofetch.create({
       baseURL: this._base,
       retry: 0,
@@ -82,19 +78,13 @@ export class ApiService {
   }
 
   async createTag(name: string, color: Color): Promise<Tag> {
-    const body = await this._client('/tags', {
-      method: 'POST',
-      body: { name, color: ColorX.toHex(color) },
-    });
+    const body = await this._client('/tags', { method: 'POST', body: { name, color: ColorX.toHex(color) } });
     return Tag.fromJson(dataOf(body, '/tags'));
   }
 
   async editTag(id: number, name: string, color: Color): Promise<Tag> {
     const path = `/tags/${id}`;
-    const body = await this._client(path, {
-      method: 'PUT',
-      body: { name, color: ColorX.toHex(color) },
-    });
+    const body = await this._client(path, { method: 'PUT', body: { name, color: ColorX.toHex(color) } });
     return Tag.fromJson(dataOf(body, path));
   }
 
@@ -129,8 +119,7 @@ export class ApiService {
   async wxAuth(code: string): Promise<string> {
     const body: unknown = await this._client('/m/auth/wechat', { method: 'POST', body: { code } });
     const token = isObject(body) ? body.token : undefined;
-    if (typeof token !== 'string')
-      throw new ResponseFormatError('The sign-in answer has no "token"');
+    if (typeof token !== 'string') throw new ResponseFormatError('The sign-in answer has no "token"');
     return token;
   }
 }
@@ -140,8 +129,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 function dataOf(body: unknown, path: string): unknown {
-  if (!isObject(body) || !('data' in body))
-    throw new ResponseFormatError(`The answer of ${path} has no "data"`);
+  if (!isObject(body) || !('data' in body)) throw new ResponseFormatError(`The answer of ${path} has no "data"`);
   return body.data;
 }
 

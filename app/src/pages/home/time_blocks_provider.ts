@@ -132,8 +132,7 @@ export class TimeBlocksNotifier {
 }
 
 function parseIndex(key: string): number {
-  if (!/^\d+$/.test(key))
-    throw new SyntaxError(`Block key is not a decimal number: ${JSON.stringify(key)}`);
+  if (!/^\d+$/.test(key)) throw new SyntaxError(`Block key is not a decimal number: ${JSON.stringify(key)}`);
   const index = Number(key);
   if (index >= BLOCKS_PER_DAY) throw new RangeError(`Block index out of range: ${index}`);
   return index;
