@@ -32,6 +32,15 @@ describe('backup files', () => {
     const s = summarizeBackup(file());
     expect(summaryText(s)).toBe('3 天，2 个标签，2023-12-31 至 2025-01-05');
     expect(summaryText(summarizeBackup(file({ days: [] })))).toBe('0 天，2 个标签');
+    const withEmpty = file({
+      days: [
+        { date: '2020-01-01', blocks: {} },
+        { date: '2024-03-02', blocks: { '0': 1 } },
+      ],
+    });
+    expect(summaryText(summarizeBackup(withEmpty))).toBe(
+      '1 天，2 个标签，2024-03-02 至 2024-03-02',
+    );
   });
 
   it.each([

@@ -22,9 +22,10 @@ export class BackupFileError extends Error {
 }
 
 export interface BackupSummary {
+  /** Painted days; `first` and `last` are the earliest and latest of them. */
   days: number;
   tags: number;
-  /** The dates of the file's days, in its order, to name the day a refusal points at. */
+  /** The dates of all the file's days, in its order, to name the day a refusal points at. */
   dates: string[];
   first?: string;
   last?: string;
@@ -49,9 +50,14 @@ export function summarizeBackup(text: string): BackupSummary {
   const dates = doc.days.map((d: unknown) =>
     isObject(d) && typeof d.date === 'string' ? d.date : '',
   );
-  const sorted = dates.filter((d) => d !== '').sort();
+  // Days without a painted block are not written, so they are not counted either.
+  const sorted = doc.days
+    .filter((d: unknown) => isObject(d) && isObject(d.blocks) && Object.keys(d.blocks).length > 0)
+    .map((d) => (d as { date: unknown }).date)
+    .filter((d): d is string => typeof d === 'string')
+    .sort();
   return {
-    days: dates.length,
+    days: sorted.length,
     tags: doc.tags.length,
     dates,
     first: sorted[0],
