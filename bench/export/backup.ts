@@ -1,11 +1,12 @@
 // Export and import of ten years of fully painted days (3,650 days x 288 blocks over 8 tags)
-// against the real server on SQLite: wall time and the server's peak RSS above its resting RSS
+// against the real server on SQLite, then on PostgreSQL: wall time and the server's peak RSS above its resting RSS
 // for each. The reference, run in turns with them, is what a client would do without the two
 // routes: read the same days through GET /time_records a year at a time, and write them through
 // POST /time_records a day at a time. Each figure is the median of BENCH_ROUNDS rounds.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findPgBin, startCluster, type PgCluster } from '../../server/test/faults/pg_cluster.ts';
 import { startServer } from '../../server/test/faults/server_process.ts';
 import { signIn } from '../../server/test/faults/sign_in.ts';
 import { stop } from '../server/server.ts';
@@ -70,11 +71,10 @@ function tenYears(): { text: string; days: number } {
   };
 }
 
-export async function run(): Promise<Record<string, unknown>> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-bench-backup-'));
+async function runOn(databaseUrl: string): Promise<Record<string, unknown>> {
   const server = await startServer({
     env: {
-      DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
+      DATABASE_URL: databaseUrl,
       JWT_SECRET: 'bench-backup-secret-of-enough-length',
       LOG_LEVEL: 'warn',
     },
@@ -208,6 +208,34 @@ export async function run(): Promise<Record<string, unknown>> {
     };
   } finally {
     await stop(server);
+  }
+}
+
+/** PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh user in it), else a throw-away cluster. */
+async function onPostgres(): Promise<Record<string, unknown>> {
+  let cluster: PgCluster | undefined;
+  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const bin = findPgBin();
+    if (!bin) return { skipped: 'no PostgreSQL: set BENCH_DATABASE_URL or install postgresql' };
+    cluster = await startCluster({ bin, port: Number(process.env.BENCH_PG_PORT ?? 55434) });
+    url = cluster.url;
+  }
+  try {
+    return await runOn(url);
+  } finally {
+    await cluster?.destroy();
+  }
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-bench-backup-'));
+  try {
+    return {
+      sqlite: await runOn(`sqlite:${path.join(dir, 'bench.sqlite')}`),
+      postgres: await onPostgres(),
+    };
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
