@@ -18,8 +18,12 @@ export interface ImportResult {
   created_tags: number;
 }
 
-/** Days per statement on import; a batch stays a few hundred KB of parameters. */
-const WRITE_BATCH = 500;
+/**
+ * Days per statement on import. Small on purpose: a batch's parameter texts (and the driver's
+ * copies of them) stay under V8's large-object size, so they die young; batches of 500 days
+ * made a fresh server's RSS grow by 140 MB on PostgreSQL for ten years of days, batches of 40 by 45.
+ */
+const WRITE_BATCH = 40;
 
 const tagKey = (name: string, color: string) => `${color}\u0000${name}`;
 
