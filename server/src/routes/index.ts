@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../errors.ts';
 import account from './account.ts';
+import exportRoute from './export.ts';
+import importRoute from './import.ts';
 import signIn, { type SignInOptions } from './sign_in.ts';
 import settings from './settings.ts';
 import tags from './tags.ts';
@@ -15,6 +17,8 @@ const api: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { exchange }) 
     await authed.register(tags);
     await authed.register(account);
     await authed.register(settings);
+    await authed.register(exportRoute);
+    await authed.register(importRoute);
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   app.setNotFoundHandler(async (request) => {

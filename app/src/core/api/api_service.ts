@@ -14,6 +14,11 @@ export class ResponseFormatError extends Error {
   override name = 'ResponseFormatError';
 }
 
+export interface ImportCounts {
+  days: number;
+  tags: number;
+}
+
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 /** The one client of the backend. Every operation sends exactly one request and never retries. */
@@ -104,6 +109,21 @@ export class ApiService {
   async updateSettings(settings: UserSettings): Promise<UserSettings> {
     const body = await this._client('/settings', { method: 'PUT', body: settings.toJson() });
     return UserSettings.fromJson(dataOf(body, '/settings'));
+  }
+
+  /** All the user's data as a file: the backup document (json) or the table (csv). */
+  async exportData(format: 'json' | 'csv'): Promise<Blob> {
+    return this._client('/export', { query: { format }, responseType: 'blob' });
+  }
+
+  /** Restores a backup document, sent as the text read from the file; the counts written. */
+  async importData(document: string, mode: 'merge' | 'replace'): Promise<ImportCounts> {
+    const body = await this._client('/import', { method: 'POST', query: { mode }, body: document });
+    const data = dataOf(body, '/import');
+    if (!isObject(data) || typeof data.days !== 'number' || typeof data.tags !== 'number') {
+      throw new ResponseFormatError('The answer of /import has no counts');
+    }
+    return { days: data.days, tags: data.tags };
   }
 
   /** The token sits at the top level of the answer, not inside "data". */

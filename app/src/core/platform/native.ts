@@ -5,6 +5,7 @@
 import { routerOf } from '../router';
 import type { Store } from '../state';
 import { listenNativeBackButton } from './back_button';
+import { Files, nativeFiles } from './files';
 import { Haptics, nativeHaptics } from './haptics';
 import { nativePreferencesBackend, Preferences } from './preferences';
 import { registerServiceWorker } from './service_worker';
@@ -27,6 +28,7 @@ export function setUpPlatform(store: Store): void {
   Preferences.setDefaultBackend(nativePreferencesBackend);
   Haptics.use(nativeHaptics());
   UrlLauncher.use(nativeUrlOpener);
+  Files.use(nativeFiles);
   followPalette(store, nativeStatusBar());
   listenNativeBackButton(() => {
     try {

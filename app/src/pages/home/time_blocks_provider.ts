@@ -145,10 +145,12 @@ class DayBlocks {
   constructor(private readonly store: Store) {
     const day = selectedDateProvider.of(store);
     this.current = this._make(day.state);
-    store.sub(day.atom, () => {
-      this.current.dispose();
-      this.current = this._make(day.state);
-    });
+    store.sub(day.atom, () => this.reload());
+  }
+
+  reload(): void {
+    this.current.dispose();
+    this.current = this._make(selectedDateProvider.of(this.store).state);
   }
 
   private _make(date: Date): TimeBlocksNotifier {
@@ -167,5 +169,9 @@ export const timeBlocksProvider = {
   /** The notifier of the day selected now. */
   of(store: Store): TimeBlocksNotifier {
     return days.of(store).current;
+  },
+  /** Shows the selected day afresh from the backend, as after the stored days changed wholesale. */
+  reload(store: Store): void {
+    days.of(store).reload();
   },
 };

@@ -12,6 +12,7 @@ import { showDialog, type DialogColors } from '../../widgets/dialog';
 import { Icon, type IconName } from '../../widgets/icons';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
 import { userNotifierProvider } from '../login/login_provider';
+import { useBackupRows } from './backup_rows';
 import { SettingListItem } from './setting_list_item';
 import { WeekStartSelector } from './week_start_selector';
 import './settings.css';
@@ -130,6 +131,12 @@ export function SettingsPage() {
       },
     ]);
 
+  const backupRows = useBackupRows(
+    (title, content, actions) =>
+      showDialog({ title, content, actions, colors: look.dialog, signal: dialogs.current.signal }),
+    red,
+  );
+
   const chevron = <Icon name="chevronRight" size={18} color={cssColor(colors.commonGray2Color)} />;
 
   const _buildSettingGroup = (rows: VNode[]) => (
@@ -193,6 +200,7 @@ export function SettingsPage() {
         onTap: showAbout,
       },
     ],
+    backupRows,
     [
       {
         title: '提交反馈',

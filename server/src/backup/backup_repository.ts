@@ -1,0 +1,202 @@
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { AppDatabase } from '../db/database.ts';
+import type { TagRow } from '../db/repositories.ts';
+import type { DB, Dialect } from '../db/schema.ts';
+import type { BackupDocument } from './document.ts';
+
+export interface BackupDayRow {
+  date: string;
+  /** The stored JSON text of the blocks map. */
+  blocks: string;
+}
+
+export type ImportMode = 'merge' | 'replace';
+
+export interface ImportResult {
+  days: number;
+  tags: number;
+  created_tags: number;
+}
+
+/**
+ * Days per statement on import. Small on purpose: a batch's parameter texts (and the driver's
+ * copies of them) stay under V8's large-object size, so they die young; batches of 500 days
+ * made a fresh server's RSS grow by 140 MB on PostgreSQL for ten years of days, batches of 40 by 45.
+ */
+const WRITE_BATCH = 40;
+
+const tagKey = (name: string, color: string) => `${color}\u0000${name}`;
+
+/** Reads a user's days in pages for export, and writes a checked backup in one transaction. */
+export class BackupRepository {
+  private readonly _db: Kysely<DB>;
+  private readonly _dialect: Dialect;
+  private readonly _firstPage: string;
+  private readonly _nextPage: string;
+  private readonly _tags: string;
+
+  constructor(database: AppDatabase) {
+    this._db = database.db;
+    this._dialect = database.dialect;
+    this._firstPage = this._page('>=');
+    this._nextPage = this._page('>');
+    this._tags = this._text(
+      'select id, name, color from tags where user_id = ? order by id',
+      'select id, name, color from tags where user_id = $1 order by id',
+    );
+  }
+
+  private _text(sqlite: string, postgres: string): string {
+    return this._dialect === 'sqlite' ? sqlite : postgres;
+  }
+
+  private async _rows<R>(
+    db: Kysely<DB> | Transaction<DB>,
+    text: string,
+    parameters: unknown[],
+  ): Promise<R[]> {
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+  }
+
+  private _page(op: '>=' | '>'): string {
+    return this._text(
+      `select date, blocks from time_records where user_id = ? and date ${op} ? and date <= ? and blocks <> '{}'
+       order by date limit ?`,
+      `select date, blocks::text as blocks from time_records where user_id = $1 and date ${op} $2 and date <= $3
+         and blocks <> '{}'::jsonb order by date limit $4`,
+    );
+  }
+
+  /**
+   * The painted days from `start` to `end` in date order, one page at a time: each page is its
+   * own short query (keyset paging on the date), so an export holds no transaction open and
+   * never has all days in memory.
+   */
+  async *days(
+    userId: number,
+    start: string,
+    end: string,
+    pageSize = 250,
+  ): AsyncGenerator<BackupDayRow[]> {
+    let page = await this._rows<BackupDayRow>(this._db, this._firstPage, [
+      userId,
+      start,
+      end,
+      pageSize,
+    ]);
+    for (;;) {
+      if (page.length > 0) yield page;
+      if (page.length < pageSize) return;
+      page = await this._rows<BackupDayRow>(this._db, this._nextPage, [
+        userId,
+        page[page.length - 1].date,
+        end,
+        pageSize,
+      ]);
+    }
+  }
+
+  tags(userId: number): Promise<TagRow[]> {
+    return this._rows<TagRow>(this._db, this._tags, [userId]);
+  }
+
+  /**
+   * Tags are matched by name and colour to the user's own (created where missing) and the file's
+   * ids mapped to them, so importing the same file again finds the same tags and changes nothing.
+   * "replace" first removes every day and every tag the file does not match.
+   */
+  async write(userId: number, doc: BackupDocument, mode: ImportMode): Promise<ImportResult> {
+    const pg = this._dialect === 'postgres';
+    return this._db.transaction().execute(async (trx) => {
+      if (pg) {
+        // The user row first, as every deletion takes it: two imports, or an import and a tag
+        // deletion, of one user wait for each other instead of interleaving. The tags stay locked
+        // until commit, so none the days are mapped to can be deleted under them.
+        await this._rows(trx, 'select id from users where id = $1 for no key update', [userId]);
+        await this._rows(trx, 'select id from tags where user_id = $1 for share', [userId]);
+      }
+      const own = new Map<string, number>();
+      for (const t of await this._rows<TagRow>(trx, this._tags, [userId])) {
+        const key = tagKey(t.name, t.color.toUpperCase());
+        if (!own.has(key)) own.set(key, t.id);
+      }
+
+      const idOf = new Map<number, number>();
+      const kept = new Set<number>();
+      const missing: { fileId: number; name: string; color: string }[] = [];
+      for (const t of doc.tags) {
+        const found = own.get(tagKey(t.name, t.color));
+        if (found === undefined) missing.push({ fileId: t.id, name: t.name, color: t.color });
+        else {
+          idOf.set(t.id, found);
+          kept.add(found);
+        }
+      }
+
+      if (mode === 'replace') {
+        await this._rows(
+          trx,
+          this._text(
+            'delete from time_records where user_id = ?',
+            'delete from time_records where user_id = $1',
+          ),
+          [userId],
+        );
+        const keep = [...kept];
+        await this._rows(
+          trx,
+          this._text(
+            'delete from tags where user_id = ? and id not in (select value from json_each(?))',
+            'delete from tags where user_id = $1 and id <> all($2::bigint[])',
+          ),
+          [userId, pg ? keep : JSON.stringify(keep)],
+        );
+      }
+
+      // Two tags of the file with the same name and colour become one tag, as they would on a second import.
+      const made = new Map<string, number>();
+      for (const t of missing) {
+        const key = tagKey(t.name, t.color);
+        let id = made.get(key);
+        if (id === undefined) {
+          const row = await trx
+            .insertInto('tags')
+            .values({ user_id: userId, name: t.name, color: t.color })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          id = row.id;
+          made.set(key, id);
+        }
+        idOf.set(t.fileId, id);
+      }
+
+      const upsert = this._text(
+        `insert into time_records (user_id, date, blocks) select ?, key, value from json_each(?) where true
+         on conflict (user_id, date) do update set blocks = json_patch(blocks, excluded.blocks)`,
+        `insert into time_records (user_id, date, blocks) select $1, d, b::jsonb from unnest($2::text[], $3::text[]) as t(d, b)
+         on conflict (user_id, date) do update set blocks = time_records.blocks || excluded.blocks`,
+      );
+      let days = 0;
+      const painted = doc.days.filter((d) => {
+        for (const _ in d.blocks) return true;
+        return false;
+      });
+      for (let at = 0; at < painted.length; at += WRITE_BATCH) {
+        const batch = painted.slice(at, at + WRITE_BATCH);
+        const texts = batch.map((d) => {
+          const mapped: Record<string, number> = {};
+          for (const key in d.blocks) mapped[key] = idOf.get(d.blocks[key]) as number;
+          return JSON.stringify(mapped);
+        });
+        if (pg) {
+          await this._rows(trx, upsert, [userId, batch.map((d) => d.date), texts]);
+        } else {
+          const byDate = `{${batch.map((d, i) => `${JSON.stringify(d.date)}:${texts[i]}`).join(',')}}`;
+          await this._rows(trx, upsert, [userId, byDate]);
+        }
+        days += batch.length;
+      }
+      return { days, tags: new Set(idOf.values()).size, created_tags: made.size };
+    });
+  }
+}

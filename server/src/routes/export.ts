@@ -1,0 +1,118 @@
+import { Readable } from 'node:stream';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { BackupRepository } from '../backup/backup_repository.ts';
+import { CSV_BOM, CSV_HEADER, csvDayRows, type CsvTag } from '../backup/csv.ts';
+import { BACKUP_FORMAT, BACKUP_VERSION } from '../backup/document.ts';
+import type { TagRow } from '../db/repositories.ts';
+import { badRequest, ErrorBody } from '../errors.ts';
+import { DayDate, requireDay } from '../validation.ts';
+
+const ExportQuery = Type.Object({
+  format: Type.Optional(
+    Type.Union([Type.Literal('json'), Type.Literal('csv')], {
+      description: 'json (the default) or csv',
+    }),
+  ),
+  start_date: Type.Optional(DayDate),
+  end_date: Type.Optional(DayDate),
+});
+
+interface Range {
+  start: string;
+  end: string;
+}
+
+/** Only the tags read at the start count, so the document never names a tag it does not define. */
+function knownBlocks(stored: string, known: Set<number>): Record<string, number> {
+  const blocks = JSON.parse(stored) as Record<string, number>;
+  for (const key in blocks) if (!known.has(blocks[key])) delete blocks[key];
+  return blocks;
+}
+
+async function* jsonDocument(
+  repo: BackupRepository,
+  userId: number,
+  tags: TagRow[],
+  range: Range,
+  exportedAt: string,
+) {
+  const head = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exported_at: exportedAt,
+    tags: tags.map(({ id, name, color }) => ({ id, name, color })),
+  };
+  // The head's closing brace is cut off so that the days follow inside the same object.
+  yield `${JSON.stringify(head).slice(0, -1)},"days":[`;
+  const known = new Set(tags.map((t) => t.id));
+  let first = true;
+  for await (const page of repo.days(userId, range.start, range.end)) {
+    let chunk = '';
+    for (const row of page) {
+      const blocks = JSON.stringify(knownBlocks(row.blocks, known));
+      if (blocks === '{}') continue;
+      // One day a line: a file a person can still read and diff.
+      chunk += `${first ? '' : ','}\n{"date":"${row.date}","blocks":${blocks}}`;
+      first = false;
+    }
+    yield chunk;
+  }
+  yield '\n]}\n';
+}
+
+async function* csvTable(repo: BackupRepository, userId: number, tags: TagRow[], range: Range) {
+  yield CSV_BOM + CSV_HEADER;
+  const byId = new Map<number, CsvTag>(tags.map((t) => [t.id, t]));
+  for await (const page of repo.days(userId, range.start, range.end)) {
+    let chunk = '';
+    for (const row of page)
+      chunk += csvDayRows(row.date, JSON.parse(row.blocks) as Record<string, number>, byId);
+    yield chunk;
+  }
+}
+
+/** All the user's data, or the days of a range, streamed page by page so memory stays flat. */
+const exportRoute: FastifyPluginAsyncTypebox = async (app) => {
+  const repo = new BackupRepository(app.database);
+
+  app.get(
+    '/export',
+    {
+      schema: {
+        summary:
+          "The user's tags and painted days as a backup document (json) or a table of runs (csv), as a download",
+        querystring: ExportQuery,
+        response: { '4xx': ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      const { format = 'json', start_date, end_date } = request.query;
+      if (start_date) requireDay(start_date, 'start_date');
+      if (end_date) requireDay(end_date, 'end_date');
+      if (start_date && end_date && start_date > end_date)
+        throw badRequest('start_date is after end_date');
+      const range = { start: start_date ?? '', end: end_date ?? '9999-12-31' };
+      // Read before the first byte goes out, so that a database fault still answers with a status.
+      const tags = await repo.tags(request.userId);
+      const now = new Date(app.config.now());
+      const body =
+        format === 'json'
+          ? jsonDocument(repo, request.userId, tags, range, now.toISOString())
+          : csvTable(repo, request.userId, tags, range);
+      return (
+        reply
+          .header(
+            'content-disposition',
+            `attachment; filename="plaidora-${now.toISOString().slice(0, 10)}.${format}"`,
+          )
+          .header('cache-control', 'no-store')
+          .type(format === 'json' ? 'application/json; charset=utf-8' : 'text/csv; charset=utf-8')
+          // A stream is sent as it stands (and compressed on the way); the route's types only know the error body.
+          .send(Readable.from(body, { objectMode: false }) as never)
+      );
+    },
+  );
+};
+
+export default exportRoute;
