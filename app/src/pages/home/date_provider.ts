@@ -25,6 +25,11 @@ export class SelectedDateNotifier {
   previousDay(): void {
     this.store.set(selectedDateAtom, addDays(this.state, -1));
   }
+
+  /** Shows the day that holds `date`, as when a day is opened from the statistics. */
+  setDate(date: Date): void {
+    this.store.set(selectedDateAtom, startOfDay(date));
+  }
 }
 
 export const selectedDateProvider = holder((store) => new SelectedDateNotifier(store));
