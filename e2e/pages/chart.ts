@@ -10,6 +10,10 @@ export class ChartScreen {
   readonly total: Locator;
   readonly bars: Locator;
   readonly list: Locator;
+  readonly shareButton: Locator;
+  readonly pixels: Locator;
+  readonly typicalTip: Locator;
+  readonly rangePicker: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.chart-page');
@@ -20,9 +24,13 @@ export class ChartScreen {
     this.total = this.root.locator('.chart-total');
     this.bars = this.root.locator('.chart-bar');
     this.list = this.root.locator('.chart-list');
+    this.shareButton = this.root.getByRole('button', { name: '分享' });
+    this.pixels = this.root.locator('.chart-pixels-canvas');
+    this.typicalTip = this.root.locator('.chart-typical-tip');
+    this.rangePicker = page.locator('dialog.chart-range-picker[open]');
   }
 
-  tab(label: '日' | '周' | '月' | '年'): Locator {
+  tab(label: '日' | '周' | '月' | '年' | '自定'): Locator {
     return this.root.getByRole('tab', { name: label, exact: true });
   }
 
@@ -32,6 +40,36 @@ export class ChartScreen {
 
   async next(): Promise<void> {
     await this.root.getByRole('button', { name: '下一个' }).click();
+  }
+
+  /** The colour the canvas shows at the middle of a day's row and a block, as "#RRGGBB". */
+  async pixelAt(row: number, block: number): Promise<string> {
+    return this.pixels.evaluate(
+      (canvas: HTMLCanvasElement, [row, block]) => {
+        const days = Number(canvas.dataset.days);
+        const x = Math.floor(((block + 0.5) * canvas.width) / 288);
+        const y = Math.floor(((row + 0.5) * canvas.height) / days);
+        const [r, g, b] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
+        return (
+          '#' +
+          [r, g, b]
+            .map((v) => v.toString(16).padStart(2, '0'))
+            .join('')
+            .toUpperCase()
+        );
+      },
+      [row, block],
+    );
+  }
+
+  /** Taps the middle of a day's row of the pixels. */
+  async tapPixelRow(row: number): Promise<void> {
+    const rowHeight = Number(await this.pixels.getAttribute('data-row-height'));
+    await this.pixels.tap({ position: { x: 10, y: (row + 0.5) * rowHeight } });
+  }
+
+  typicalBlock(slot: number): Locator {
+    return this.root.locator(`.chart-typical [data-slot="${slot}"]`);
   }
 
   /** Each bar as [name, duration text, filled cells, rows], top to bottom. */

@@ -101,23 +101,26 @@ export function RangePicker({ initial, colors, onPick, onClose }: Props) {
             </button>
           ))}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <input
-            type="date"
-            aria-label="开始日期"
-            value={firstText}
-            onInput={(e) => setFirst(e.currentTarget.value)}
-            style={field}
-          />
-          <span style={{ color: muted }}>至</span>
-          <input
-            type="date"
-            aria-label="结束日期"
-            value={lastText}
-            onInput={(e) => setLast(e.currentTarget.value)}
-            style={field}
-          />
-        </div>
+        {(
+          [
+            ['开始日期', firstText, setFirst],
+            ['结束日期', lastText, setLast],
+          ] as const
+        ).map(([label, value, set]) => (
+          <label
+            key={label}
+            style={{ display: 'flex', alignItems: 'center', gap: '12px', marginBottom: '8px' }}
+          >
+            <span style={{ flex: 'none', fontSize: '14px', color: muted }}>{label}</span>
+            <input
+              type="date"
+              aria-label={label}
+              value={value}
+              onInput={(e) => set(e.currentTarget.value)}
+              style={field}
+            />
+          </label>
+        ))}
         <p
           class="chart-range-problem"
           role="alert"
