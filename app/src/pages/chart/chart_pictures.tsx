@@ -21,9 +21,15 @@ export function computePictures(loaded: LoadedPeriod): Pictures {
   return { grid, typical: typicalDay(grid) };
 }
 
-/** Whether the state shows the pictures: a single day is the home grid itself. */
+/**
+ * Whether the state shows the pictures: a single day is the home grid itself, so neither the
+ * day kind nor, while a longer period loads after it, that day's records are drawn.
+ */
 export function showsPictures(state: ChartState): boolean {
-  return state.timeRange !== ChartTimeRange.day && state.loaded !== null;
+  const loaded = state.loaded;
+  return (
+    state.timeRange !== ChartTimeRange.day && loaded !== null && loaded.range !== ChartTimeRange.day
+  );
 }
 
 interface Props {
