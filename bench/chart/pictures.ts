@@ -1,5 +1,5 @@
 // The statistics pictures for a user with a full year of data (seeded as the year bench does):
-// the time from tapping 年 to the year in pixels and its typical day on screen, split into
+// the time from tapping 年 to the frame that paints the year in pixels and its typical day, split into
 // working them out from the records and drawing them, at the machine's speed and with the CPU
 // slowed four times (Chromium's own throttling), runs of the two alternating. Run alone with
 // `node --import tsx bench/chart/pictures.ts`.
@@ -27,7 +27,7 @@ interface Timing {
   /** From the figures being ready to the frame that shows them: the screen's render of the
    * pictures, the canvas write, layout and paint. */
   drawingMs: number;
-  /** Of that, the canvas alone: sizing it and the one image write. */
+  /** Of that, the two canvases alone: sizing them (which lays the page out) and drawing. */
   canvasMs: number;
 }
 
@@ -41,9 +41,10 @@ async function measureYearTap(page: Page): Promise<Timing> {
     const end = performance.now() + ${WAIT_MS};
     const shown = () =>
       document.querySelector('.chart-pixels-canvas[data-drawn="${DAYS}"]') !== null &&
-      document.querySelector('.chart-typical [data-slot="287"]') !== null;
+      document.querySelector('.chart-typical-canvas[data-drawn]') !== null;
     const frame = () => {
-      if (shown()) requestAnimationFrame(() => resolve(performance.now()));
+      // A task queued from the frame's callback runs once that frame has been laid out and painted.
+      if (shown()) setTimeout(() => resolve(performance.now()), 0);
       else if (performance.now() > end) reject(new Error('the pictures never showed'));
       else requestAnimationFrame(frame);
     };
@@ -74,7 +75,11 @@ async function measureYearTap(page: Page): Promise<Timing> {
     networkMs: need('chart:fetch-end') - need('chart:fetch-start'),
     computingMs: computeEnd - need('chart:pictures-compute-start'),
     drawingMs: t1 - computeEnd,
-    canvasMs: need('chart:pictures-draw-end') - need('chart:pictures-draw-start'),
+    canvasMs:
+      need('chart:pixels-draw-end') -
+      need('chart:pixels-draw-start') +
+      need('chart:typical-draw-end') -
+      need('chart:typical-draw-start'),
   };
 }
 

@@ -12,6 +12,7 @@ export class ChartScreen {
   readonly list: Locator;
   readonly shareButton: Locator;
   readonly pixels: Locator;
+  readonly typical: Locator;
   readonly typicalTip: Locator;
   readonly rangePicker: Locator;
 
@@ -26,6 +27,7 @@ export class ChartScreen {
     this.list = this.root.locator('.chart-list');
     this.shareButton = this.root.getByRole('button', { name: '分享' });
     this.pixels = this.root.locator('.chart-pixels-canvas');
+    this.typical = this.root.locator('.chart-typical-canvas');
     this.typicalTip = this.root.locator('.chart-typical-tip');
     this.rangePicker = page.locator('dialog.chart-range-picker[open]');
   }
@@ -68,8 +70,38 @@ export class ChartScreen {
     await this.pixels.tap({ position: { x: 10, y: (row + 0.5) * rowHeight } });
   }
 
-  typicalBlock(slot: number): Locator {
-    return this.root.locator(`.chart-typical [data-slot="${slot}"]`);
+  /** The middle of a slot's block on the typical day's canvas, in the canvas's CSS pixels:
+   * hour labels 1.2 blocks wide, then 12 blocks a tenth of a block apart. */
+  async typicalSlotCenter(slot: number): Promise<{ x: number; y: number }> {
+    const box = await this.typical.boundingBox();
+    if (!box) throw new Error('no typical day shown');
+    const u = box.width / (1.2 + 12 * 1.1 - 0.1);
+    return { x: (1.2 + (slot % 12) * 1.1 + 0.5) * u, y: (Math.floor(slot / 12) * 1.1 + 0.5) * u };
+  }
+
+  /** The colour the typical day shows at the middle of a slot's block, as "#RRGGBB". */
+  async typicalColorAt(slot: number): Promise<string> {
+    const { x, y } = await this.typicalSlotCenter(slot);
+    return this.typical.evaluate(
+      (canvas: HTMLCanvasElement, [x, y]) => {
+        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const [r, g, b] = canvas
+          .getContext('2d')!
+          .getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
+        return (
+          '#' +
+          [r, g, b]
+            .map((v) => v.toString(16).padStart(2, '0'))
+            .join('')
+            .toUpperCase()
+        );
+      },
+      [x, y],
+    );
+  }
+
+  async tapTypical(slot: number): Promise<void> {
+    await this.typical.tap({ position: await this.typicalSlotCenter(slot) });
   }
 
   /** Each bar as [name, duration text, filled cells, rows], top to bottom. */

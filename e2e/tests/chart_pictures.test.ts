@@ -10,13 +10,15 @@ const blocks = (from: number, count: number, tagId: number) =>
 
 /**
  * In the week of Monday 3 March 2025: 工作 08:00 to 09:00 on Monday, Tuesday and Wednesday,
- * 学习 in the same hour on Thursday, nothing on the other days; today is that Wednesday.
+ * 学习 in the same hour on Thursday and from 00:00 to 00:30 on Tuesday, nothing on the other
+ * days; today is that Wednesday.
  */
 async function seedWeek(page: Page, api: Api) {
   const work = (await api.post('/tags', { name: '工作', color: '#FF7E5F' })) as { id: number };
   const study = (await api.post('/tags', { name: '学习', color: '#2ECC71' })) as { id: number };
   for (const date of ['2025-03-03', '2025-03-04', '2025-03-05'])
     await api.post('/time_records', { date, blocks: blocks(96, 12, work.id) });
+  await api.post('/time_records', { date: '2025-03-04', blocks: blocks(0, 6, study.id) });
   await api.post('/time_records', { date: '2025-03-06', blocks: blocks(96, 12, study.id) });
   await api.post('/time_records', { date: '2025-02-20', blocks: blocks(0, 12, study.id) });
   await page.clock.setFixedTime(new Date(2025, 2, 5, 12));
@@ -48,12 +50,14 @@ test.describe('statistics pictures', () => {
       const chart = await openChart(page);
       await chart.tab('周').click();
       await expect(chart.pixels).toHaveAttribute('data-drawn', '7');
-      // Drawn at the device's pixel ratio: three device pixels to a CSS pixel here.
-      const size = await chart.pixels.evaluate((c: HTMLCanvasElement) => [
-        c.width,
-        Math.round(c.getBoundingClientRect().width * 3),
-      ]);
-      expect(size[0]).toBe(size[1]);
+      // One pixel per cell, put onto the device's pixels by the browser without blending.
+      expect(
+        await chart.pixels.evaluate((c: HTMLCanvasElement) => [
+          c.width,
+          c.height,
+          getComputedStyle(c).imageRendering,
+        ]),
+      ).toEqual([288, 7, 'pixelated']);
       // [row (day of the week), block, colour]
       const cells: [number, number, string][] = [
         [0, 96, '#FF7E5F'],
@@ -69,13 +73,24 @@ test.describe('statistics pictures', () => {
 
       // 工作 held 08:20 on three of the four days with anything painted: full colour.
       await expect(chart.root.locator('.chart-typical-days')).toContainText('4 天有记录');
-      await expect(chart.typicalBlock(100)).toHaveCSS('background-color', 'rgb(255, 126, 95)');
-      await expect(chart.typicalBlock(100)).toHaveAttribute('data-faint', '0');
-      await expect(chart.typicalBlock(0)).toHaveCSS(
-        'background-color',
-        theme === 'light' ? 'rgb(245, 245, 245)' : 'rgb(66, 66, 66)',
-      );
-      await chart.typicalBlock(100).click();
+      // The typical day's canvas is drawn at the device's ratio, three here.
+      expect(
+        await chart.typical.evaluate((c: HTMLCanvasElement) =>
+          Math.abs(c.width - c.getBoundingClientRect().width * 3),
+        ),
+      ).toBeLessThanOrEqual(1);
+      expect(await chart.typicalColorAt(100)).toBe('#FF7E5F');
+      expect(await chart.typicalColorAt(200)).toBe(empty);
+      // 学习 held 00:00 on one day of the four: lighter, between its colour and the empty one.
+      const faint = await chart.typicalColorAt(0);
+      expect([faint === '#2ECC71', faint === empty]).toEqual([false, false]);
+      const channels = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+      channels(faint).forEach((v, i) => {
+        const [a, b] = [channels('#2ECC71')[i], channels(empty)[i]];
+        expect(v).toBeGreaterThanOrEqual(Math.min(a, b));
+        expect(v).toBeLessThanOrEqual(Math.max(a, b));
+      });
+      await chart.tapTypical(100);
       await expect(chart.typicalTip).toHaveText(/08:20 - 08:25\s*周一至周日中 3 天为 工作/);
       await chart.closeButton.click();
       await expect(chart.root).toHaveCount(0);
@@ -114,7 +129,7 @@ test.describe('statistics pictures', () => {
     await expect(chart.rangePicker).toHaveCount(0);
     await expect(chart.tab('自定')).toHaveAttribute('aria-selected', 'true');
     await expect(chart.period).toHaveText('2月27日 - 3月5日');
-    await expect(chart.total).toHaveText('3小时');
+    await expect(chart.total).toHaveText('3小时30分钟');
     await expect(chart.pixels).toHaveAttribute('data-drawn', '7');
 
     await chart.tab('自定').click();
@@ -132,7 +147,7 @@ test.describe('statistics pictures', () => {
     await expect(chart.rangePicker.getByRole('alert')).toHaveText('');
     await confirm.click();
     await expect(chart.period).toHaveText('2024年3月5日 - 2025年3月5日');
-    await expect(chart.total).toHaveText('4小时');
+    await expect(chart.total).toHaveText('4小时30分钟');
     await expect(chart.scale).toHaveText('1.5天/格');
     await expect(chart.pixels).toHaveAttribute('data-drawn', '366');
 
@@ -146,7 +161,7 @@ test.describe('statistics pictures', () => {
     // The arrows step a picked range by its own length.
     await chart.next();
     await expect(chart.period).toHaveText('3月3日 - 4月1日');
-    await expect(chart.total).toHaveText('4小时');
+    await expect(chart.total).toHaveText('4小时30分钟');
 
     // A cancelled picker changes nothing.
     await chart.tab('自定').click();

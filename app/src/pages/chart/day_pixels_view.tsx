@@ -1,6 +1,10 @@
-// The period in pixels on a canvas: the cells are copied in one write at one pixel per cell and
-// scaled up without smoothing, so a year of 105 000 cells costs one image, not that many shapes.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+// The period in pixels on a canvas: the cells are copied in one write at one pixel per cell,
+// and the browser scales that onto the device's pixels without smoothing as it composites the
+// page, so a year of 105 000 cells costs one small image, not that many shapes. (A backing store
+// at the device's ratio would give the same picture: nearest-neighbour either way, each cell on
+// whole device pixels, but at 2 million pixels for a year it costs more to allocate, scale into
+// and hand to the compositor than the whole rest of the screen.)
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cssColor } from '../../core/extension/color_extension';
 import { addDays } from '../../core/extension/datetime_extension';
 import { BLOCKS_PER_DAY } from '../../models/time_block';
@@ -8,7 +12,7 @@ import type { UIColors } from '../../core/theme/ui_colors';
 import { dayLabels, HOUR_TICKS, rowHeight, tickLabel, type DayGrid } from './day_pixels';
 import { markChart, PICTURE_MARKS } from './picture_marks';
 
-/** Draws the cells into the box (`x`, `y`, `w`, `h`) of `ctx`, in device pixels. */
+/** Draws the cells scaled into the box (`x`, `y`, `w`, `h`) of `ctx`, e.g. of a picture to share. */
 export function paintDayPixels(
   ctx: CanvasRenderingContext2D,
   days: number,
@@ -35,34 +39,20 @@ interface Props {
 
 export function DayPixelsView({ grid, pixels, colors, onOpenDay }: Props) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [width, setWidth] = useState(0);
   const rh = rowHeight(grid.days);
   const height = grid.days * rh;
 
+  // Once per new period or theme: nothing here runs per frame.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const measure = () => setWidth(canvas.getBoundingClientRect().width);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
-
-  // Once per new period, theme or width: nothing here runs per frame.
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || width === 0) return;
-    markChart(PICTURE_MARKS.drawStart);
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    const ctx = canvas.getContext('2d');
-    if (ctx)
-      paintDayPixels(ctx, grid.days, pixels, { x: 0, y: 0, w: canvas.width, h: canvas.height });
+    markChart(PICTURE_MARKS.pixelsDrawStart);
+    canvas.width = BLOCKS_PER_DAY;
+    canvas.height = grid.days;
+    canvas.getContext('2d')?.putImageData(new ImageData(pixels, BLOCKS_PER_DAY, grid.days), 0, 0);
     canvas.dataset.drawn = String(grid.days);
-    markChart(PICTURE_MARKS.drawEnd);
-  }, [pixels, grid.days, width, height]);
+    markChart(PICTURE_MARKS.pixelsDrawEnd);
+  }, [pixels, grid.days]);
 
   const open = (e: MouseEvent) => {
     const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
@@ -120,6 +110,8 @@ export function DayPixelsView({ grid, pixels, colors, onOpenDay }: Props) {
             height: `${height}px`,
             borderRadius: '2px',
             cursor: 'pointer',
+            // Each cell is scaled onto whole device pixels without blending its neighbours in.
+            imageRendering: 'pixelated',
           }}
         />
       </div>

@@ -3,8 +3,10 @@
 export const PICTURE_MARKS = {
   computeStart: 'chart:pictures-compute-start',
   computeEnd: 'chart:pictures-compute-end',
-  drawStart: 'chart:pictures-draw-start',
-  drawEnd: 'chart:pictures-draw-end',
+  pixelsDrawStart: 'chart:pixels-draw-start',
+  pixelsDrawEnd: 'chart:pixels-draw-end',
+  typicalDrawStart: 'chart:typical-draw-start',
+  typicalDrawEnd: 'chart:typical-draw-end',
 };
 
 export function markChart(name: string): void {

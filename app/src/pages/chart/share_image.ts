@@ -4,13 +4,12 @@
 import { cssColor, HexColor, type Color } from '../../core/extension/color_extension';
 import { DateExtension } from '../../core/extension/datetime_extension';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { BLOCKS_PER_ROW, HOUR_ROWS } from '../../models/time_block';
 import { formatDuration, formatPeriod } from './chart_cells';
 import { computePictures } from './chart_pictures';
 import type { ChartState } from './chart_provider';
 import { dayPixels, HOUR_TICKS, rowHeight, tickLabel } from './day_pixels';
 import { paintDayPixels } from './day_pixels_view';
-import { typicalSlotColor } from './typical_day_view';
+import { paintTypicalDay, TYPICAL_ASPECT } from './typical_day_view';
 
 /** Width in CSS pixels; the image is `SHARE_SCALE` times that. */
 export const SHARE_WIDTH = 360;
@@ -46,10 +45,7 @@ export async function renderSharePicture(
   const inner = SHARE_WIDTH - 2 * PAD;
   const multiDay = grid.days > 1;
   // A day is shown as its own grid; longer periods as one row per day.
-  const cell = (inner - 11 * 2) / BLOCKS_PER_ROW;
-  const pictureHeight = multiDay
-    ? 16 + grid.days * rowHeight(grid.days)
-    : HOUR_ROWS * cell + (HOUR_ROWS - 1) * 2;
+  const pictureHeight = multiDay ? 16 + grid.days * rowHeight(grid.days) : inner / TYPICAL_ASPECT;
   const height = PAD + 28 + 24 + 30 + 12 + pictureHeight + 20 + top.length * 30 + 36;
 
   const canvas = document.createElement('canvas');
@@ -90,14 +86,7 @@ export async function renderSharePicture(
       h: rows,
     });
   } else {
-    for (let slot = 0; slot < HOUR_ROWS * BLOCKS_PER_ROW; slot++) {
-      const r = Math.floor(slot / BLOCKS_PER_ROW);
-      const c = slot % BLOCKS_PER_ROW;
-      ctx.fillStyle = cssColor(typicalSlotColor(typical, grid, slot, colors));
-      ctx.beginPath();
-      ctx.roundRect(PAD + c * (cell + 2), y + r * (cell + 2), cell, cell, 3);
-      ctx.fill();
-    }
+    paintTypicalDay(ctx, typical, grid, colors, { x: PAD, y, width: inner });
   }
   y += pictureHeight + 20;
 
