@@ -2,7 +2,7 @@
 // would cost the screen more to lay out than all the rest); tapping a block tells how often its
 // tag held that slot.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { cssColor, lerpColor, type Color } from '../../core/extension/color_extension';
+import { cssColor, lerpColor, withOpacity, type Color } from '../../core/extension/color_extension';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BLOCKS_PER_ROW, HOUR_ROWS } from '../../models/time_block';
 import { NO_TAG, type DayGrid } from './day_pixels';
@@ -176,7 +176,8 @@ export function TypicalDayView({ grid, typical, colors, phrase }: Props) {
             transform: `translateX(${col < 3 ? -15 : col > 8 ? -85 : -50}%)`,
             padding: '6px 10px',
             borderRadius: '8px',
-            background: cssColor(colors.commonLevel1BaseColor),
+            // Opaque: the main text colour is see-through in the dark palette.
+            background: cssColor(withOpacity(colors.commonLevel1BaseColor, 1)),
             color: cssColor(colors.commonBgZ1Color),
             fontSize: '12px',
             lineHeight: 1.4,
