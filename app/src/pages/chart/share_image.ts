@@ -9,7 +9,7 @@ import { computePictures } from './chart_pictures';
 import type { ChartState } from './chart_provider';
 import { dayPixels, HOUR_TICKS, rowHeight, tickLabel } from './day_pixels';
 import { paintDayPixels } from './day_pixels_view';
-import { paintTypicalDay, TYPICAL_ASPECT } from './typical_day_view';
+import { boxPath, paintTypicalDay, TYPICAL_ASPECT } from './typical_day_view';
 
 /** Width in CSS pixels; the image is `SHARE_SCALE` times that. */
 export const SHARE_WIDTH = 360;
@@ -93,8 +93,7 @@ export async function renderSharePicture(
   ctx.font = `15px ${FONT}`;
   for (const d of top) {
     ctx.fillStyle = cssColor(colorOf(d.colorText, colors));
-    ctx.beginPath();
-    ctx.roundRect(PAD, y + 2, 14, 14, 4);
+    boxPath(ctx, PAD, y + 2, 14, 14, 4);
     ctx.fill();
     ctx.fillStyle = main;
     ctx.textAlign = 'left';

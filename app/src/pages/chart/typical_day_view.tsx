@@ -52,6 +52,20 @@ function slotAt(x: number, y: number, width: number): number | null {
   return row * BLOCKS_PER_ROW + col;
 }
 
+/** A rounded box where the canvas can draw one (WebViews before 2023 cannot), else a square one. */
+export function boxPath(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+): void {
+  ctx.beginPath();
+  if (typeof ctx.roundRect === 'function') ctx.roundRect(x, y, w, h, r);
+  else ctx.rect(x, y, w, h);
+}
+
 /** Draws the grid with its hour labels into `ctx` at (`x`, `y`), `width` wide, in `ctx` units. */
 export function paintTypicalDay(
   ctx: CanvasRenderingContext2D,
@@ -73,8 +87,8 @@ export function paintTypicalDay(
     const row = Math.floor(slot / BLOCKS_PER_ROW);
     const col = slot % BLOCKS_PER_ROW;
     ctx.fillStyle = cssColor(typicalSlotColor(typical, grid, slot, colors));
-    ctx.beginPath();
-    ctx.roundRect(
+    boxPath(
+      ctx,
       at.x + (LABEL_UNITS + col * PITCH_UNITS) * u,
       at.y + row * PITCH_UNITS * u,
       u,
