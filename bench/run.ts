@@ -13,6 +13,7 @@ const benches: [name: string, file: string][] = [
   ['grid drag', 'grid/drag.ts'],
   ['chart year', 'chart/year.ts'],
   ['export and import', 'export/backup.ts'],
+  ['chart pictures', 'chart/pictures.ts'],
   ['bundle size', 'size/size.ts'],
 ];
 

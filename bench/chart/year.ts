@@ -13,8 +13,8 @@ import type { ServerProcess } from '../../server/test/faults/server_process.ts';
 import { signIn } from '../../server/test/faults/sign_in.ts';
 import { startAppServer, stopAppServer } from '../app_server.ts';
 
-const YEAR = 2024;
-const DAYS = 366;
+export const YEAR = 2024;
+export const DAYS = 366;
 const BLOCKS = 288;
 const TAGS = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -45,7 +45,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * tag drawn at random (a fixed seed), as a day of real use looks. Turns taken block by block
  * would compress to almost nothing and flatter the response size.
  */
-async function seed(base: string, token: string): Promise<number[]> {
+export async function seed(base: string, token: string): Promise<number[]> {
   const ids: number[] = [];
   for (const [name, color] of [
     ['工作', '#FF7E5F'],

@@ -10,6 +10,11 @@ export class ChartScreen {
   readonly total: Locator;
   readonly bars: Locator;
   readonly list: Locator;
+  readonly shareButton: Locator;
+  readonly pixels: Locator;
+  readonly typical: Locator;
+  readonly typicalTip: Locator;
+  readonly rangePicker: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.chart-page');
@@ -20,9 +25,14 @@ export class ChartScreen {
     this.total = this.root.locator('.chart-total');
     this.bars = this.root.locator('.chart-bar');
     this.list = this.root.locator('.chart-list');
+    this.shareButton = this.root.getByRole('button', { name: '分享' });
+    this.pixels = this.root.locator('.chart-pixels-canvas');
+    this.typical = this.root.locator('.chart-typical-canvas');
+    this.typicalTip = this.root.locator('.chart-typical-tip');
+    this.rangePicker = page.locator('dialog.chart-range-picker[open]');
   }
 
-  tab(label: '日' | '周' | '月' | '年'): Locator {
+  tab(label: '日' | '周' | '月' | '年' | '自定'): Locator {
     return this.root.getByRole('tab', { name: label, exact: true });
   }
 
@@ -32,6 +42,66 @@ export class ChartScreen {
 
   async next(): Promise<void> {
     await this.root.getByRole('button', { name: '下一个' }).click();
+  }
+
+  /** The colour the canvas shows at the middle of a day's row and a block, as "#RRGGBB". */
+  async pixelAt(row: number, block: number): Promise<string> {
+    return this.pixels.evaluate(
+      (canvas: HTMLCanvasElement, [row, block]) => {
+        const days = Number(canvas.dataset.days);
+        const x = Math.floor(((block + 0.5) * canvas.width) / 288);
+        const y = Math.floor(((row + 0.5) * canvas.height) / days);
+        const [r, g, b] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
+        return (
+          '#' +
+          [r, g, b]
+            .map((v) => v.toString(16).padStart(2, '0'))
+            .join('')
+            .toUpperCase()
+        );
+      },
+      [row, block],
+    );
+  }
+
+  /** Taps the middle of a day's row of the pixels. */
+  async tapPixelRow(row: number): Promise<void> {
+    const rowHeight = Number(await this.pixels.getAttribute('data-row-height'));
+    await this.pixels.tap({ position: { x: 10, y: (row + 0.5) * rowHeight } });
+  }
+
+  /** The middle of a slot's block on the typical day's canvas, in the canvas's CSS pixels:
+   * hour labels 1.2 blocks wide, then 12 blocks a tenth of a block apart. */
+  async typicalSlotCenter(slot: number): Promise<{ x: number; y: number }> {
+    const box = await this.typical.boundingBox();
+    if (!box) throw new Error('no typical day shown');
+    const u = box.width / (1.2 + 12 * 1.1 - 0.1);
+    return { x: (1.2 + (slot % 12) * 1.1 + 0.5) * u, y: (Math.floor(slot / 12) * 1.1 + 0.5) * u };
+  }
+
+  /** The colour the typical day shows at the middle of a slot's block, as "#RRGGBB". */
+  async typicalColorAt(slot: number): Promise<string> {
+    const { x, y } = await this.typicalSlotCenter(slot);
+    return this.typical.evaluate(
+      (canvas: HTMLCanvasElement, [x, y]) => {
+        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const [r, g, b] = canvas
+          .getContext('2d')!
+          .getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
+        return (
+          '#' +
+          [r, g, b]
+            .map((v) => v.toString(16).padStart(2, '0'))
+            .join('')
+            .toUpperCase()
+        );
+      },
+      [x, y],
+    );
+  }
+
+  async tapTypical(slot: number): Promise<void> {
+    await this.typical.tap({ position: await this.typicalSlotCenter(slot) });
   }
 
   /** Each bar as [name, duration text, filled cells, rows], top to bottom. */

@@ -79,6 +79,7 @@ const paths = {
   refresh: <path d="M20 11a8 8 0 1 0-2.3 5.7M20 5v6h-6" />,
   exportData: <path d="M12 15V4M8 8l4-4 4 4M5 14v5h14v-5" />,
   importData: <path d="M12 4v11M8 11l4 4 4-4M5 14v5h14v-5" />,
+  share: <path d="M12 15V3m0 0L7.5 7.5M12 3l4.5 4.5M6 11H5v10h14V11h-1" />,
 } satisfies Record<string, JSX.Element>;
 
 export type IconName = keyof typeof paths;

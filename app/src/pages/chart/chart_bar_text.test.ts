@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { barText, formatShare, periodMinutes } from './chart_bar_text';
-import { ChartTimeRange } from './chart_provider';
+import { ChartTimeRange, spanOf, type SteppedRange } from './chart_provider';
 
 describe('the text of a statistics bar', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('the text of a statistics bar', () => {
     [ChartTimeRange.year, new Date(2024, 0, 1), 366 * 1440],
     [ChartTimeRange.year, new Date(2025, 0, 1), 365 * 1440],
   ])('a %s starting %s lasts %i minutes', (range, date, minutes) => {
-    expect(periodMinutes(range, date)).toBe(minutes);
+    expect(periodMinutes(range as SteppedRange, date)).toBe(minutes);
   });
 
   it.each([
@@ -25,8 +25,8 @@ describe('the text of a statistics bar', () => {
   });
 
   it('names the tag, its time and its share of the period', () => {
-    expect(barText('工作', 67, ChartTimeRange.day, new Date(2025, 2, 5))).toBe('工作，1小时7分钟，占这一天的4.7%');
-    expect(barText('学习', 0, ChartTimeRange.week, new Date(2025, 2, 3))).toBe('学习，0分钟，占这一周的0%');
-    expect(barText('睡觉', 7200, ChartTimeRange.month, new Date(2025, 1, 1))).toBe('睡觉，120小时，占这个月的17.9%');
+    expect(barText('工作', 67, ChartTimeRange.day, spanOf(ChartTimeRange.day, new Date(2025, 2, 5)))).toBe('工作，1小时7分钟，占这一天的4.7%');
+    expect(barText('学习', 0, ChartTimeRange.week, spanOf(ChartTimeRange.week, new Date(2025, 2, 3)))).toBe('学习，0分钟，占这一周的0%');
+    expect(barText('睡觉', 7200, ChartTimeRange.month, spanOf(ChartTimeRange.month, new Date(2025, 1, 1)))).toBe('睡觉，120小时，占这个月的17.9%');
   });
 });

@@ -1,19 +1,24 @@
 // What a bar says to someone who cannot see its cells: the tag, its time, and the share of the
 // whole period that time is, which is what the filled part of the bar shows.
 import { formatDuration } from './chart_cells';
-import { ChartTimeRange, spanOf } from './chart_provider';
+import { ChartTimeRange, spanOf, type DateSpan, type SteppedRange } from './chart_provider';
 
 const PERIOD_WORDS: Record<ChartTimeRange, string> = {
   [ChartTimeRange.day]: '这一天',
   [ChartTimeRange.week]: '这一周',
   [ChartTimeRange.month]: '这个月',
   [ChartTimeRange.year]: '这一年',
+  [ChartTimeRange.custom]: '这段时间',
 };
 
 /** The minutes of the period of `range` that starts at `date`; whole days, so a day that
  * daylight saving makes 23 or 25 hours long still counts as one. */
-export function periodMinutes(range: ChartTimeRange, date: Date): number {
-  const { first, last } = spanOf(range, date);
+export function periodMinutes(range: SteppedRange, date: Date): number {
+  return spanMinutes(spanOf(range, date));
+}
+
+/** The minutes of the days from `first` to `last`, both counted, in whole days. */
+export function spanMinutes({ first, last }: DateSpan): number {
   const days = Math.round((last.getTime() - first.getTime()) / 86_400_000) + 1;
   return days * 24 * 60;
 }
@@ -27,6 +32,6 @@ export function formatShare(part: number, whole: number): string {
   return `${tenths % 10 === 0 ? tenths / 10 : (tenths / 10).toFixed(1)}%`;
 }
 
-export function barText(name: string, minutes: number, range: ChartTimeRange, date: Date): string {
-  return `${name}，${formatDuration(minutes)}，占${PERIOD_WORDS[range]}的${formatShare(minutes, periodMinutes(range, date))}`;
+export function barText(name: string, minutes: number, range: ChartTimeRange, span: DateSpan): string {
+  return `${name}，${formatDuration(minutes)}，占${PERIOD_WORDS[range]}的${formatShare(minutes, spanMinutes(span))}`;
 }

@@ -7,7 +7,7 @@ import {
   formatDuration,
   getBlockValue,
 } from './chart_cells';
-import { ChartTimeRange as R } from './chart_provider';
+import { ChartTimeRange as R, type SteppedRange } from './chart_provider';
 
 describe('cells of a bar', () => {
   it.each([
@@ -26,14 +26,17 @@ describe('cells of a bar', () => {
     [R.year, 2161, 2, 1],
     [R.year, 2160 * 13, 13, 2],
     [R.year, 400_000, 186, 12],
-  ])('%s with %i minutes fills %i cells in %i rows', (range, minutes, cells, rows) => {
-    const v = getBlockValue(range, minutes);
-    expect(v).toBe(cells);
-    const drawn = buildRows(v, CELL_SCALES[range].cap);
-    expect(drawn).toHaveLength(rows);
-    expect(drawn.every((row) => row.length === 12)).toBe(true);
-    expect(drawn.flat().filter(Boolean)).toHaveLength(Math.min(cells, CELL_SCALES[range].cap));
-  });
+  ] as [SteppedRange, number, number, number][])(
+    '%s with %i minutes fills %i cells in %i rows',
+    (range, minutes, cells, rows) => {
+      const v = getBlockValue(range, minutes);
+      expect(v).toBe(cells);
+      const drawn = buildRows(v, CELL_SCALES[range].cap);
+      expect(drawn).toHaveLength(rows);
+      expect(drawn.every((row) => row.length === 12)).toBe(true);
+      expect(drawn.flat().filter(Boolean)).toHaveLength(Math.min(cells, CELL_SCALES[range].cap));
+    },
+  );
 
   it('fills the cells from the first one on', () => {
     expect(buildRows(13, 288).map((row) => row.map(Number).join(''))).toEqual([
@@ -61,7 +64,7 @@ describe('labels', () => {
     [R.week, new Date(2025, 11, 29), '12月29日 - 1月4日'],
     [R.month, new Date(2025, 2, 1), '2025年3月'],
     [R.year, new Date(2025, 0, 1), '2025年'],
-  ])('%s of %s reads %s', (range, date, label) => {
+  ] as [SteppedRange, Date, string][])('%s of %s reads %s', (range, date, label) => {
     expect(formatDate(range, date)).toBe(label);
   });
 

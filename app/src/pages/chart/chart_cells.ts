@@ -1,7 +1,7 @@
 // The rules of the statistics screen that need no screen: cell counts, rows, colours, labels.
 import { lerpColor, type Color } from '../../core/extension/color_extension';
 import { addDays } from '../../core/extension/datetime_extension';
-import { ChartTimeRange } from './chart_provider';
+import { ChartTimeRange, daysInSpan, type DateSpan, type SteppedRange } from './chart_provider';
 
 export const CELLS_PER_ROW = 12;
 
@@ -13,12 +13,25 @@ export interface CellScale {
   cap: number;
 }
 
-export const CELL_SCALES: Readonly<Record<ChartTimeRange, CellScale>> = {
+export const CELL_SCALES: Readonly<Record<SteppedRange, CellScale>> = {
   [ChartTimeRange.day]: { text: '5分钟/格', minutesPerCell: 5, cap: 288 },
   [ChartTimeRange.week]: { text: '1小时/格', minutesPerCell: 60, cap: 168 },
   [ChartTimeRange.month]: { text: '2小时/格', minutesPerCell: 120, cap: 372 },
   [ChartTimeRange.year]: { text: '1.5天/格', minutesPerCell: 2160, cap: 144 },
 };
+
+/**
+ * The kind whose cells a picked span is drawn in: the shortest kind whose longest period holds
+ * it, so a bar never runs past its cap.
+ */
+export function scaleKindOf(range: ChartTimeRange, span: DateSpan): SteppedRange {
+  if (range !== ChartTimeRange.custom) return range;
+  const days = daysInSpan(span);
+  if (days <= 1) return ChartTimeRange.day;
+  if (days <= 7) return ChartTimeRange.week;
+  if (days <= 31) return ChartTimeRange.month;
+  return ChartTimeRange.year;
+}
 
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
@@ -26,7 +39,7 @@ const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
  * The filled cells for `minutes`. A year rounds up and shows any time at all as at least one
  * cell, since a cell there is a day and a half; the other kinds round to the nearest cell.
  */
-export function getBlockValue(range: ChartTimeRange, minutes: number): number {
+export function getBlockValue(range: SteppedRange, minutes: number): number {
   const cells = minutes / CELL_SCALES[range].minutesPerCell;
   if (range !== ChartTimeRange.year) return roundHalfAway(cells);
   const up = Math.ceil(cells);
@@ -56,18 +69,32 @@ export function emptyCellColor(tagColor: Color, dark: boolean): Color {
 }
 
 const monthDay = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
+const year = (d: Date) => `${String(d.getFullYear()).padStart(4, '0')}年`;
+
+/** A picked span: with the years only when it crosses one. */
+export function formatSpan(span: DateSpan, joiner = ' - '): string {
+  const { first, last } = span;
+  if (first.getFullYear() === last.getFullYear())
+    return `${monthDay(first)}${joiner}${monthDay(last)}`;
+  return `${year(first)}${monthDay(first)}${joiner}${year(last)}${monthDay(last)}`;
+}
+
+/** The label of the selected period. */
+export function formatPeriod(range: ChartTimeRange, span: DateSpan): string {
+  return range === ChartTimeRange.custom ? formatSpan(span) : formatDate(range, span.first);
+}
 
 /** The label of the period of `range` that starts at `date`. */
-export function formatDate(range: ChartTimeRange, date: Date): string {
+export function formatDate(range: SteppedRange, date: Date): string {
   switch (range) {
     case ChartTimeRange.day:
       return monthDay(date);
     case ChartTimeRange.week:
       return `${monthDay(date)} - ${monthDay(addDays(date, 6))}`;
     case ChartTimeRange.month:
-      return `${String(date.getFullYear()).padStart(4, '0')}年${date.getMonth() + 1}月`;
+      return `${year(date)}${date.getMonth() + 1}月`;
     case ChartTimeRange.year:
-      return `${String(date.getFullYear()).padStart(4, '0')}年`;
+      return year(date);
   }
 }
 

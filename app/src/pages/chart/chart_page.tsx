@@ -1,19 +1,28 @@
 // The statistics screen: the kind tabs, the period selector, the total and one bar of cells per tag.
 import type { CSSProperties } from 'preact';
+import { useState } from 'preact/hooks';
 import { HexColor, cssColor, withOpacity, type Color } from '../../core/extension/color_extension';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider, themeModeProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
+import { sharePicture } from '../../core/platform/share';
+import { XLog } from '../../core/services/logger';
 import { Icon } from '../../widgets/icons';
+import { showToast } from '../../widgets/toast';
+import { selectedDateProvider } from '../home/date_provider';
+import { ChartPictures } from './chart_pictures';
+import { RangePicker } from './range_picker';
+import { renderSharePicture } from './share_image';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
 import {
   buildRows,
   CELL_SCALES,
   emptyCellColor,
-  formatDate,
   formatDuration,
+  formatPeriod,
   getBlockValue,
+  scaleKindOf,
 } from './chart_cells';
 import { barText } from './chart_bar_text';
 import {
@@ -23,9 +32,11 @@ import {
   type ChartData,
   type ChartNotifier,
   type ChartState,
+  type DateSpan,
+  type SteppedRange,
 } from './chart_provider';
 
-const TAB_LABELS: Record<ChartTimeRange, string> = {
+const TAB_LABELS: Record<SteppedRange, string> = {
   [ChartTimeRange.day]: '日',
   [ChartTimeRange.week]: '周',
   [ChartTimeRange.month]: '月',
@@ -60,6 +71,25 @@ export function ChartPage() {
   const router = useRouter();
   // Read at the moment of the tap: the holder is remade whenever the tags change.
   const notifier = () => handle.notifier;
+  const [picking, setPicking] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const openDay = (date: Date) => {
+    selectedDateProvider.of(store).setDate(date);
+    router.pop();
+  };
+  const share = async () => {
+    if (sharing) return;
+    setSharing(true);
+    try {
+      const picture = await renderSharePicture(state, colors);
+      if (picture) await sharePicture(picture.blob, picture.name, picture.title);
+    } catch (e) {
+      XLog.e('Error sharing the statistics: ', e);
+      showToast('分享失败');
+    } finally {
+      setSharing(false);
+    }
+  };
 
   return (
     <div
@@ -91,9 +121,37 @@ export function ChartPage() {
           <Icon name="close" />
         </button>
         <h1 style={{ margin: '0 auto', fontSize: '17px', fontWeight: 600 }}>统计</h1>
+        <button
+          type="button"
+          class="chart-share"
+          aria-label="分享"
+          disabled={state.loaded === null || sharing}
+          onClick={() => void share()}
+          style={{
+            ...iconButton,
+            position: 'absolute',
+            right: '8px',
+            opacity: state.loaded ? 1 : 0.4,
+          }}
+        >
+          <Icon name="share" />
+        </button>
       </header>
-      {_buildTimeRangeSelector(state.timeRange, colors, (range) => notifier()?.setTimeRange(range))}
-      <ChartList state={state} notifier={notifier} look={{ colors, dark }} />
+      {_buildTimeRangeSelector(
+        state.timeRange,
+        colors,
+        (range) => notifier()?.setTimeRange(range),
+        () => setPicking(true),
+      )}
+      <ChartList state={state} notifier={notifier} look={{ colors, dark }} onOpenDay={openDay} />
+      {picking && (
+        <RangePicker
+          initial={state.customSpan}
+          colors={colors}
+          onPick={(span) => notifier()?.setCustomRange(span.first, span.last)}
+          onClose={() => setPicking(false)}
+        />
+      )}
     </div>
   );
 }
@@ -115,7 +173,8 @@ const iconButton: CSSProperties = {
 function _buildTimeRangeSelector(
   current: ChartTimeRange,
   colors: UIColors,
-  onSelect: (range: ChartTimeRange) => void,
+  onSelect: (range: SteppedRange) => void,
+  onPickRange: () => void,
 ) {
   return (
     <div
@@ -129,7 +188,7 @@ function _buildTimeRangeSelector(
         background: cssColor(withOpacity(colors.commonLevel1BaseColor, 0.06)),
       }}
     >
-      {CHART_TIME_RANGES.map((range) => {
+      {[...CHART_TIME_RANGES, ChartTimeRange.custom].map((range) => {
         const selected = range === current;
         return (
           <button
@@ -137,7 +196,8 @@ function _buildTimeRangeSelector(
             type="button"
             role="tab"
             aria-selected={selected}
-            onClick={() => onSelect(range)}
+            // The picked range is chosen in its picker, also again when it is shown.
+            onClick={() => (range === ChartTimeRange.custom ? onPickRange() : onSelect(range))}
             style={{
               flex: '1 1 0',
               height: '32px',
@@ -153,7 +213,7 @@ function _buildTimeRangeSelector(
               boxShadow: selected ? '0 1px 3px rgba(0, 0, 0, 0.12)' : 'none',
             }}
           >
-            {TAB_LABELS[range]}
+            {range === ChartTimeRange.custom ? '自定' : TAB_LABELS[range]}
           </button>
         );
       })}
@@ -165,15 +225,17 @@ interface ChartListProps {
   state: ChartState;
   notifier: () => ChartNotifier | null;
   look: Look;
+  onOpenDay(date: Date): void;
 }
 
 /** The scrolling content; pulling it down past its top closes the screen. */
-export function ChartList({ state, notifier, look }: ChartListProps) {
+export function ChartList({ state, notifier, look, onOpenDay }: ChartListProps) {
   return (
     <PopOnScrollNotificationListener class="chart-list" style={{ flex: '1 1 auto', minHeight: 0 }}>
       <div style={{ padding: '0 16px calc(24px + var(--safe-bottom, 0px))' }}>
         {_buildDateSelector(state, notifier)}
         <ChartBody state={state} look={look} />
+        <ChartPictures state={state} colors={look.colors} onOpenDay={onOpenDay} />
       </div>
     </PopOnScrollNotificationListener>
   );
@@ -202,7 +264,7 @@ function _buildDateSelector(state: ChartState, notifier: () => ChartNotifier | n
         class="chart-period"
         style={{ minWidth: '150px', textAlign: 'center', fontSize: '16px', fontWeight: 600 }}
       >
-        {formatDate(state.timeRange, state.selectedDate)}
+        {formatPeriod(state.timeRange, state.span)}
       </span>
       <button
         type="button"
@@ -221,7 +283,9 @@ export function ChartBody({ state, look }: { state: ChartState; look: Look }) {
   return (
     <div class="chart-body">
       {_buildTimeInfo(state, look.colors)}
-      {state.chartData.map((data, i) => _buildTimeDistributionBar(data, state.timeRange, look, i, state.selectedDate))}
+      {state.chartData.map((data, i) =>
+        _buildTimeDistributionBar(data, scaleKindOf(state.timeRange, state.span), look, i, state.timeRange, state.span),
+      )}
     </div>
   );
 }
@@ -249,7 +313,7 @@ function _buildTimeInfo(state: ChartState, colors: UIColors) {
         }}
       />
       <span class="chart-scale" style={{ color: cssColor(colors.commonLevel2BaseColor) }}>
-        {CELL_SCALES[state.timeRange].text}
+        {CELL_SCALES[scaleKindOf(state.timeRange, state.span)].text}
       </span>
       <span
         style={{
@@ -269,10 +333,11 @@ function _buildTimeInfo(state: ChartState, colors: UIColors) {
 
 function _buildTimeDistributionBar(
   data: ChartData,
-  range: ChartTimeRange,
+  range: SteppedRange,
   look: Look,
   index: number,
-  date: Date,
+  period: ChartTimeRange,
+  span: DateSpan,
 ) {
   return (
     <section
@@ -282,7 +347,7 @@ function _buildTimeDistributionBar(
       style={{ ...panel(look.colors), padding: '12px 16px 14px', marginBottom: '12px' }}
     >
       {_buildBarHeader(data, look.colors)}
-      {_buildBarContent(data, range, look, date)}
+      {_buildBarContent(data, range, look, period, span)}
     </section>
   );
 }
@@ -313,7 +378,7 @@ function _buildBarHeader(data: ChartData, colors: UIColors) {
   );
 }
 
-function _buildBarContent(data: ChartData, range: ChartTimeRange, look: Look, date: Date) {
+function _buildBarContent(data: ChartData, range: SteppedRange, look: Look, period: ChartTimeRange, span: DateSpan) {
   const color = readColor(data.colorText, look.colors);
   const filled = cssColor(color);
   const empty = cssColor(emptyCellColor(color, look.dark));
@@ -322,7 +387,7 @@ function _buildBarContent(data: ChartData, range: ChartTimeRange, look: Look, da
     <div
       class="chart-cells"
       role="img"
-      aria-label={barText(data.name, data.minutes, range, date)}
+      aria-label={barText(data.name, data.minutes, period, span)}
       style={{ display: 'grid', gridTemplateColumns: 'repeat(12, 1fr)', gap: '4px' }}
     >
       {rows.flatMap((row, r) =>

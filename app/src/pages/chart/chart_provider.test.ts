@@ -15,6 +15,7 @@ import {
   spanOf,
   stepDate,
   sumChartData,
+  type SteppedRange,
 } from './chart_provider';
 
 const day = (text: string) => {
@@ -76,7 +77,7 @@ describe('periods', () => {
     [R.month, '2025-12-01', '2025-12-01', '2025-12-31'],
     [R.year, '2024-01-01', '2024-01-01', '2024-12-31'],
   ])('the %s period from %s spans %s to %s', (range, from, first, last) => {
-    const span = spanOf(range, day(from));
+    const span = spanOf(range as SteppedRange, day(from));
     expect([str(span.first), str(span.last)]).toEqual([first, last]);
   });
 
@@ -92,7 +93,7 @@ describe('periods', () => {
     [R.year, '2025-01-01', 1, '2026-01-01'],
     [R.year, '2025-01-01', -1, '2024-01-01'],
   ])('stepping %s from %s by %i gives %s at local midnight', (range, from, steps, to) => {
-    const next = stepDate(range, day(from), steps);
+    const next = stepDate(range as SteppedRange, day(from), steps);
     expect(str(next)).toBe(to);
     expect(next.getHours()).toBe(0);
   });
@@ -192,6 +193,53 @@ describe('ChartNotifier', () => {
       '2025-02-01..2025-02-28',
       '2025-03-10..2025-03-16',
     ]);
+  });
+
+  it('loads a picked range, steps it by its length and keeps the records it read', async () => {
+    const { n, calls } = make();
+    n.setCustomRange(day('2025-03-01'), day('2025-03-30'));
+    // The same range again loads nothing.
+    n.setCustomRange(day('2025-03-01'), new Date(2025, 2, 30, 18));
+    expect(n.state.timeRange).toBe(R.custom);
+    expect(str(n.state.selectedDate)).toBe('2025-03-01');
+    const records = [record('2025-03-02', { 0: 1 })];
+    calls[1].resolve(records);
+    await settle();
+    expect(n.state.loaded).toMatchObject({
+      records,
+      first: day('2025-03-01'),
+      last: day('2025-03-30'),
+    });
+    n.nextDate();
+    n.previousDate();
+    n.previousDate();
+    // A week picked before stays picked while another kind is shown.
+    n.setTimeRange(R.week);
+    expect(str(n.state.customSpan.first)).toBe('2025-01-30');
+    expect(calls.map((c) => `${c.first}..${c.last}`)).toEqual([
+      '2025-03-05..2025-03-05',
+      '2025-03-01..2025-03-30',
+      '2025-03-31..2025-04-29',
+      '2025-03-01..2025-03-30',
+      '2025-01-30..2025-02-28',
+      '2025-03-03..2025-03-09',
+    ]);
+  });
+
+  it.each([
+    ['a range that runs backwards', '2025-03-02', '2025-03-01'],
+    ['a range longer than the backend answers for', '2024-01-01', '2025-01-01'],
+  ])('refuses %s and keeps what it shows', (_, first, last) => {
+    const { n, calls } = make();
+    expect(() => n.setCustomRange(day(first), day(last))).toThrow(RangeError);
+    expect(n.state.timeRange).toBe(R.day);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('takes a range of 366 days', () => {
+    const { n, calls } = make();
+    n.setCustomRange(day('2024-01-01'), day('2024-12-31'));
+    expect(calls.map((c) => `${c.first}..${c.last}`).at(-1)).toBe('2024-01-01..2024-12-31');
   });
 
   it('keeps the totals of the latest selection when an earlier load finishes last', async () => {

@@ -24,9 +24,14 @@ export enum ChartTimeRange {
   week = 'week',
   month = 'month',
   year = 'year',
+  /** Any run of days the user picks, at most `MAX_RANGE_DAYS` long. */
+  custom = 'custom',
 }
 
-export const CHART_TIME_RANGES: readonly ChartTimeRange[] = [
+/** The kinds whose periods follow the calendar and step by one period. */
+export type SteppedRange = Exclude<ChartTimeRange, ChartTimeRange.custom>;
+
+export const CHART_TIME_RANGES: readonly SteppedRange[] = [
   ChartTimeRange.day,
   ChartTimeRange.week,
   ChartTimeRange.month,
@@ -42,13 +47,42 @@ export class ChartData {
   ) {}
 }
 
-export type SelectedDates = Readonly<Record<ChartTimeRange, Date>>;
+export type SelectedDates = Readonly<Record<SteppedRange, Date>>;
+
+/** A run of days, both ends included, each at local midnight. */
+export interface DateSpan {
+  readonly first: Date;
+  readonly last: Date;
+}
+
+/** The longest span the backend answers for at once. */
+export const MAX_RANGE_DAYS = 366;
+
+/** Days from `first` to `last`, both included. Rounded, since a span over a daylight-saving
+ * change is an hour short or long of whole days. */
+export function daysInSpan(span: DateSpan): number {
+  return Math.round((span.last.getTime() - span.first.getTime()) / 86_400_000) + 1;
+}
+
+/** The last `days` days up to today. */
+export function recentSpan(days: number, now: Date = new Date()): DateSpan {
+  return { first: addDays(now, 1 - days), last: startOfDay(now) };
+}
+
+/** What the last finished load read: its span, its records and the tags it summed them over. */
+export interface LoadedPeriod extends DateSpan {
+  readonly range: ChartTimeRange;
+  readonly records: readonly TimeRecord[];
+  readonly tags: ReadonlyMap<number, Tag>;
+}
 
 export interface ChartStateChanges {
   timeRange?: ChartTimeRange;
   selectedDates?: SelectedDates;
   chartData?: readonly ChartData[];
   isFirstLoad?: boolean;
+  customSpan?: DateSpan;
+  loaded?: LoadedPeriod;
 }
 
 export class ChartState {
@@ -61,10 +95,23 @@ export class ChartState {
     readonly selectedDates: SelectedDates,
     readonly chartData: readonly ChartData[],
     readonly isFirstLoad: boolean,
+    /** The span of the kind `custom`, kept while other kinds are shown. */
+    readonly customSpan: DateSpan = recentSpan(7),
+    /** The records behind `chartData`: like the totals, they stay until the next load ends. */
+    readonly loaded: LoadedPeriod | null = null,
   ) {}
 
   get selectedDate(): Date {
-    return this.selectedDates[this.timeRange];
+    return this.timeRange === ChartTimeRange.custom
+      ? this.customSpan.first
+      : this.selectedDates[this.timeRange];
+  }
+
+  /** The selected period's first and last day. */
+  get span(): DateSpan {
+    return this.timeRange === ChartTimeRange.custom
+      ? this.customSpan
+      : spanOf(this.timeRange, this.selectedDate);
   }
 
   get totalMinutes(): number {
@@ -79,11 +126,13 @@ export class ChartState {
       changes.selectedDates ?? this.selectedDates,
       changes.chartData ?? this.chartData,
       changes.isFirstLoad ?? this.isFirstLoad,
+      changes.customSpan ?? this.customSpan,
+      changes.loaded ?? this.loaded,
     );
   }
 
   static initial(now: Date = new Date(), weekStart: WeekStart = 'monday'): ChartState {
-    return new ChartState(ChartTimeRange.day, buildSelectDates(now, weekStart), [], true);
+    return new ChartState(ChartTimeRange.day, buildSelectDates(now, weekStart), [], true, recentSpan(7, now));
   }
 }
 
@@ -98,7 +147,7 @@ export function buildSelectDates(now: Date = new Date(), weekStart: WeekStart = 
 }
 
 /** The first and last day, both included, of the period of `range` that starts at `date`. */
-export function spanOf(range: ChartTimeRange, date: Date): { first: Date; last: Date } {
+export function spanOf(range: SteppedRange, date: Date): DateSpan {
   switch (range) {
     case ChartTimeRange.day:
       return { first: startOfDay(date), last: startOfDay(date) };
@@ -116,7 +165,7 @@ export function spanOf(range: ChartTimeRange, date: Date): { first: Date; last: 
  * Days and weeks step by calendar days, so a period keeps starting at local midnight across
  * daylight-saving changes (adding 86 400 s there would land on 23:00 or 01:00).
  */
-export function stepDate(range: ChartTimeRange, date: Date, steps: number): Date {
+export function stepDate(range: SteppedRange, date: Date, steps: number): Date {
   switch (range) {
     case ChartTimeRange.day:
       return addDays(date, steps);
@@ -228,9 +277,39 @@ export class ChartNotifier {
     this._disposed = true;
   }
 
+  /**
+   * Shows the days from `first` to `last`. Refuses a span that runs backwards or is longer
+   * than the backend answers for, rather than loading something else than was asked.
+   */
+  setCustomRange(first: Date, last: Date): void {
+    const span = { first: startOfDay(first), last: startOfDay(last) };
+    const days = daysInSpan(span);
+    if (days < 1 || days > MAX_RANGE_DAYS)
+      throw new RangeError(`A range runs 1 to ${MAX_RANGE_DAYS} days, not ${days}`);
+    const state = this.state;
+    if (
+      state.timeRange === ChartTimeRange.custom &&
+      state.customSpan.first.getTime() === span.first.getTime() &&
+      state.customSpan.last.getTime() === span.last.getTime()
+    )
+      return;
+    this._publish(state.copyWith({ timeRange: ChartTimeRange.custom, customSpan: span }));
+    void this._loadData();
+  }
+
   private _step(steps: number): void {
     const state = this.state;
     const range = state.timeRange;
+    if (range === ChartTimeRange.custom) {
+      // A picked range steps by its own length, so the arrows page through runs of equal days.
+      const { first, last } = state.customSpan;
+      const by = daysInSpan(state.customSpan) * steps;
+      this._publish(
+        state.copyWith({ customSpan: { first: addDays(first, by), last: addDays(last, by) } }),
+      );
+      void this._loadData();
+      return;
+    }
     const selectedDates = {
       ...state.selectedDates,
       [range]: stepDate(range, state.selectedDate, steps),
@@ -247,8 +326,8 @@ export class ChartNotifier {
   private async _loadData(): Promise<void> {
     const load = ++this._loads;
     try {
-      const { timeRange, selectedDate } = this.state;
-      const { first, last } = spanOf(timeRange, selectedDate);
+      const { timeRange: range, span } = this.state;
+      const { first, last } = span;
       mark(CHART_MARKS.fetchStart);
       const records = await this.api.getTimeRecords(first, last);
       mark(CHART_MARKS.fetchEnd);
@@ -258,7 +337,8 @@ export class ChartNotifier {
         this._publish(this.state.copyWith({ isFirstLoad: false }));
         return;
       }
-      this._publish(this.state.copyWith({ chartData, isFirstLoad: false }));
+      const loaded: LoadedPeriod = { range, first, last, records, tags: this.tags };
+      this._publish(this.state.copyWith({ chartData, isFirstLoad: false, loaded }));
     } catch (e) {
       XLog.e('Error loading chart data: ', e);
       this._publish(this.state.copyWith({ isFirstLoad: false }));
