@@ -27,6 +27,7 @@ const FIXED_COLOURS: [selector: string, foreground: string, background: string][
   ['.feedback-page [role="radio"]', '#6c6f72', '#eceef1'],
   ['.feedback-counter', '#717375', '#f7f8fa'],
   ['.feedback-page button', '#ffffff', '#85c2ff'],
+  ['[role="tablist"] [role="tab"]', '#6a6c6f', '#e6e7e9'],
 ];
 
 /**

@@ -50,9 +50,8 @@ export function WeekStartSelector() {
               borderRadius: '6px',
               fontSize: '14px',
               fontWeight: checked ? 600 : 400,
-              color: cssColor(
-                checked ? colors.commonLevel1BaseColor : colors.commonLevel2BaseColor,
-              ),
+              // The palette's secondary ink is too faint on the settings rows' own grey.
+              color: cssColor(checked ? colors.commonLevel1BaseColor : withOpacity(colors.commonLevel1BaseColor, 0.7)),
               background: checked ? cssColor(colors.commonBgZ1Color) : 'transparent',
               boxShadow: checked ? '0 1px 3px rgba(0, 0, 0, 0.12)' : 'none',
               cursor: 'pointer',
