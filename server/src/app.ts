@@ -67,8 +67,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     else parseJson(request, body.toString(), done);
   });
 
-  await app.register(platform, { config });
+  // The database first: on PostgreSQL the signing secret may come from it.
   await app.register(database, { config });
+  await app.register(platform, { config: app.config });
   await app.register(auth);
 
   app.get('/healthz', { schema: { hide: true } }, async () => {

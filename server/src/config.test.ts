@@ -16,7 +16,7 @@ describe('loadConfig', () => {
     const first = loadConfig(env);
     const file = path.join(dir, 'data', 'jwt-secret');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(first.jwtSecret?.length).toBeGreaterThanOrEqual(32);
     expect(loadConfig(env).jwtSecret).toBe(first.jwtSecret);
   });
 

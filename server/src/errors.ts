@@ -55,6 +55,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       [status, code, message] = [400, 'bad_json', 'The body is not valid JSON'];
     } else if (err.statusCode === 429) {
       [status, code, message] = [429, 'rate_limited', 'Too many requests, try again later'];
+    } else if (err.code === '23503' || err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+      // Every row names its user: a write that lost its user was racing the account's deletion.
+      [status, code, message] = [401, 'unauthorized', 'Unknown user'];
     } else if (isDatabaseUnavailable(err)) {
       request.log.error({ err: { message: err.message, code: err.code } }, 'database unavailable');
       [status, code, message] = [503, 'unavailable', 'The service is unavailable, try again later'];

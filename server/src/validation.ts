@@ -22,9 +22,18 @@ export function dayNumber(text: string): number | undefined {
   return day.getTime() / 86_400_000;
 }
 
+export const FIRST_DAY = '1970-01-01';
+export const LAST_DAY = '2100-12-31';
+const LAST_DAY_NUMBER = dayNumber(LAST_DAY) ?? 0;
+
+/**
+ * A day the app can show, within bounds that keep one user's days countable: a deletion or an
+ * import walks them, and a span of ten thousand years would let one user stall the server.
+ */
 export function requireDay(text: string, field: string): number {
   const n = dayNumber(text);
   if (n === undefined) throw badRequest(`${field} is not a calendar day`);
+  if (n < 0 || n > LAST_DAY_NUMBER) throw badRequest(`${field} must be from ${FIRST_DAY} to ${LAST_DAY}`);
   return n;
 }
 

@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { ensureFolder, StartupError, type DatabaseTarget } from '../config.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -122,4 +123,12 @@ export function isDatabaseUnavailable(e: unknown): boolean {
   }
   if (e instanceof AggregateError) return e.errors.some(isDatabaseUnavailable);
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(e.message);
+}
+
+/** The signing secret kept in the database: the first instance to start makes it, the rest read it. */
+export async function sharedSecret(db: Kysely<DB>): Promise<string> {
+  const made = randomBytes(48).toString('base64url');
+  await sql`insert into server_secrets (name, value) values ('jwt', ${made}) on conflict (name) do nothing`.execute(db);
+  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', 'jwt').executeTakeFirstOrThrow();
+  return row.value;
 }

@@ -15,6 +15,8 @@ export interface TagsTable {
   user_id: number;
   name: string;
   color: string;
+  /** Set while the tag's days are being cleaned before the row goes; saves may no longer name it. */
+  deleting: ColumnType<boolean | number, never, boolean | number>;
   created_at: CreatedAt;
 }
 
@@ -35,11 +37,30 @@ export interface FeedbacksTable {
   created_at: CreatedAt;
 }
 
+/** The days that name a tag (or did: clearing a block leaves the row). */
+export interface DayTagsTable {
+  tag_id: number;
+  date: string;
+}
+
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface DB {
   users: UsersTable;
   tags: TagsTable;
   time_records: TimeRecordsTable;
   feedbacks: FeedbacksTable;
+  day_tags: DayTagsTable;
+  health_probe: HealthProbeTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

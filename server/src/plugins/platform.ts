@@ -76,6 +76,7 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
     // records many times, at the cost of gzip.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  if (!config.jwtSecret) throw new Error('no signing secret');
   await app.register(jwt, {
     secret: config.jwtSecret,
     sign: { algorithm: 'HS256', expiresIn: `${config.tokenTtlDays}d` },
