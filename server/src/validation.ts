@@ -46,7 +46,20 @@ export function graphemeLength(text: string): number {
   return n;
 }
 
+// With the u flag a surrogate pair reads as one code point above U+FFFF, so only a lone one matches.
+const UNSTORABLE = /[\0\uD800-\uDFFF]/u;
+
+/**
+ * PostgreSQL cannot store NUL in text, and a lone surrogate is no character at all (SQLite would
+ * keep bytes that are not UTF-8, PostgreSQL a replacement character): both databases must refuse
+ * the same texts, so both are refused here, before either sees them.
+ */
+export function requireStorable(text: string, field: string): void {
+  if (UNSTORABLE.test(text)) throw badRequest(`${field} contains a NUL character or a lone surrogate`);
+}
+
 export function requireLength(text: string, field: string, min: number, max: number): void {
+  requireStorable(text, field);
   const n = graphemeLength(text);
   if (n < min || n > max) throw badRequest(`${field} must have ${min} to ${max} characters`);
 }

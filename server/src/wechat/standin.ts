@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest } from '../errors.ts';
 import { isAllowedReturn } from '../origin.ts';
+import { requireStorable } from '../validation.ts';
 import { escapeHtml } from '../web/html.ts';
 
 export const STANDIN_PREFIX = '/wechat-standin';
@@ -105,6 +106,7 @@ const standin: FastifyPluginAsyncTypebox<StandinOptions> = async (app, { codes }
     },
     async (request, reply) => {
       const { openid, redirect_uri, state = '' } = request.query;
+      requireStorable(openid, 'openid');
       checkReturn(request, redirect_uri);
       const target = new URL(redirect_uri);
       target.searchParams.set('code', codes.issue(openid));

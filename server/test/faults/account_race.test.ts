@@ -23,7 +23,12 @@ describe.each(dialects)('deleting an account under its own writes on %s', (_name
   });
 
   const post = (user: TestUser, url: string, body: unknown) =>
-    user.call({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    user.call({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
 
   async function rowsLeft(userId: number): Promise<number> {
     const db = app.database.db;
@@ -38,19 +43,35 @@ describe.each(dialects)('deleting an account under its own writes on %s', (_name
     const failures: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const user = await makeUser(app, `race-${round}`);
-      const tag = (await post(user, '/api/v1/tags', { name: 't', color: '#112233' })).json().data.id as number;
+      const tag = (await post(user, '/api/v1/tags', { name: 't', color: '#112233' })).json().data
+        .id as number;
       let deleted = false;
       const statuses: number[] = [];
       const saver = async (n: number) => {
         for (let k = 0; k < 40 && !deleted; k++) {
-          const blocks = { [String((n * 40 + k) % 288)]: tag, [String((n * 40 + k + 1) % 288)]: k % 3 ? tag : null };
-          statuses.push((await post(user, '/api/v1/time_records', { date: `2025-0${1 + (k % 9)}-1${n}`, blocks })).statusCode);
+          const blocks = {
+            [String((n * 40 + k) % 288)]: tag,
+            [String((n * 40 + k + 1) % 288)]: k % 3 ? tag : null,
+          };
+          statuses.push(
+            (
+              await post(user, '/api/v1/time_records', {
+                date: `2025-0${1 + (k % 9)}-1${n}`,
+                blocks,
+              })
+            ).statusCode,
+          );
         }
       };
       const other = async () => {
         for (let k = 0; k < 20 && !deleted; k++) {
-          statuses.push((await post(user, '/api/v1/tags', { name: `x${k}`, color: '#445566' })).statusCode);
-          statuses.push((await post(user, '/api/v1/feedbacks', { title: 't', type: 'bug', content: `c${k}` })).statusCode);
+          statuses.push(
+            (await post(user, '/api/v1/tags', { name: `x${k}`, color: '#445566' })).statusCode,
+          );
+          statuses.push(
+            (await post(user, '/api/v1/feedbacks', { title: 't', type: 'bug', content: `c${k}` }))
+              .statusCode,
+          );
         }
       };
       const writers = [...Array.from({ length: SAVERS }, (_, n) => saver(n)), other()];
@@ -58,9 +79,11 @@ describe.each(dialects)('deleting an account under its own writes on %s', (_name
       const deletion = await user.call({ method: 'DELETE', url: '/api/v1/user/account' });
       deleted = true;
       await Promise.all(writers);
-      if (deletion.statusCode !== 200) failures.push(`round ${round}: deletion answered ${deletion.statusCode} ${deletion.body}`);
+      if (deletion.statusCode !== 200)
+        failures.push(`round ${round}: deletion answered ${deletion.statusCode} ${deletion.body}`);
       const odd = statuses.filter((s) => s !== 200 && s !== 401);
-      if (odd.length > 0) failures.push(`round ${round}: writes answered ${[...new Set(odd)].join(', ')}`);
+      if (odd.length > 0)
+        failures.push(`round ${round}: writes answered ${[...new Set(odd)].join(', ')}`);
       const left = await rowsLeft(user.id);
       if (left !== 0) failures.push(`round ${round}: ${left} rows of the deleted user remain`);
     }

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeUser, testApp, type TestDatabase, type TestUser } from '../helper.ts';
 
 const YEARS_OF_DAYS = 3653;
-const FULL_DAY = (tagId: number) => JSON.stringify(Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tagId])));
+const FULL_DAY = (tagId: number) =>
+  JSON.stringify(Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tagId])));
 
 describe.each(dialects)('deleting tags of a user with ten years of days on %s', (name, open) => {
   let database: TestDatabase;
@@ -19,30 +20,45 @@ describe.each(dialects)('deleting tags of a user with ten years of days on %s', 
   const call = async (user: TestUser | undefined, method: string, path: string, body?: unknown) => {
     const res = await fetch(`${base}${path}`, {
       method,
-      headers: { ...(user ? { authorization: `Bearer ${user.token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        ...(user ? { authorization: `Bearer ${user.token}` } : {}),
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
       body: body ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(20_000),
     });
     return { status: res.status, body: (await res.json()) as { data: unknown } };
   };
   const createTag = async (user: TestUser, tagName: string) =>
-    ((await call(user, 'POST', '/api/v1/tags', { name: tagName, color: '#336699' })).body.data as { id: number }).id;
+    (
+      (await call(user, 'POST', '/api/v1/tags', { name: tagName, color: '#336699' })).body.data as {
+        id: number;
+      }
+    ).id;
 
   /** Paints every day from 2015-01-01 on with one tag, straight into the tables. */
   async function seedDays(user: TestUser, tagId: number): Promise<void> {
     const db = app.database.db;
     if (name === 'sqlite') {
       await sql`with recursive d(n) as (select 0 union all select n + 1 from d where n < ${YEARS_OF_DAYS - 1})
-        insert into time_records (user_id, date, blocks) select ${user.id}, date('2015-01-01', '+' || n || ' days'), ${FULL_DAY(tagId)} from d`.execute(db);
+        insert into time_records (user_id, date, blocks) select ${user.id}, date('2015-01-01', '+' || n || ' days'), ${FULL_DAY(tagId)} from d`.execute(
+        db,
+      );
     } else {
       await sql`insert into time_records (user_id, date, blocks)
-        select ${user.id}, to_char(date '2015-01-01' + n, 'YYYY-MM-DD'), ${FULL_DAY(tagId)}::jsonb from generate_series(0, ${YEARS_OF_DAYS - 1}) n`.execute(db);
-      await sql`insert into day_tags (tag_id, date) select ${tagId}, date from time_records where user_id = ${user.id}`.execute(db);
+        select ${user.id}, to_char(date '2015-01-01' + n, 'YYYY-MM-DD'), ${FULL_DAY(tagId)}::jsonb from generate_series(0, ${YEARS_OF_DAYS - 1}) n`.execute(
+        db,
+      );
+      await sql`insert into day_tags (tag_id, date) select ${tagId}, date from time_records where user_id = ${user.id}`.execute(
+        db,
+      );
     }
   }
 
   /** Runs `work` while /healthz and bob's tag list are asked in turn; their latencies in ms. */
-  async function probedDuring(work: () => Promise<unknown>): Promise<{ health: number[]; bob: number[]; workMs: number }> {
+  async function probedDuring(
+    work: () => Promise<unknown>,
+  ): Promise<{ health: number[]; bob: number[]; workMs: number }> {
     const health: number[] = [];
     const bobs: number[] = [];
     let done = false;
@@ -80,33 +96,55 @@ describe.each(dialects)('deleting tags of a user with ten years of days on %s', 
   it('an unused tag goes at once, twelve at a time too, and nobody waits', async () => {
     const used = await createTag(alice, '工作');
     await seedDays(alice, used);
-    const unused = await Promise.all(Array.from({ length: 12 }, (_, i) => createTag(alice, `空${i}`)));
+    const unused = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => createTag(alice, `空${i}`)),
+    );
     const one = await probedDuring(() => call(alice, 'DELETE', `/api/v1/tags/${unused[0]}`));
-    const twelve = await probedDuring(() => Promise.all(unused.slice(1).map((id) => call(alice, 'DELETE', `/api/v1/tags/${id}`))));
-    console.log(`${name}: unused tag deleted in ${Math.round(one.workMs)} ms, eleven at once in ${Math.round(twelve.workMs)} ms;`
-      + ` /healthz at most ${max([...one.health, ...twelve.health])} ms, another user's tags at most ${max([...one.bob, ...twelve.bob])} ms`);
+    const twelve = await probedDuring(() =>
+      Promise.all(unused.slice(1).map((id) => call(alice, 'DELETE', `/api/v1/tags/${id}`))),
+    );
+    console.log(
+      `${name}: unused tag deleted in ${Math.round(one.workMs)} ms, eleven at once in ${Math.round(twelve.workMs)} ms;` +
+        ` /healthz at most ${max([...one.health, ...twelve.health])} ms, another user's tags at most ${max([...one.bob, ...twelve.bob])} ms`,
+    );
     // Generous bounds: the scan of every day this replaces took seconds.
     expect(one.workMs).toBeLessThan(500);
     expect(max([...twelve.health, ...twelve.bob])).toBeLessThan(1_000);
-    expect((await call(alice, 'GET', '/api/v1/tags')).body.data).toEqual([{ id: used, name: '工作', color: '#336699' }]);
+    expect((await call(alice, 'GET', '/api/v1/tags')).body.data).toEqual([
+      { id: used, name: '工作', color: '#336699' },
+    ]);
   }, 60_000);
 
   it('a tag on every day is cleaned from all of them while /healthz keeps answering', async () => {
     const [tag] = (await call(alice, 'GET', '/api/v1/tags')).body.data as { id: number }[];
-    const run = await probedDuring(async () => expect((await call(alice, 'DELETE', `/api/v1/tags/${tag.id}`)).status).toBe(200));
-    console.log(`${name}: tag on ${YEARS_OF_DAYS} full days deleted in ${Math.round(run.workMs)} ms;`
-      + ` ${run.health.length} /healthz meanwhile, at most ${max(run.health)} ms; another user's tags at most ${max(run.bob)} ms`);
+    const run = await probedDuring(async () =>
+      expect((await call(alice, 'DELETE', `/api/v1/tags/${tag.id}`)).status).toBe(200),
+    );
+    console.log(
+      `${name}: tag on ${YEARS_OF_DAYS} full days deleted in ${Math.round(run.workMs)} ms;` +
+        ` ${run.health.length} /healthz meanwhile, at most ${max(run.health)} ms; another user's tags at most ${max(run.bob)} ms`,
+    );
     expect(run.health.length).toBeGreaterThan(1);
     expect(max([...run.health, ...run.bob])).toBeLessThan(1_000);
     expect((await call(alice, 'GET', '/api/v1/tags')).body.data).toEqual([]);
     for (const year of [2015, 2020, 2024]) {
-      const days = (await call(alice, 'GET', `/api/v1/time_records?start_date=${year}-01-01&end_date=${year}-12-31`)).body.data as {
+      const days = (
+        await call(
+          alice,
+          'GET',
+          `/api/v1/time_records?start_date=${year}-01-01&end_date=${year}-12-31`,
+        )
+      ).body.data as {
         blocks: object;
       }[];
       expect(days.length).toBeGreaterThanOrEqual(365);
       expect(days.filter((d) => Object.keys(d.blocks).length > 0)).toEqual([]);
     }
-    const [{ n }] = (await sql<{ n: number }>`select count(*) as n from day_tags where tag_id = ${tag.id}`.execute(app.database.db)).rows;
+    const [{ n }] = (
+      await sql<{ n: number }>`select count(*) as n from day_tags where tag_id = ${tag.id}`.execute(
+        app.database.db,
+      )
+    ).rows;
     expect(Number(n)).toBe(0);
   }, 120_000);
 
@@ -119,7 +157,11 @@ describe.each(dialects)('deleting tags of a user with ten years of days on %s', 
     ['9999-12-31', 400],
   ])('a day dated %s answers %i', async (date, status) => {
     const tag = await createTag(bob, 'b');
-    expect((await call(bob, 'POST', '/api/v1/time_records', { date, blocks: { '0': tag } })).status).toBe(status);
-    expect((await call(bob, 'GET', `/api/v1/time_records?start_date=${date}&end_date=${date}`)).status).toBe(status);
+    expect(
+      (await call(bob, 'POST', '/api/v1/time_records', { date, blocks: { '0': tag } })).status,
+    ).toBe(status);
+    expect(
+      (await call(bob, 'GET', `/api/v1/time_records?start_date=${date}&end_date=${date}`)).status,
+    ).toBe(status);
   });
 });
