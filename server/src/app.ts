@@ -3,7 +3,7 @@ import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Config } from './config.ts';
 import { ping } from './db/repositories.ts';
-import { ApiError, installErrorHandling } from './errors.ts';
+import { ApiError, clientErrorHandler, installErrorHandling } from './errors.ts';
 import { selfUrl } from './origin.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
@@ -52,11 +52,22 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
           },
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
+    // A request that trickles in, or a connection that never sends one, holds a socket only this long.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs > 0 ? Math.min(config.headersTimeoutMs, config.requestTimeoutMs) : config.headersTimeoutMs,
+      // Node looks for requests past their time this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler,
     // Wrong JSON types are errors, not something to convert; unknown keys of a blocks map too.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
+  // Past this many sockets Node refuses new ones, so file descriptors are left for the database and logs.
+  app.server.maxConnections = config.maxConnections;
 
   // The app sends a JSON content type on every request, a DELETE without a body included; an
   // empty body is no body, while anything else goes through the default (poisoning-safe) parser.
