@@ -38,6 +38,12 @@ class RequestLog extends LogController {
   }
 }
 
+/** Trusts the nearest `hops` addresses of X-Forwarded-For (Fastify's own hop count, which its types leave out). */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -61,6 +67,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.floor(config.headersTimeoutMs / 4))),
     },
     clientErrorHandler,
+    // Behind a reverse proxy every client has the proxy's address; trusted, its X-Forwarded-For
+    // names the client, for the sign-in limit and the logs.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Wrong JSON types are errors, not something to convert; unknown keys of a blocks map too.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
