@@ -62,6 +62,9 @@ function openSqlite(file: string): Database.Database {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
+    // Deleted rows are overwritten with zeros rather than left in free space, so that a deleted
+    // account's openid, tags and feedback are gone from the file once the log is checkpointed.
+    raw.pragma('secure_delete = ON');
     // Touch the file for writing now, so that a read-only file fails at start, not at the first save.
     raw.exec('BEGIN IMMEDIATE; ROLLBACK');
     return raw;
