@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Config } from './config.ts';
-import { ping } from './db/repositories.ts';
-import { ApiError, clientErrorHandler, installErrorHandling } from './errors.ts';
+import { clientErrorHandler, installErrorHandling } from './errors.ts';
+import { health } from './health.ts';
 import { selfUrl } from './origin.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
@@ -92,14 +92,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(platform, { config: app.config });
   await app.register(auth);
 
-  app.get('/healthz', { schema: { hide: true } }, async () => {
-    try {
-      await ping(app.database.db);
-    } catch {
-      throw new ApiError(503, 'unavailable', 'The database does not answer');
-    }
-    return { status: 'ok' };
-  });
+  await health(app);
 
   const standinOn = !config.wechatAppSecret;
   await app.register(api, {

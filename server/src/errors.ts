@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { isDatabaseUnavailable } from './db/database.ts';
+import { isDatabaseUnavailable, isStorageFull } from './db/database.ts';
 
 export const ErrorBody = Type.Object(
   { error: Type.Object({ code: Type.String(), message: Type.String() }) },
@@ -92,6 +92,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     } else if (err.code === '23503' || err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
       // Every row names its user: a write that lost its user was racing the account's deletion.
       [status, code, message] = [401, 'unauthorized', 'Unknown user'];
+    } else if (isStorageFull(err)) {
+      request.log.error({ err: { message: err.message, code: err.code } }, 'database storage full');
+      request.server.writeProbe?.storageFull();
+      [status, code, message] = [507, 'storage_full', 'The server has no room to save this, nothing was changed; try again later'];
     } else if (isDatabaseUnavailable(err)) {
       request.log.error({ err: { message: err.message, code: err.code } }, 'database unavailable');
       [status, code, message] = [503, 'unavailable', 'The service is unavailable, try again later'];

@@ -114,6 +114,12 @@ export async function openDatabase(target: DatabaseTarget): Promise<AppDatabase>
 
 const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE']);
 
+/** SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100). */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return code === 'SQLITE_FULL' || code === '53100';
+}
+
 /** A fault of the connection to the database rather than of the query. */
 export function isDatabaseUnavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
