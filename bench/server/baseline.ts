@@ -25,7 +25,7 @@ const readDays = db.prepare<[number, string, string], Row>(
 );
 const mergeDay = db.prepare<[number, string, string, number, string, number, string], Row>(
   `insert into time_records (user_id, date, blocks) select ?, ?, json_patch('{}', ?)
-   where (select count(*) from tags where user_id = ? and id in (select value from json_each(?))) = ?
+   where (select count(*) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) = ?
    on conflict (user_id, date) do update set blocks = json_patch(blocks, ?)
    returning id, date, blocks`,
 );
