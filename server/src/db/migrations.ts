@@ -72,14 +72,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             join tags t on t.user_id = r.user_id and to_jsonb(t.id) = j.value
             on conflict do nothing`.execute(db);
         } else {
-          // On SQLite a trigger keeps the index, so that every path that writes a day keeps it too;
-          // PostgreSQL's save does it in the same statement. (Not "or ignore": inside a trigger the
-          // save's own conflict handling would override it.)
-          for (const event of ['insert', 'update of blocks']) {
+          // SQLite has no writing CTE, so the save also writes the tag ids of its patch into
+          // `patch_tags` and a trigger notes them, all in the one statement. (The ids of the patch,
+          // not of the whole day: reading the day's 288 blocks on each save cost more than the save.
+          // Not "or ignore": inside a trigger the save's own conflict handling would override it.)
+          await sql`alter table time_records add column patch_tags text not null default '[]'`.execute(db);
+          for (const event of ['insert', 'update of patch_tags']) {
             await sql
               .raw(
                 `create trigger time_records_day_tags_${event.split(' ')[0]} after ${event} on time_records begin
-                   insert into day_tags (tag_id, date) select distinct value, new.date from json_each(new.blocks) j
+                   insert into day_tags (tag_id, date) select value, new.date from json_each(new.patch_tags) j
                    where not exists (select 1 from day_tags d where d.tag_id = j.value and d.date = new.date);
                  end`,
               )

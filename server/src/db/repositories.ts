@@ -249,11 +249,11 @@ export class RecordRepository extends Queries {
   );
   // The same, done only when every tag named is the user's and not being deleted; on PostgreSQL
   // the user's row and then the tags stay locked until the save commits, so a tag cannot be
-  // deleted halfway through. The days a tag is on are noted (SQLite: by a trigger).
+  // deleted halfway through. The days a tag is on are noted (SQLite: by a trigger on patch_tags).
   private readonly _mergeChecked = this.text(
-    `insert into time_records (user_id, date, blocks) select ?, ?, json_patch('{}', ?)
+    `insert into time_records (user_id, date, blocks, patch_tags) select ?, ?, json_patch('{}', ?), ?
      where (select count(*) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) = ?
-     on conflict (user_id, date) do update set blocks = json_patch(blocks, ?)
+     on conflict (user_id, date) do update set blocks = json_patch(blocks, ?), patch_tags = ?
      returning id, date, blocks`,
     `with owned as materialized (
        select t.id from users u join tags t on t.user_id = u.id
@@ -280,10 +280,11 @@ export class RecordRepository extends Queries {
   async merge(userId: number, date: string, patch: string, tagIds: number[]): Promise<RecordRow | undefined> {
     let rows: RecordRow[];
     if (this.dialect === 'sqlite') {
+      const ids = JSON.stringify(tagIds);
       rows =
         tagIds.length === 0
           ? await this.rows<RecordRow>(this._merge, [userId, date, patch, patch])
-          : await this.rows<RecordRow>(this._mergeChecked, [userId, date, patch, userId, JSON.stringify(tagIds), tagIds.length, patch]);
+          : await this.rows<RecordRow>(this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]);
     } else {
       rows = await this.retried(() =>
         tagIds.length === 0

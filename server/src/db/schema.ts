@@ -20,7 +20,11 @@ export interface TagsTable {
   created_at: CreatedAt;
 }
 
-/** One row per user and day; `blocks` maps block index text to tag id, assigned blocks only. */
+/**
+ * One row per user and day; `blocks` maps block index text to tag id, assigned blocks only. On
+ * SQLite a column `patch_tags` (not read by the code) holds the tag ids of the last save, for the
+ * trigger that keeps `day_tags`.
+ */
 export interface TimeRecordsTable {
   id: Generated<number>;
   user_id: number;

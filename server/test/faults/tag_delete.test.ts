@@ -49,10 +49,9 @@ describe.each(dialects)('deleting tags of a user with ten years of days on %s', 
         select ${user.id}, to_char(date '2015-01-01' + n, 'YYYY-MM-DD'), ${FULL_DAY(tagId)}::jsonb from generate_series(0, ${YEARS_OF_DAYS - 1}) n`.execute(
         db,
       );
-      await sql`insert into day_tags (tag_id, date) select ${tagId}, date from time_records where user_id = ${user.id}`.execute(
-        db,
-      );
     }
+    // what the saves would have noted
+    await sql`insert into day_tags (tag_id, date) select ${tagId}, date from time_records where user_id = ${user.id}`.execute(db);
   }
 
   /** Runs `work` while /healthz and bob's tag list are asked in turn; their latencies in ms. */
