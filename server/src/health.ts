@@ -42,7 +42,9 @@ export class WriteProbe {
   private async _probe(): Promise<boolean> {
     const now = this._now();
     try {
-      await sql`update health_probe set checked_at = ${new Date(now).toISOString()} where id = 1`.execute(this._db);
+      await sql`update health_probe set checked_at = ${new Date(now).toISOString()} where id = 1`.execute(
+        this._db,
+      );
       this._ok = true;
     } catch (e) {
       if (isDatabaseUnavailable(e)) throw e;
@@ -65,7 +67,8 @@ export async function health(app: FastifyInstance): Promise<void> {
     } catch {
       throw new ApiError(503, 'unavailable', 'The database does not answer');
     }
-    if (!writable) throw new ApiError(503, 'storage_full', 'The database cannot write: its storage is full');
+    if (!writable)
+      throw new ApiError(503, 'storage_full', 'The database cannot write: its storage is full');
     return { status: 'ok' };
   });
 }

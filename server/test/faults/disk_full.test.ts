@@ -23,7 +23,10 @@ function mountSmallDisk(): string | undefined {
 }
 
 const disk = mountSmallDisk();
-if (!disk) console.warn('skipping the disk-full test: mounting a small tmpfs needs root and a kernel that allows it');
+if (!disk)
+  console.warn(
+    'skipping the disk-full test: mounting a small tmpfs needs root and a kernel that allows it',
+  );
 
 /** Fills what is left of the file system with one file. */
 function fill(file: string): void {
@@ -46,7 +49,12 @@ describe.skipIf(!disk)('a full disk under SQLite', () => {
   const filler = path.join(dir, 'filler');
 
   beforeAll(async () => {
-    server = await startServer({ env: { DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`, JWT_SECRET: randomBytes(32).toString('hex') } });
+    server = await startServer({
+      env: {
+        DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`,
+        JWT_SECRET: randomBytes(32).toString('hex'),
+      },
+    });
     token = await signIn(server.url, 'fault-full');
     tagId = (await api('POST', '/api/v1/tags', { name: '满', color: '#445566' })).body.data.id;
   }, 30_000);
@@ -63,14 +71,18 @@ describe.skipIf(!disk)('a full disk under SQLite', () => {
   async function api(method: string, url: string, body?: unknown) {
     const res = await fetch(`${server.url}${url}`, {
       method,
-      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
       body: body ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(10_000),
     });
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the test reads a few known keys
     return { status: res.status, body: (await res.json()) as any };
   }
-  const fullDay = () => Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tagId]));
+  const fullDay = () =>
+    Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tagId]));
   const day = (n: number) => new Date(Date.UTC(2020, 0, 1 + n)).toISOString().slice(0, 10);
 
   it('answers 507 storage_full, /healthz says so, and both recover when room is made', async () => {
@@ -93,9 +105,16 @@ describe.skipIf(!disk)('a full disk under SQLite', () => {
     rmSync(filler);
     const deadline = Date.now() + 10_000;
     let status = 0;
-    while (Date.now() < deadline && (status = (await fetch(`${server.url}/healthz`)).status) !== 200) await new Promise((r) => setTimeout(r, 250));
+    while (
+      Date.now() < deadline &&
+      (status = (await fetch(`${server.url}/healthz`)).status) !== 200
+    )
+      await new Promise((r) => setTimeout(r, 250));
     expect(status).toBe(200);
-    expect((await api('POST', '/api/v1/time_records', { date: '2030-01-01', blocks: { '1': tagId } })).status).toBe(200);
+    expect(
+      (await api('POST', '/api/v1/time_records', { date: '2030-01-01', blocks: { '1': tagId } }))
+        .status,
+    ).toBe(200);
     const read = await api('GET', `/api/v1/time_records?start_date=2020-01-01&end_date=2020-12-31`);
     expect(read.body.data.map((d: { date: string }) => d.date)).toEqual(acked);
     expect(server.child.exitCode).toBeNull();

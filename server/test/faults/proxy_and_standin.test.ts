@@ -47,10 +47,13 @@ describe('the sign-in limit behind a proxy', () => {
     ['the proxy’s address: each client has its own', ['127.0.0.1'], [502, 502, 502, 502, 429]],
     ['a network holding the proxy: the same', ['127.0.0.0/8'], [502, 502, 502, 502, 429]],
     ['one hop: the same', 1, [502, 502, 502, 502, 429]],
-  ] as [string, Config['trustProxy'], number[]][])('TRUST_PROXY %s', async (_what, trustProxy, expected) => {
-    const app = await appWith({ signInRateLimit: 2, trustProxy });
-    expect(await signIns(app, clients)).toEqual(expected);
-  });
+  ] as [string, Config['trustProxy'], number[]][])(
+    'TRUST_PROXY %s',
+    async (_what, trustProxy, expected) => {
+      const app = await appWith({ signInRateLimit: 2, trustProxy });
+      expect(await signIns(app, clients)).toEqual(expected);
+    },
+  );
 });
 
 describe('the WeChat stand-in', () => {
@@ -58,7 +61,11 @@ describe('the WeChat stand-in', () => {
   let origin: string;
 
   beforeAll(async () => {
-    app = await appWith({ wechatAppSecret: undefined, corsOrigins: ['https://app.example.com'], signInRateLimit: 5 });
+    app = await appWith({
+      wechatAppSecret: undefined,
+      corsOrigins: ['https://app.example.com'],
+      signInRateLimit: 5,
+    });
     origin = await app.listen({ port: 0, host: '127.0.0.1' });
   });
 
@@ -79,7 +86,10 @@ describe('the WeChat stand-in', () => {
   ])('%s answers %i', async (_what, status, redirect, host) => {
     const res = await confirm(redirect === 'own' ? `${origin}/login` : redirect, host);
     expect(res.statusCode).toBe(status);
-    if (status === 302) expect(new URL(res.headers.location as string).searchParams.get('code')).toMatch(/^[0-9a-f]{32}$/);
+    if (status === 302)
+      expect(new URL(res.headers.location as string).searchParams.get('code')).toMatch(
+        /^[0-9a-f]{32}$/,
+      );
     const page = await app.inject({
       method: 'GET',
       url: '/wechat-standin/connect/qrconnect',

@@ -9,7 +9,10 @@ import { startServer, type ServerProcess } from './server_process.ts';
 import { signIn } from './sign_in.ts';
 
 const postgres = dialects.find(([name]) => name === 'postgres');
-if (!postgres) console.warn('skipping the shared signing secret test: set TEST_DATABASE_URL to a PostgreSQL server');
+if (!postgres)
+  console.warn(
+    'skipping the shared signing secret test: set TEST_DATABASE_URL to a PostgreSQL server',
+  );
 
 describe.skipIf(!postgres)('two instances on one PostgreSQL without JWT_SECRET', () => {
   let database: TestDatabase;
@@ -20,9 +23,12 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL without JWT_SECRET',
     database = await (postgres?.[1] ?? (() => Promise.reject(new Error('no PostgreSQL'))))();
     if (database.target.dialect !== 'postgres') throw new Error('not PostgreSQL');
     const url = database.target.url;
-    for (let i = 0; i < 2; i++) folders.push(mkdtempSync(path.join(os.tmpdir(), `plaidora-instance-${i}-`)));
+    for (let i = 0; i < 2; i++)
+      folders.push(mkdtempSync(path.join(os.tmpdir(), `plaidora-instance-${i}-`)));
     // at the same moment, so that both find no secret yet
-    servers = await Promise.all(folders.map((cwd) => startServer({ cwd, env: { DATABASE_URL: url } })));
+    servers = await Promise.all(
+      folders.map((cwd) => startServer({ cwd, env: { DATABASE_URL: url } })),
+    );
   }, 60_000);
   afterAll(async () => {
     for (const s of servers) {
@@ -40,7 +46,9 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL without JWT_SECRET',
       [b, a],
     ]) {
       const token = await signIn(from.url, `fleet-${from.pid}`);
-      const res = await fetch(`${to.url}/api/v1/tags`, { headers: { authorization: `Bearer ${token}` } });
+      const res = await fetch(`${to.url}/api/v1/tags`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(res.status).toBe(200);
     }
     for (const f of folders) expect(existsSync(path.join(f, 'data'))).toBe(false);
@@ -52,7 +60,9 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL without JWT_SECRET',
     await servers[1].exited;
     if (database.target.dialect !== 'postgres') throw new Error('not PostgreSQL');
     servers[1] = await startServer({ cwd: folders[1], env: { DATABASE_URL: database.target.url } });
-    const res = await fetch(`${servers[1].url}/api/v1/tags`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${servers[1].url}/api/v1/tags`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(200);
   }, 30_000);
 });

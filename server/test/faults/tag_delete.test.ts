@@ -51,7 +51,9 @@ describe.each(dialects)('deleting tags of a user with ten years of days on %s', 
       );
     }
     // what the saves would have noted
-    await sql`insert into day_tags (tag_id, date) select ${tagId}, date from time_records where user_id = ${user.id}`.execute(db);
+    await sql`insert into day_tags (tag_id, date) select ${tagId}, date from time_records where user_id = ${user.id}`.execute(
+      db,
+    );
   }
 
   /** Runs `work` while /healthz and bob's tag list are asked in turn; their latencies in ms. */
@@ -150,14 +152,29 @@ describe.each(dialects)('deleting tags of a user with ten years of days on %s', 
   it('a deletion a stopped process left halfway is finished at the next start', async () => {
     const tag = await createTag(alice, '半');
     await call(alice, 'POST', '/api/v1/time_records', { date: '2024-03-01', blocks: { '7': tag } });
-    await sql`update tags set deleting = ${name === 'sqlite' ? 1 : true} where id = ${tag}`.execute(app.database.db);
-    expect((await call(alice, 'POST', '/api/v1/time_records', { date: '2024-03-02', blocks: { '7': tag } })).status).toBe(400);
+    await sql`update tags set deleting = ${name === 'sqlite' ? 1 : true} where id = ${tag}`.execute(
+      app.database.db,
+    );
+    expect(
+      (
+        await call(alice, 'POST', '/api/v1/time_records', {
+          date: '2024-03-02',
+          blocks: { '7': tag },
+        })
+      ).status,
+    ).toBe(400);
     const next = await testApp(database.target);
     try {
       const deadline = Date.now() + 10_000;
-      while (Date.now() < deadline && (await next.repos.tags.list(alice.id)).some((t) => t.id === tag)) await new Promise((r) => setTimeout(r, 50));
+      while (
+        Date.now() < deadline &&
+        (await next.repos.tags.list(alice.id)).some((t) => t.id === tag)
+      )
+        await new Promise((r) => setTimeout(r, 50));
       expect((await next.repos.tags.list(alice.id)).map((t) => t.id)).not.toContain(tag);
-      expect((await next.repos.records.list(alice.id, '2024-03-01', '2024-03-01'))[0].blocks).not.toContain(`${tag}`);
+      expect(
+        (await next.repos.records.list(alice.id, '2024-03-01', '2024-03-01'))[0].blocks,
+      ).not.toContain(`${tag}`);
     } finally {
       await next.close();
     }
