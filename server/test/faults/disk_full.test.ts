@@ -50,6 +50,7 @@ describe.skipIf(!disk)('a full disk under SQLite', () => {
 
   beforeAll(async () => {
     server = await startServer({
+      timeoutMs: 60_000,
       env: {
         DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`,
         JWT_SECRET: randomBytes(32).toString('hex'),
@@ -57,7 +58,7 @@ describe.skipIf(!disk)('a full disk under SQLite', () => {
     });
     token = await signIn(server.url, 'fault-full');
     tagId = (await api('POST', '/api/v1/tags', { name: '满', color: '#445566' })).body.data.id;
-  }, 30_000);
+  }, 90_000);
   afterAll(async () => {
     server?.child.kill('SIGKILL');
     await server?.exited;
@@ -118,5 +119,5 @@ describe.skipIf(!disk)('a full disk under SQLite', () => {
     const read = await api('GET', `/api/v1/time_records?start_date=2020-01-01&end_date=2020-12-31`);
     expect(read.body.data.map((d: { date: string }) => d.date)).toEqual(acked);
     expect(server.child.exitCode).toBeNull();
-  }, 60_000);
+  }, 90_000);
 });

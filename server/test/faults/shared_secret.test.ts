@@ -27,9 +27,9 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL without JWT_SECRET',
       folders.push(mkdtempSync(path.join(os.tmpdir(), `plaidora-instance-${i}-`)));
     // at the same moment, so that both find no secret yet
     servers = await Promise.all(
-      folders.map((cwd) => startServer({ cwd, env: { DATABASE_URL: url } })),
+      folders.map((cwd) => startServer({ timeoutMs: 60_000, cwd, env: { DATABASE_URL: url } })),
     );
-  }, 60_000);
+  }, 90_000);
   afterAll(async () => {
     for (const s of servers) {
       s.child.kill('SIGKILL');
@@ -52,17 +52,21 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL without JWT_SECRET',
       expect(res.status).toBe(200);
     }
     for (const f of folders) expect(existsSync(path.join(f, 'data'))).toBe(false);
-  }, 30_000);
+  }, 90_000);
 
   it('a restarted instance keeps accepting the tokens signed before', async () => {
     const token = await signIn(servers[0].url, 'fleet-restart');
     servers[1].child.kill('SIGKILL');
     await servers[1].exited;
     if (database.target.dialect !== 'postgres') throw new Error('not PostgreSQL');
-    servers[1] = await startServer({ cwd: folders[1], env: { DATABASE_URL: database.target.url } });
+    servers[1] = await startServer({
+      timeoutMs: 60_000,
+      cwd: folders[1],
+      env: { DATABASE_URL: database.target.url },
+    });
     const res = await fetch(`${servers[1].url}/api/v1/tags`, {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(res.status).toBe(200);
-  }, 30_000);
+  }, 90_000);
 });

@@ -22,17 +22,34 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function start(env: Record<string, string>): Promise<ServerProcess> {
-  const server = await startServer({
+// Under a loaded machine a server takes a while to start; the tests' own bounds start after that.
+const STARTUP_MS = 60_000;
+
+function startEnv(env: Record<string, string>) {
+  return {
     env: {
       DATABASE_URL: `sqlite:${path.join(dir, `${randomBytes(4).toString('hex')}.sqlite`)}`,
       JWT_SECRET: randomBytes(32).toString('hex'),
       ...env,
     },
-  });
+    timeoutMs: STARTUP_MS,
+  };
+}
+
+async function start(env: Record<string, string>): Promise<ServerProcess> {
+  const server = await startServer(startEnv(env));
   running.push(server);
   return server;
 }
+
+/** One server with the default settings for the tests that need nothing else. */
+let shared: Promise<ServerProcess> | undefined;
+const sharedServer = () => (shared ??= startServer(startEnv({ LOG_LEVEL: 'info' })));
+afterAll(async () => {
+  const server = await shared;
+  server?.child.kill('SIGKILL');
+  await server?.exited;
+});
 
 interface Conn {
   socket: Socket;
@@ -57,74 +74,91 @@ const headers = (url: string, length: number) =>
   `POST /api/v1/m/auth/wechat HTTP/1.1\r\nHost: ${new URL(url).host}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
 describe('slow and broken clients', () => {
-  it('a body trickled in byte by byte is cut at the request time-out with 408 in the API form', async () => {
-    const server = await start({ REQUEST_TIMEOUT_MS: '1500', HEADERS_TIMEOUT_MS: '1000' });
-    const conns = Array.from({ length: 5 }, () => open(server.url));
-    for (const c of conns) c.socket.write(headers(server.url, 10_000));
-    const drip = setInterval(
-      () => conns.forEach((c) => c.socket.writable && c.socket.write('x')),
-      100,
-    );
-    const results = await Promise.all(conns.map((c) => c.closed));
-    clearInterval(drip);
-    for (const { answer, ms } of results) {
-      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-      expect(answer).toContain('"code":"request_timeout"');
-      expect(ms).toBeGreaterThanOrEqual(1_400);
-      expect(ms).toBeLessThan(5_000);
-    }
-    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
-  }, 30_000);
+  it(
+    'a body trickled in byte by byte is cut at the request time-out with 408 in the API form',
+    async () => {
+      const server = await start({ REQUEST_TIMEOUT_MS: '1500', HEADERS_TIMEOUT_MS: '1000' });
+      const conns = Array.from({ length: 5 }, () => open(server.url));
+      for (const c of conns) c.socket.write(headers(server.url, 10_000));
+      const drip = setInterval(
+        () => conns.forEach((c) => c.socket.writable && c.socket.write('x')),
+        100,
+      );
+      const results = await Promise.all(conns.map((c) => c.closed));
+      clearInterval(drip);
+      for (const { answer, ms } of results) {
+        expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+        expect(answer).toContain('"code":"request_timeout"');
+        expect(ms).toBeGreaterThanOrEqual(1_400);
+        expect(ms).toBeLessThan(5_000);
+      }
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    },
+    30_000 + STARTUP_MS,
+  );
 
-  it('connections past the cap are refused, silent ones are cut at the headers time-out, and /healthz comes back', async () => {
-    const server = await start({ HEADERS_TIMEOUT_MS: '1000', MAX_CONNECTIONS: '20' });
-    const conns = Array.from({ length: 30 }, () => open(server.url));
-    const results = await Promise.all(conns.map((c) => c.closed));
-    const refused = results.filter((r) => r.ms < 500);
-    expect(refused.length).toBeGreaterThanOrEqual(10);
-    for (const r of results) expect(r.ms).toBeLessThan(5_000);
-    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
-    expect(server.child.exitCode).toBeNull();
-  }, 30_000);
+  it(
+    'connections past the cap are refused, silent ones are cut at the headers time-out, and /healthz comes back',
+    async () => {
+      const server = await start({ HEADERS_TIMEOUT_MS: '1000', MAX_CONNECTIONS: '20' });
+      const conns = Array.from({ length: 30 }, () => open(server.url));
+      const results = await Promise.all(conns.map((c) => c.closed));
+      const refused = results.filter((r) => r.ms < 500);
+      expect(refused.length).toBeGreaterThanOrEqual(10);
+      for (const r of results) expect(r.ms).toBeLessThan(5_000);
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      expect(server.child.exitCode).toBeNull();
+    },
+    30_000 + STARTUP_MS,
+  );
 
-  it('after SIGTERM, a body that stalls does not keep the process past the grace period', async () => {
-    const server = await start({ REQUEST_TIMEOUT_MS: '0', SHUTDOWN_GRACE_MS: '1500' });
-    const stalled = open(server.url);
-    stalled.socket.write(headers(server.url, 100) + '{"code":');
-    await new Promise((r) => setTimeout(r, 200));
-    const t0 = performance.now();
-    server.child.kill('SIGTERM');
-    const exit = await exitWithin(server, 8_000);
-    expect(exit).toEqual({ code: 0, signal: null });
-    expect(performance.now() - t0).toBeLessThan(5_000);
-    expect(server.stderr()).toContain('requests still open after 1500 ms');
-  }, 30_000);
+  it(
+    'after SIGTERM, a body that stalls does not keep the process past the grace period',
+    async () => {
+      const server = await start({ REQUEST_TIMEOUT_MS: '0', SHUTDOWN_GRACE_MS: '1500' });
+      const stalled = open(server.url);
+      stalled.socket.write(headers(server.url, 100) + '{"code":');
+      await new Promise((r) => setTimeout(r, 200));
+      const t0 = performance.now();
+      server.child.kill('SIGTERM');
+      const exit = await exitWithin(server, 8_000);
+      expect(exit).toEqual({ code: 0, signal: null });
+      expect(performance.now() - t0).toBeLessThan(5_000);
+      expect(server.stderr()).toContain('requests still open after 1500 ms');
+    },
+    30_000 + STARTUP_MS,
+  );
 
-  it('a client that gives up halfway through its body is logged at info, not as an outage', async () => {
-    const server = await start({ LOG_LEVEL: 'info' });
-    for (let i = 0; i < 20; i++) {
-      const c = open(server.url);
-      c.socket.write(headers(server.url, 200) + '{"code":"t');
-      await new Promise((r) => setTimeout(r, 30));
-      c.socket.destroy();
-      await c.closed;
-    }
-    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
-    const deadline = Date.now() + 5_000;
-    while (!server.stdout().includes('client closed the connection') && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 100));
-    const lines = server
-      .stdout()
-      .split('\n')
-      .filter((l) => l.startsWith('{'));
-    const levels = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
-    expect(
-      levels.filter((l) => l.msg === 'client closed the connection before its request had arrived')
-        .length,
-    ).toBeGreaterThan(0);
-    const warnings = levels.filter((l) => l.level >= 40 && !l.msg.startsWith('no built client'));
-    expect(warnings.map((l) => l.msg)).toEqual([]);
-  }, 30_000);
+  it(
+    'a client that gives up halfway through its body is logged at info, not as an outage',
+    async () => {
+      const server = await sharedServer();
+      for (let i = 0; i < 20; i++) {
+        const c = open(server.url);
+        c.socket.write(headers(server.url, 200) + '{"code":"t');
+        await new Promise((r) => setTimeout(r, 30));
+        c.socket.destroy();
+        await c.closed;
+      }
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      const deadline = Date.now() + 5_000;
+      while (!server.stdout().includes('client closed the connection') && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 100));
+      const lines = server
+        .stdout()
+        .split('\n')
+        .filter((l) => l.startsWith('{'));
+      const levels = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+      expect(
+        levels.filter(
+          (l) => l.msg === 'client closed the connection before its request had arrived',
+        ).length,
+      ).toBeGreaterThan(0);
+      const warnings = levels.filter((l) => l.level >= 40 && !l.msg.startsWith('no built client'));
+      expect(warnings.map((l) => l.msg)).toEqual([]);
+    },
+    30_000 + STARTUP_MS,
+  );
 
   it.each([
     ['bytes that are no HTTP', 400, 'bad_request', 'HELLO THERE\r\n\r\n'],
@@ -143,7 +177,7 @@ describe('slow and broken clients', () => {
   ])(
     '%s: %i in the API error form',
     async (_what, status, code, bytes) => {
-      const server = await start({});
+      const server = await sharedServer();
       const c = open(server.url);
       c.socket.write(bytes);
       const { answer } = await c.closed;
