@@ -23,10 +23,11 @@ db.pragma('foreign_keys = ON');
 const readDays = db.prepare<[number, string, string], Row>(
   'select id, date, blocks from time_records where user_id = ? and date >= ? and date <= ? order by date',
 );
-const mergeDay = db.prepare<[number, string, string, number, string, number, string], Row>(
-  `insert into time_records (user_id, date, blocks) select ?, ?, json_patch('{}', ?)
-   where (select count(*) from tags where user_id = ? and id in (select value from json_each(?))) = ?
-   on conflict (user_id, date) do update set blocks = json_patch(blocks, ?)
+// The server also notes the patch's tag ids, for the trigger that keeps the days of each tag.
+const mergeDay = db.prepare<[number, string, string, string, number, string, number, string, string], Row>(
+  `insert into time_records (user_id, date, blocks, patch_tags) select ?, ?, json_patch('{}', ?), ?
+   where (select count(*) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) = ?
+   on conflict (user_id, date) do update set blocks = json_patch(blocks, ?), patch_tags = ?
    returning id, date, blocks`,
 );
 const readTags = db.prepare<[number], { id: number; name: string; color: string }>(
@@ -89,7 +90,8 @@ const server = createServer((req, res) => {
       const { date, blocks } = JSON.parse(text) as { date: string; blocks: Record<string, number | null> };
       const patch = JSON.stringify(blocks);
       const tagIds = [...new Set(Object.values(blocks).filter((v) => v !== null))];
-      const row = mergeDay.get(user, date, patch, user, JSON.stringify(tagIds), tagIds.length, patch);
+      const ids = JSON.stringify(tagIds);
+      const row = mergeDay.get(user, date, patch, ids, user, ids, tagIds.length, patch, ids);
       send(req, res, row ? 200 : 404, row ? `{"data":${dayJson(row)}}` : '{}');
     });
   } else if (req.method === 'GET' && url.pathname === '/api/v1/tags') {

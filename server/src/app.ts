@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Config } from './config.ts';
-import { ping } from './db/repositories.ts';
-import { ApiError, installErrorHandling } from './errors.ts';
+import { clientErrorHandler, installErrorHandling } from './errors.ts';
+import { health } from './health.ts';
 import { selfUrl } from './origin.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
@@ -38,6 +38,12 @@ class RequestLog extends LogController {
   }
 }
 
+/** Trusts the nearest `hops` addresses of X-Forwarded-For (Fastify's own hop count, which its types leave out). */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -52,11 +58,25 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
           },
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
+    // A request that trickles in, or a connection that never sends one, holds a socket only this long.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs > 0 ? Math.min(config.headersTimeoutMs, config.requestTimeoutMs) : config.headersTimeoutMs,
+      // Node looks for requests past their time this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler,
+    // Behind a reverse proxy every client has the proxy's address; trusted, its X-Forwarded-For
+    // names the client, for the sign-in limit and the logs.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Wrong JSON types are errors, not something to convert; unknown keys of a blocks map too.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
+  // Past this many sockets Node refuses new ones, so file descriptors are left for the database and logs.
+  app.server.maxConnections = config.maxConnections;
 
   // The app sends a JSON content type on every request, a DELETE without a body included; an
   // empty body is no body, while anything else goes through the default (poisoning-safe) parser.
@@ -67,18 +87,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     else parseJson(request, body.toString(), done);
   });
 
-  await app.register(platform, { config });
+  // The database first: on PostgreSQL the signing secret may come from it.
   await app.register(database, { config });
+  await app.register(platform, { config: app.config });
   await app.register(auth);
 
-  app.get('/healthz', { schema: { hide: true } }, async () => {
-    try {
-      await ping(app.database.db);
-    } catch {
-      throw new ApiError(503, 'unavailable', 'The database does not answer');
-    }
-    return { status: 'ok' };
-  });
+  await health(app);
 
   const standinOn = !config.wechatAppSecret;
   await app.register(api, {

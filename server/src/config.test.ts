@@ -16,7 +16,7 @@ describe('loadConfig', () => {
     const first = loadConfig(env);
     const file = path.join(dir, 'data', 'jwt-secret');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(first.jwtSecret?.length).toBeGreaterThanOrEqual(32);
     expect(loadConfig(env).jwtSecret).toBe(first.jwtSecret);
   });
 
@@ -30,7 +30,36 @@ describe('loadConfig', () => {
       wechatAppSecret: undefined,
       wechatApiBase: 'https://api.weixin.qq.com',
       corsOrigins: [],
+      maxTagsPerUser: 500,
+      maxFeedbacksPerDay: 20,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 72_000,
+      maxConnections: 4096,
+      shutdownGraceMs: 10_000,
+      trustProxy: false,
     });
+  });
+
+  it('generates no secret file on PostgreSQL, where the database keeps it', () => {
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      expect(loadConfig({ DATABASE_URL: 'postgres://127.0.0.1:1/x' }).jwtSecret).toBeUndefined();
+      expect(() => statSync(path.join(dir, 'data', 'jwt-secret'))).toThrow();
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.7 ,::1', ['10.0.0.0/8', '192.168.1.7', '::1']],
+  ])('reads TRUST_PROXY %j', (raw, expected) => {
+    expect(loadConfig({ JWT_SECRET: 'x', DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`, TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -39,6 +68,11 @@ describe('loadConfig', () => {
     [{ PORT: 'eighty' }],
     [{ TOKEN_TTL_DAYS: '0' }],
     [{ PUBLIC_URL: 'example.com' }],
+    [{ TRUST_PROXY: 'true' }],
+    [{ TRUST_PROXY: 'proxy.example.com' }],
+    [{ MAX_TAGS_PER_USER: '0' }],
+    [{ REQUEST_TIMEOUT_MS: '-1' }],
+    [{ MAX_CONNECTIONS: 'many' }],
   ])('refuses %j with a start-up error', (env) => {
     expect(() => loadConfig({ JWT_SECRET: 'x', DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`, ...env })).toThrow(StartupError);
   });

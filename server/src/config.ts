@@ -9,7 +9,8 @@ export interface Config {
   port: number;
   host: string;
   database: DatabaseTarget;
-  jwtSecret: string;
+  /** Unset on PostgreSQL: one secret generated into the database serves every instance. */
+  jwtSecret?: string;
   tokenTtlDays: number;
   /** Unset: derived from the address the server really listens on. */
   publicUrl?: string;
@@ -22,6 +23,22 @@ export interface Config {
   /** Sign-ins allowed per client address and minute. */
   signInRateLimit: number;
   logLevel: string;
+  /** Tags one user may have. */
+  maxTagsPerUser: number;
+  /** Feedbacks one user may send in 24 hours. */
+  maxFeedbacksPerDay: number;
+  /** A request must have arrived whole (headers and body) within this; 0 turns the limit off. */
+  requestTimeoutMs: number;
+  /** The headers must have arrived within this after the connection opened (or the last request). */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; more are refused, so that the file descriptors never run out. */
+  maxConnections: number;
+  /** After SIGTERM, requests in flight get this long before their connections are cut. */
+  shutdownGraceMs: number;
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses and networks. */
+  trustProxy: boolean | number | string[];
   /** Milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
 }
@@ -51,11 +68,6 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return n;
 }
 
-/** The folder that holds the generated signing secret: the SQLite file's own folder. */
-export function dataFolder(db: DatabaseTarget): string {
-  return db.dialect === 'sqlite' ? path.dirname(db.file) : path.resolve('data');
-}
-
 export function ensureFolder(dir: string): void {
   try {
     mkdirSync(dir, { recursive: true });
@@ -64,7 +76,7 @@ export function ensureFolder(dir: string): void {
   }
 }
 
-/** Generated once and kept beside the data, so that tokens survive a restart. */
+/** Generated once and kept beside the SQLite file, so that tokens survive a restart. */
 function storedSecret(dir: string): string {
   const file = path.join(dir, 'jwt-secret');
   try {
@@ -80,6 +92,18 @@ function storedSecret(dir: string): string {
   }
 }
 
+/** Off unless set: a hop count, or addresses and CIDR networks of the proxies, comma-separated. */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  const list = text.split(',').map((a) => a.trim()).filter(Boolean);
+  const address = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)(?:\/[0-9]{1,3})?$/;
+  const bad = list.find((a) => !address.test(a));
+  if (bad !== undefined) throw new StartupError(`TRUST_PROXY must be a hop count or proxy addresses, not "${bad}"`);
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const database = parseDatabaseUrl(env.DATABASE_URL || 'sqlite:./data/plaidora.sqlite');
   const secret = env.WECHAT_APP_SECRET || undefined;
@@ -89,7 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: intSetting(env, 'PORT', 8080, 0),
     host: env.HOST || '127.0.0.1',
     database,
-    jwtSecret: env.JWT_SECRET || storedSecret(dataFolder(database)),
+    jwtSecret: env.JWT_SECRET || (database.dialect === 'sqlite' ? storedSecret(path.dirname(database.file)) : undefined),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1),
     publicUrl,
     wechatAppId: env.WECHAT_APP_ID || STANDIN_APP_ID,
@@ -102,6 +126,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDist: path.resolve(env.CLIENT_DIST || path.join(repoRoot, 'app', 'dist')),
     signInRateLimit: intSetting(env, 'SIGN_IN_RATE_LIMIT', 60, 1),
     logLevel: env.LOG_LEVEL || 'info',
+    maxTagsPerUser: intSetting(env, 'MAX_TAGS_PER_USER', 500, 1),
+    maxFeedbacksPerDay: intSetting(env, 'MAX_FEEDBACKS_PER_DAY', 20, 1),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 0),
+    headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 4096, 1),
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     now: Date.now,
   };
 }

@@ -1,6 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { isDatabaseUnavailable } from './db/database.ts';
+import { isDatabaseUnavailable, isStorageFull } from './db/database.ts';
 
 export const ErrorBody = Type.Object(
   { error: Type.Object({ code: Type.String(), message: Type.String() }) },
@@ -39,11 +41,43 @@ function short(e: FastifyError): string {
   return `${where} ${v.message ?? 'is invalid'}`;
 }
 
+/**
+ * What Node's HTTP parser refuses before any route sees it (malformed requests, a request that did
+ * not arrive within the time-out, headers too large) answers in the API's error form too.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request_timeout', 'The request did not arrive in time']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers_too_large', 'The request headers are too large']
+        : [400, 'bad_request', 'Malformed HTTP request'];
+  this.log.debug({ code: err.code, status }, 'refused a request the HTTP parser could not take');
+  if (socket.writable) {
+    const body = JSON.stringify({ error: { code, message } });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+const STATUS_CODES_BY_NAME: Record<number, string> = { 403: 'forbidden', 404: 'not_found', 405: 'method_not_allowed', 406: 'not_acceptable' };
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let status: number;
     let code: string;
     let message: string;
+    if (err.code === 'ECONNRESET' && (request.raw.aborted || request.raw.socket?.destroyed)) {
+      // The client gave up while its body was on the way: nothing is wrong here, and nobody is
+      // left to answer.
+      request.log.info({ url: request.url.split('?', 1)[0] }, 'client closed the connection before its request had arrived');
+      reply.code(400).send();
+      return;
+    }
     if (err instanceof ApiError) {
       [status, code, message] = [err.statusCode, err.code, err.message];
     } else if (err.validation) {
@@ -55,11 +89,18 @@ export function installErrorHandling(app: FastifyInstance): void {
       [status, code, message] = [400, 'bad_json', 'The body is not valid JSON'];
     } else if (err.statusCode === 429) {
       [status, code, message] = [429, 'rate_limited', 'Too many requests, try again later'];
+    } else if (err.code === '23503' || err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+      // Every row names its user: a write that lost its user was racing the account's deletion.
+      [status, code, message] = [401, 'unauthorized', 'Unknown user'];
+    } else if (isStorageFull(err)) {
+      request.log.error({ err: { message: err.message, code: err.code } }, 'database storage full');
+      request.server.writeProbe?.storageFull();
+      [status, code, message] = [507, 'storage_full', 'The server has no room to save this, nothing was changed; try again later'];
     } else if (isDatabaseUnavailable(err)) {
       request.log.error({ err: { message: err.message, code: err.code } }, 'database unavailable');
       [status, code, message] = [503, 'unavailable', 'The service is unavailable, try again later'];
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      [status, code, message] = [err.statusCode, 'bad_request', err.message];
+      [status, code, message] = [err.statusCode, STATUS_CODES_BY_NAME[err.statusCode] ?? 'bad_request', err.message];
     } else {
       request.log.error({ err }, 'unexpected error');
       [status, code, message] = [500, 'internal', 'Internal Server Error'];

@@ -18,6 +18,14 @@ async function main(): Promise<void> {
       if (closing) return;
       closing = true;
       console.log(`plaidora: ${signal} received, finishing the requests in flight`);
+      // A request that stalls (a body that never ends) would keep the process alive for good:
+      // after the grace period its connection is cut, and should closing still hang, the process ends.
+      const grace = setTimeout(() => {
+        console.warn(`plaidora: requests still open after ${config.shutdownGraceMs} ms; closing their connections`);
+        app.server.closeAllConnections();
+        setTimeout(() => process.exit(1), 5_000).unref();
+      }, config.shutdownGraceMs);
+      grace.unref();
       // close() stops accepting, lets requests in flight finish, then closes the database.
       app.close().then(
         () => process.exit(0),

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 function listeningPort(app: FastifyInstance): number | undefined {
   const address = app.server.address();
@@ -18,8 +18,11 @@ export function selfUrl(app: FastifyInstance): string {
   return `http://${local}:${listeningPort(app) ?? app.config.port}`;
 }
 
-/** Origins a browser may be sent back to: ours (as configured and as the browser reached us) and CORS_ORIGINS. */
-export function isAllowedReturn(app: FastifyInstance, request: FastifyRequest, target: string): boolean {
+/**
+ * Origins a browser may be sent back to: ours and CORS_ORIGINS. Never the Host the request names:
+ * anyone can send any Host, and a code sent there would sign them in as the user.
+ */
+export function isAllowedReturn(app: FastifyInstance, target: string): boolean {
   let origin: string;
   try {
     origin = new URL(target).origin;
@@ -27,6 +30,6 @@ export function isAllowedReturn(app: FastifyInstance, request: FastifyRequest, t
     return false;
   }
   if (origin === 'null') return false;
-  const own = [publicUrl(app), `${request.protocol}://${request.host}`, ...app.config.corsOrigins];
+  const own = [publicUrl(app), ...app.config.corsOrigins];
   return own.some((o) => o.replace(/\/+$/, '') === origin);
 }

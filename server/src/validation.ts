@@ -22,9 +22,18 @@ export function dayNumber(text: string): number | undefined {
   return day.getTime() / 86_400_000;
 }
 
+export const FIRST_DAY = '1970-01-01';
+export const LAST_DAY = '2100-12-31';
+const LAST_DAY_NUMBER = dayNumber(LAST_DAY) ?? 0;
+
+/**
+ * A day the app can show, within bounds that keep one user's days countable: a deletion or an
+ * import walks them, and a span of ten thousand years would let one user stall the server.
+ */
 export function requireDay(text: string, field: string): number {
   const n = dayNumber(text);
   if (n === undefined) throw badRequest(`${field} is not a calendar day`);
+  if (n < 0 || n > LAST_DAY_NUMBER) throw badRequest(`${field} must be from ${FIRST_DAY} to ${LAST_DAY}`);
   return n;
 }
 
@@ -37,7 +46,20 @@ export function graphemeLength(text: string): number {
   return n;
 }
 
+// With the u flag a surrogate pair reads as one code point above U+FFFF, so only a lone one matches.
+const UNSTORABLE = /[\0\uD800-\uDFFF]/u;
+
+/**
+ * PostgreSQL cannot store NUL in text, and a lone surrogate is no character at all (SQLite would
+ * keep bytes that are not UTF-8, PostgreSQL a replacement character): both databases must refuse
+ * the same texts, so both are refused here, before either sees them.
+ */
+export function requireStorable(text: string, field: string): void {
+  if (UNSTORABLE.test(text)) throw badRequest(`${field} contains a NUL character or a lone surrogate`);
+}
+
 export function requireLength(text: string, field: string, min: number, max: number): void {
+  requireStorable(text, field);
   const n = graphemeLength(text);
   if (n < min || n > max) throw badRequest(`${field} must have ${min} to ${max} characters`);
 }

@@ -166,6 +166,16 @@ describe.each(dialects)('export and import on %s', (_name, open) => {
       expect(await state(carol)).toEqual(once);
     });
 
+    it('leaves no imported day naming a tag that is deleted afterwards', async () => {
+      const erin = await makeUser(app);
+      expect((await importInto(erin, (await exportOf(alice)).json())).statusCode).toBe(200);
+      const sleep = (await tagsOf(erin)).find((t) => t.name === '睡眠')!;
+      expect((await erin.call({ method: 'DELETE', url: `/api/v1/tags/${sleep.id}` })).statusCode).toBe(200);
+      const named = (await daysOf(erin)).flatMap((d) => Object.values(d.blocks));
+      expect(named.length).toBeGreaterThan(0);
+      expect(named).not.toContain(sleep.id);
+    });
+
     it('merge lays the file over what is stored; replace makes the days and tags exactly the file’s', async () => {
       const dave = await makeUser(app);
       const own = await createTag(dave, '自己的', '#AAAAAA');
@@ -370,6 +380,29 @@ describe.each(dialects)('export and import on %s', (_name, open) => {
         expect(await state(alice)).toEqual(before);
       },
     );
+
+    it('answers 409 for a file that would take the user past the tag limit, and changes nothing', async () => {
+      const small = await testApp(database.target, { now: () => FIXED_NOW, maxTagsPerUser: 5 });
+      try {
+        const gina = await makeUser(small);
+        const call = (body: unknown) =>
+          gina.call({ method: 'POST', url: '/api/v1/import?mode=merge', ...json(body) });
+        for (const name of ['a', 'b', 'c'])
+          await gina.call({ method: 'POST', url: '/api/v1/tags', ...json({ name, color: '#111111' }) });
+        const before = (await gina.call({ method: 'GET', url: '/api/v1/tags' })).json().data;
+        const file = (n: number) => ({
+          ...good(),
+          tags: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `新${i}`, color: '#222222' })),
+          days: [{ date: '2024-05-01', blocks: { '0': 1 } }],
+        });
+        const refused = await call(file(3));
+        expect([refused.statusCode, refused.json().error.code]).toEqual([409, 'too_many_tags']);
+        expect((await gina.call({ method: 'GET', url: '/api/v1/tags' })).json().data).toEqual(before);
+        expect((await call(file(2))).statusCode).toBe(200);
+      } finally {
+        await small.close();
+      }
+    });
 
     it('answers 413 for a body over its own limit, while a 10 MB body is taken', async () => {
       const before = await state(alice);

@@ -12,6 +12,8 @@ export interface BackupDayRow {
 
 export type ImportMode = 'merge' | 'replace';
 
+class TagLimitReached extends Error {}
+
 export interface ImportResult {
   days: number;
   tags: number;
@@ -105,7 +107,16 @@ export class BackupRepository {
    * ids mapped to them, so importing the same file again finds the same tags and changes nothing.
    * "replace" first removes every day and every tag the file does not match.
    */
-  async write(userId: number, doc: BackupDocument, mode: ImportMode): Promise<ImportResult> {
+  async write(userId: number, doc: BackupDocument, mode: ImportMode, maxTags = Infinity): Promise<ImportResult | 'limit'> {
+    try {
+      return await this._write(userId, doc, mode, maxTags);
+    } catch (e) {
+      if (e instanceof TagLimitReached) return 'limit';
+      throw e;
+    }
+  }
+
+  private async _write(userId: number, doc: BackupDocument, mode: ImportMode, maxTags: number): Promise<ImportResult> {
     const pg = this._dialect === 'postgres';
     return this._db.transaction().execute(async (trx) => {
       if (pg) {
@@ -116,7 +127,12 @@ export class BackupRepository {
         await this._rows(trx, 'select id from tags where user_id = $1 for share', [userId]);
       }
       const own = new Map<string, number>();
-      for (const t of await this._rows<TagRow>(trx, this._tags, [userId])) {
+      // A tag whose deletion is under way is no match: it is about to go, and saves naming it are refused.
+      const matchable = this._text(
+        'select id, name, color from tags where user_id = ? and deleting = 0 order by id',
+        'select id, name, color from tags where user_id = $1 and not deleting order by id',
+      );
+      for (const t of await this._rows<TagRow>(trx, matchable, [userId])) {
         const key = tagKey(t.name, t.color.toUpperCase());
         if (!own.has(key)) own.set(key, t.id);
       }
@@ -151,6 +167,18 @@ export class BackupRepository {
           ),
           [userId, pg ? keep : JSON.stringify(keep)],
         );
+      }
+
+      // The file may not carry the user past the tag limit that creating tags one by one keeps.
+      const newKeys = new Set(missing.map((t) => tagKey(t.name, t.color)));
+      if (newKeys.size > 0) {
+        const [row] = await this._rows<{ n: number | string }>(
+          trx,
+          this._text('select count(*) as n from tags where user_id = ?', 'select count(*) as n from tags where user_id = $1'),
+          [userId],
+        );
+        // Thrown, not returned, so that the transaction (and a replace's deletions) rolls back.
+        if (Number(row?.n ?? 0) + newKeys.size > maxTags) throw new TagLimitReached();
       }
 
       // Two tags of the file with the same name and colour become one tag, as they would on a second import.
@@ -188,11 +216,33 @@ export class BackupRepository {
           for (const key in d.blocks) mapped[key] = idOf.get(d.blocks[key]) as number;
           return JSON.stringify(mapped);
         });
+        // The days each tag is on, as a save notes them, so that deleting the tag later finds these days.
+        const noteTags: number[] = [];
+        const noteDates: string[] = [];
+        for (const d of batch) {
+          const seen = new Set<number>();
+          for (const key in d.blocks) seen.add(idOf.get(d.blocks[key]) as number);
+          for (const tag of seen) {
+            noteTags.push(tag);
+            noteDates.push(d.date);
+          }
+        }
         if (pg) {
           await this._rows(trx, upsert, [userId, batch.map((d) => d.date), texts]);
+          await this._rows(
+            trx,
+            'insert into day_tags (tag_id, date) select * from unnest($1::bigint[], $2::text[]) on conflict do nothing',
+            [noteTags, noteDates],
+          );
         } else {
           const byDate = `{${batch.map((d, i) => `${JSON.stringify(d.date)}:${texts[i]}`).join(',')}}`;
           await this._rows(trx, upsert, [userId, byDate]);
+          await this._rows(
+            trx,
+            `insert or ignore into day_tags (tag_id, date)
+             select json_extract(value, '$[0]'), json_extract(value, '$[1]') from json_each(?)`,
+            [JSON.stringify(noteTags.map((t, i) => [t, noteDates[i]]))],
+          );
         }
         days += batch.length;
       }

@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { ensureFolder, StartupError, type DatabaseTarget } from '../config.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -61,6 +62,9 @@ function openSqlite(file: string): Database.Database {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
+    // Deleted rows are overwritten with zeros rather than left in free space, so that a deleted
+    // account's openid, tags and feedback are gone from the file once the log is checkpointed.
+    raw.pragma('secure_delete = ON');
     // Touch the file for writing now, so that a read-only file fails at start, not at the first save.
     raw.exec('BEGIN IMMEDIATE; ROLLBACK');
     return raw;
@@ -110,6 +114,12 @@ export async function openDatabase(target: DatabaseTarget): Promise<AppDatabase>
 
 const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE']);
 
+/** SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100). */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return code === 'SQLITE_FULL' || code === '53100';
+}
+
 /** A fault of the connection to the database rather than of the query. */
 export function isDatabaseUnavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
@@ -122,4 +132,12 @@ export function isDatabaseUnavailable(e: unknown): boolean {
   }
   if (e instanceof AggregateError) return e.errors.some(isDatabaseUnavailable);
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(e.message);
+}
+
+/** The signing secret kept in the database: the first instance to start makes it, the rest read it. */
+export async function sharedSecret(db: Kysely<DB>): Promise<string> {
+  const made = randomBytes(48).toString('base64url');
+  await sql`insert into server_secrets (name, value) values ('jwt', ${made}) on conflict (name) do nothing`.execute(db);
+  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', 'jwt').executeTakeFirstOrThrow();
+  return row.value;
 }

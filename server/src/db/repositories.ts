@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { DirectQuery } from './database.ts';
 import type { DB, Dialect } from './schema.ts';
 import { SettingsRepository } from './settings_repository.ts';
@@ -43,7 +43,48 @@ class Queries {
     if (now) return now as R[];
     return (await this.db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
   }
+
+  /**
+   * PostgreSQL may end one of two transactions that wait on each other, or a serialization
+   * conflict; the work is whole or absent, so it is run again a few times before giving up.
+   */
+  protected async retried<T>(work: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await work();
+      } catch (e) {
+        if (attempt >= RETRIES || !isRetryable(e)) throw e;
+        await new Promise((r) => setTimeout(r, attempt * (5 + Math.random() * 20)));
+      }
+    }
+  }
+
+  /** A transaction, run again when PostgreSQL chose it as a deadlock's victim. */
+  protected transaction<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return this.retried(() => this.db.transaction().execute(work));
+  }
+
+  /**
+   * Every path that writes a user's rows on PostgreSQL locks the user's row first, so that two
+   * of them never wait on each other's rows in opposite orders. SQLite writes one at a time.
+   */
+  protected async lockUser(trx: Transaction<DB>, id: number, strength: 'key share' | 'no key update' | 'update'): Promise<boolean> {
+    if (this.dialect === 'sqlite') return (await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    const rows = await sql<{ id: number }>`select id from users where id = ${id} for ${sql.raw(strength)}`.execute(trx);
+    return rows.rows.length > 0;
+  }
 }
+
+const RETRIES = 5;
+
+/** 40P01: deadlock detected; 40001: serialization failure. */
+function isRetryable(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return code === '40P01' || code === '40001';
+}
+
+/** Days cleaned of a deleted tag per transaction: short enough that other requests are never held up long. */
+export const TAG_DELETE_CHUNK = 100;
 
 export class UserRepository extends Queries {
   private readonly _exists = this.text('select 1 as one from users where id = ?', 'select 1 as one from users where id = $1');
@@ -57,7 +98,7 @@ export class UserRepository extends Queries {
    * known by openid alone keeps their account when a unionid shows up later.
    */
   async findOrCreate(openid: string, unionid: string | undefined): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.transaction(async (trx) => {
       if (unionid) {
         const byUnion = await trx.selectFrom('users').select('id').where('unionid', '=', unionid).executeTakeFirst();
         if (byUnion) return byUnion.id;
@@ -88,7 +129,9 @@ export class UserRepository extends Queries {
 
   /** Removes the user and everything of theirs at once; false when there was no such user. */
   async delete(id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.transaction(async (trx) => {
+      // Waits for this user's saves in flight; those that come later find no user.
+      if (!(await this.lockUser(trx, id, 'update'))) return false;
       await trx.deleteFrom('feedbacks').where('user_id', '=', id).execute();
       await trx.deleteFrom('time_records').where('user_id', '=', id).execute();
       await trx.deleteFrom('tags').where('user_id', '=', id).execute();
@@ -103,25 +146,34 @@ export class TagRepository extends Queries {
     'select id, name, color from tags where user_id = ? order by id',
     'select id, name, color from tags where user_id = $1 order by id',
   );
+  private readonly _create = this.text(
+    `insert into tags (user_id, name, color) select ?, ?, ? where (select count(*) from tags where user_id = ?) < ?
+     returning id, name, color`,
+    `insert into tags (user_id, name, color) select $1, $2, $3 where (select count(*) from tags where user_id = $1) < $4
+     returning id, name, color`,
+  );
   // Entries that name the deleted tag go with it, so no reader ever meets a tag that is gone.
   private readonly _forget = this.text(
     `update time_records set blocks = (select json_group_object(key, value) from json_each(time_records.blocks) where value <> ?)
-     where user_id = ? and exists (select 1 from json_each(time_records.blocks) where value = ?)`,
+     where user_id = ? and date in (select value from json_each(?))`,
     `update time_records set blocks = (select coalesce(jsonb_object_agg(key, value), '{}'::jsonb)
        from jsonb_each(time_records.blocks) where value <> to_jsonb($1::bigint))
-     where user_id = $2 and exists (select 1 from jsonb_each(time_records.blocks) where value = to_jsonb($1::bigint))`,
+     where user_id = $2 and date = any($3::text[])`,
   );
 
   list(userId: number): Promise<TagRow[]> {
     return this.rows<TagRow>(this._list, [userId]);
   }
 
-  create(userId: number, name: string, color: string): Promise<TagRow> {
-    return this.db
-      .insertInto('tags')
-      .values({ user_id: userId, name, color })
-      .returning(['id', 'name', 'color'])
-      .executeTakeFirstOrThrow();
+  /** The new tag; 'limit' when the user has `max` tags already, undefined when the user is gone. */
+  create(userId: number, name: string, color: string, max: number): Promise<TagRow | 'limit' | undefined> {
+    return this.transaction(async (trx) => {
+      // The user's row is the lock that keeps two creations from both passing the count.
+      if (!(await this.lockUser(trx, userId, 'no key update'))) return undefined;
+      const params = this.dialect === 'sqlite' ? [userId, name, color, userId, max] : [userId, name, color, max];
+      const { rows } = await trx.executeQuery<TagRow>(CompiledQuery.raw(this._create, params));
+      return rows[0] ?? 'limit';
+    });
   }
 
   update(userId: number, id: number, name: string, color: string): Promise<TagRow | undefined> {
@@ -135,17 +187,48 @@ export class TagRepository extends Queries {
   }
 
   /**
-   * The tag row goes first: on PostgreSQL that waits for saves holding it (they lock the tags they
-   * name), so the clean-up below sees their entries, and a save that comes later finds no tag.
+   * Marks the tag, so that no save may name it any more (on PostgreSQL the mark waits for saves
+   * holding the tag), then cleans the days that use it a few at a time, each step its own short
+   * transaction, and removes the row once no day names it. A tag used on a thousand days so costs
+   * ten short steps, other requests run between them, and an unused tag costs two statements.
+   * Until the row goes the tag still exists, so no reader meets the id of a tag that is gone; after
+   * a crash halfway the tag stays marked, and deleting it again (or the next start) finishes.
    */
   async delete(userId: number, id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const gone = await trx.deleteFrom('tags').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-      if (Number(gone.numDeletedRows) === 0) return false;
-      const params = this.dialect === 'sqlite' ? [id, userId, id] : [id, userId];
-      await trx.executeQuery(CompiledQuery.raw(this._forget, params));
-      return true;
+    const marked = await this.transaction(async (trx) => {
+      if (!(await this.lockUser(trx, userId, 'key share'))) return false;
+      const row = await trx
+        .updateTable('tags')
+        .set({ deleting: this.dialect === 'sqlite' ? 1 : true })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
     });
+    if (!marked) return false;
+    for (;;) {
+      const done = await this.transaction(async (trx) => {
+        if (!(await this.lockUser(trx, userId, 'key share'))) return true;
+        const days = await trx.selectFrom('day_tags').select('date').where('tag_id', '=', id).orderBy('date').limit(TAG_DELETE_CHUNK).execute();
+        if (days.length === 0) {
+          await trx.deleteFrom('tags').where('id', '=', id).execute();
+          return true;
+        }
+        const dates = days.map((d) => d.date);
+        const params = this.dialect === 'sqlite' ? [id, userId, JSON.stringify(dates)] : [id, userId, dates];
+        await trx.executeQuery(CompiledQuery.raw(this._forget, params));
+        await trx.deleteFrom('day_tags').where('tag_id', '=', id).where('date', 'in', dates).execute();
+        return false;
+      });
+      if (done) return true;
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  /** Tags whose deletion a stopped process left halfway. */
+  halfDeleted(): Promise<{ id: number; user_id: number }[]> {
+    return this.db.selectFrom('tags').select(['id', 'user_id']).where('deleting', '=', this.dialect === 'sqlite' ? 1 : true).execute();
   }
 }
 
@@ -160,22 +243,30 @@ export class RecordRepository extends Queries {
     `insert into time_records (user_id, date, blocks) values (?, ?, json_patch('{}', ?))
      on conflict (user_id, date) do update set blocks = json_patch(blocks, ?)
      returning id, date, blocks`,
-    `insert into time_records (user_id, date, blocks) values ($1, $2, jsonb_strip_nulls($3::jsonb))
+    `with u as materialized (select id from users where id = $1 for key share)
+     insert into time_records (user_id, date, blocks) select id, $2, jsonb_strip_nulls($3::jsonb) from u
      on conflict (user_id, date) do update set blocks = jsonb_strip_nulls(time_records.blocks || $3::jsonb)
      returning id, date, blocks::text as blocks`,
   );
-  // The same, done only when every tag named is the user's; on PostgreSQL the tags stay locked
-  // until the save commits, so a tag cannot be deleted halfway through.
+  // The same, done only when every tag named is the user's and not being deleted; on PostgreSQL
+  // the user's row and then the tags stay locked until the save commits, so a tag cannot be
+  // deleted halfway through. The days a tag is on are noted (SQLite: by a trigger on patch_tags).
   private readonly _mergeChecked = this.text(
-    `insert into time_records (user_id, date, blocks) select ?, ?, json_patch('{}', ?)
-     where (select count(*) from tags where user_id = ? and id in (select value from json_each(?))) = ?
-     on conflict (user_id, date) do update set blocks = json_patch(blocks, ?)
+    `insert into time_records (user_id, date, blocks, patch_tags) select ?, ?, json_patch('{}', ?), ?
+     where (select count(*) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) = ?
+     on conflict (user_id, date) do update set blocks = json_patch(blocks, ?), patch_tags = ?
      returning id, date, blocks`,
-    `with owned as (select id from tags where user_id = $1 and id = any($4::bigint[]) for share)
-     insert into time_records (user_id, date, blocks) select $1, $2, jsonb_strip_nulls($3::jsonb)
-     where (select count(*) from owned) = $5
-     on conflict (user_id, date) do update set blocks = jsonb_strip_nulls(time_records.blocks || $3::jsonb)
-     returning id, date, blocks::text as blocks`,
+    `with owned as materialized (
+       select t.id from users u join tags t on t.user_id = u.id
+       where u.id = $1 and t.id = any($4::bigint[]) and not t.deleting
+       for key share of u for share of t),
+     merged as (
+       insert into time_records (user_id, date, blocks) select $1, $2, jsonb_strip_nulls($3::jsonb)
+       where (select count(*) from owned) = $5
+       on conflict (user_id, date) do update set blocks = jsonb_strip_nulls(time_records.blocks || $3::jsonb)
+       returning id, date, blocks::text as blocks),
+     noted as (insert into day_tags (tag_id, date) select id, $2 from owned where exists (select 1 from merged) on conflict do nothing)
+     select id, date, blocks from merged`,
   );
 
   list(userId: number, start: string, end: string): Promise<RecordRow[]> {
@@ -184,26 +275,46 @@ export class RecordRepository extends Queries {
 
   /**
    * One statement, so saves of the same day running at once never lose each other's blocks.
-   * `tagIds` are the distinct tag ids the patch sets; undefined when one of them is not the user's.
+   * `tagIds` are the distinct tag ids the patch sets; undefined when one of them is not the user's
+   * (or the user is gone).
    */
   async merge(userId: number, date: string, patch: string, tagIds: number[]): Promise<RecordRow | undefined> {
-    const sqlite = this.dialect === 'sqlite';
     let rows: RecordRow[];
-    if (tagIds.length === 0) {
-      rows = await this.rows<RecordRow>(this._merge, sqlite ? [userId, date, patch, patch] : [userId, date, patch]);
-    } else if (sqlite) {
+    if (this.dialect === 'sqlite') {
       const ids = JSON.stringify(tagIds);
-      rows = await this.rows<RecordRow>(this._mergeChecked, [userId, date, patch, userId, ids, tagIds.length, patch]);
+      rows =
+        tagIds.length === 0
+          ? await this.rows<RecordRow>(this._merge, [userId, date, patch, patch])
+          : await this.rows<RecordRow>(this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]);
     } else {
-      rows = await this.rows<RecordRow>(this._mergeChecked, [userId, date, patch, tagIds, tagIds.length]);
+      rows = await this.retried(() =>
+        tagIds.length === 0
+          ? this.rows<RecordRow>(this._merge, [userId, date, patch])
+          : this.rows<RecordRow>(this._mergeChecked, [userId, date, patch, tagIds, tagIds.length]),
+      );
     }
     return rows[0];
   }
 }
 
 export class FeedbackRepository extends Queries {
-  async create(userId: number, type: string, title: string, content: string): Promise<void> {
-    await this.db.insertInto('feedbacks').values({ user_id: userId, type, title, content }).execute();
+  private readonly _create = this.text(
+    `insert into feedbacks (user_id, type, title, content) select ?, ?, ?, ?
+     where (select count(*) from feedbacks where user_id = ? and created_at > strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-1 day')) < ?
+     returning id`,
+    `insert into feedbacks (user_id, type, title, content) select $1, $2, $3, $4
+     where (select count(*) from feedbacks where user_id = $1 and created_at > now() - interval '1 day') < $5
+     returning id`,
+  );
+
+  /** 'limit' when the user sent `maxPerDay` in the last 24 hours already, 'gone' when the user is. */
+  create(userId: number, type: string, title: string, content: string, maxPerDay: number): Promise<'ok' | 'limit' | 'gone'> {
+    return this.transaction(async (trx) => {
+      if (!(await this.lockUser(trx, userId, 'no key update'))) return 'gone';
+      const params = this.dialect === 'sqlite' ? [userId, type, title, content, userId, maxPerDay] : [userId, type, title, content, maxPerDay];
+      const { rows } = await trx.executeQuery(CompiledQuery.raw(this._create, params));
+      return rows.length > 0 ? 'ok' : 'limit';
+    });
   }
 
   latest(limit: number): Promise<FeedbackRow[]> {

@@ -15,10 +15,16 @@ export interface TagsTable {
   user_id: number;
   name: string;
   color: string;
+  /** Set while the tag's days are being cleaned before the row goes; saves may no longer name it. */
+  deleting: ColumnType<boolean | number, never, boolean | number>;
   created_at: CreatedAt;
 }
 
-/** One row per user and day; `blocks` maps block index text to tag id, assigned blocks only. */
+/**
+ * One row per user and day; `blocks` maps block index text to tag id, assigned blocks only. On
+ * SQLite a column `patch_tags` (not read by the code) holds the tag ids of the last save, for the
+ * trigger that keeps `day_tags`.
+ */
 export interface TimeRecordsTable {
   id: Generated<number>;
   user_id: number;
@@ -41,12 +47,31 @@ export interface UserSettingsTable {
   week_start: 'monday' | 'sunday';
 }
 
+/** The days that name a tag (or did: clearing a block leaves the row). */
+export interface DayTagsTable {
+  tag_id: number;
+  date: string;
+}
+
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface DB {
   users: UsersTable;
   tags: TagsTable;
   time_records: TimeRecordsTable;
   feedbacks: FeedbacksTable;
   user_settings: UserSettingsTable;
+  day_tags: DayTagsTable;
+  health_probe: HealthProbeTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
-import { type AppDatabase, openDatabase } from '../db/database.ts';
+import { type AppDatabase, openDatabase, sharedSecret } from '../db/database.ts';
 import { repositories, type Repositories } from '../db/repositories.ts';
 
 declare module 'fastify' {
@@ -12,13 +12,23 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database (running the migrations) and hands the repositories to every route. */
+/** Opens the database (running the migrations) and hands the settings and repositories to every route. */
 async function database(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const opened = await openDatabase(config.database);
-  app.decorate('config', config);
+  // Instances behind one load balancer share a PostgreSQL database, so a secret kept there
+  // signs tokens that every one of them accepts.
+  app.decorate('config', config.jwtSecret ? config : { ...config, jwtSecret: await sharedSecret(opened.db) });
   app.decorate('database', opened);
   app.decorate('repos', repositories(opened.db, opened.dialect, opened.direct));
   app.addHook('onClose', () => opened.close());
+  // A process stopped in the middle of a tag's deletion left it marked; finish the work.
+  app.addHook('onReady', async () => {
+    const repos = app.repos;
+    const left = await repos.tags.halfDeleted();
+    void (async () => {
+      for (const tag of left) await repos.tags.delete(tag.user_id, tag.id);
+    })().catch((e: unknown) => app.log.warn({ err: { message: (e as Error).message } }, 'finishing a tag deletion failed'));
+  });
 }
 
 export default fp(database, { name: 'database' });

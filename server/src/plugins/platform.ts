@@ -56,6 +56,8 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
   // stand-in's CSP) still wins.
   const forApi = security.filter(([name]) => API_HEADERS.has(name));
   forApi.push(['content-security-policy', "default-src 'none'; frame-ancestors 'none'"]);
+  // Answers are one user's data: no cache on the way, shared or not, may keep them.
+  forApi.push(['cache-control', 'no-store']);
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of request.url.startsWith('/api/') ? forApi : security) reply.raw.setHeader(name, value);
     done();
@@ -76,11 +78,13 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
     // records many times, at the cost of gzip.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  if (!config.jwtSecret) throw new Error('no signing secret');
   await app.register(jwt, {
     secret: config.jwtSecret,
     sign: { algorithm: 'HS256', expiresIn: `${config.tokenTtlDays}d` },
     // Pinned: a token naming another algorithm, "none" included, is refused.
-    verify: { algorithms: ['HS256'], cache: 10_000 },
+    // A token without an expiry would be good for ever.
+    verify: { algorithms: ['HS256'], cache: 10_000, requiredClaims: ['exp'] },
   });
   await app.register(rateLimit, {
     global: false,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ErrorBody, unauthorized } from '../errors.ts';
+import { ApiError, ErrorBody, unauthorized } from '../errors.ts';
 import { requireLength } from '../validation.ts';
 
 export const MAX_FEEDBACK_TITLE = 40;
@@ -25,7 +25,10 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       const { title, type, content } = request.body;
       requireLength(title, 'title', 1, MAX_FEEDBACK_TITLE);
       requireLength(content, 'content', 1, MAX_FEEDBACK_CONTENT);
-      await app.repos.feedbacks.create(request.userId, type, title, content);
+      const max = app.config.maxFeedbacksPerDay;
+      const sent = await app.repos.feedbacks.create(request.userId, type, title, content, max);
+      if (sent === 'limit') throw new ApiError(429, 'too_many_feedbacks', `At most ${max} feedbacks a day, try again tomorrow`);
+      if (sent === 'gone') throw unauthorized('Unknown user');
       return { data: null };
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { BackupRepository } from '../backup/backup_repository.ts';
 import { BACKUP_FORMAT, checkDocument, DocumentFault } from '../backup/document.ts';
-import { badRequest, ErrorBody } from '../errors.ts';
+import { ApiError, badRequest, ErrorBody } from '../errors.ts';
 
 /** Ten years of fully painted days are about 10 MB; every other route keeps the small limit. */
 export const IMPORT_BODY_LIMIT = 20 * 1024 * 1024;
@@ -43,7 +43,10 @@ const importRoute: FastifyPluginAsyncTypebox = async (app) => {
         if (e instanceof DocumentFault) throw badRequest(e.message);
         throw e;
       }
-      return { data: await repo.write(request.userId, doc, request.query.mode ?? 'merge') };
+      const max = app.config.maxTagsPerUser;
+      const result = await repo.write(request.userId, doc, request.query.mode ?? 'merge', max);
+      if (result === 'limit') throw new ApiError(409, 'too_many_tags', `At most ${max} tags`);
+      return { data: result };
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody } from '../errors.ts';
+import { requireStorable } from '../validation.ts';
 import { exchangeCode, WeChatUnavailable, type ExchangeSettings } from '../wechat/exchange.ts';
 
 export interface SignInOptions {
@@ -25,6 +26,7 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { exchange 
       },
     },
     async (request) => {
+      requireStorable(request.body.code, 'code');
       let identity;
       try {
         identity = await exchangeCode(exchange(), request.body.code);

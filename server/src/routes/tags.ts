@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ErrorBody, notFound } from '../errors.ts';
+import { ApiError, ErrorBody, notFound, unauthorized } from '../errors.ts';
 import { ColorText, requireLength, TagId } from '../validation.ts';
 
 export const MAX_TAG_NAME = 64;
@@ -26,7 +26,11 @@ const tags: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/tags', { schema: { summary: 'Create a tag', body: TagInput, response: TagResponse } }, async (request) => {
     const { name, color } = request.body;
     requireLength(name, 'name', 0, MAX_TAG_NAME);
-    return { data: await repo.create(request.userId, name, color.toUpperCase()) };
+    const max = app.config.maxTagsPerUser;
+    const tag = await repo.create(request.userId, name, color.toUpperCase(), max);
+    if (tag === 'limit') throw new ApiError(409, 'too_many_tags', `At most ${max} tags`);
+    if (!tag) throw unauthorized('Unknown user');
+    return { data: tag };
   });
 
   app.put(

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { badRequest, ErrorBody } from '../errors.ts';
+import { badRequest, ErrorBody, unauthorized } from '../errors.ts';
 import type { RecordRow } from '../db/repositories.ts';
 import { BLOCK_KEY, BLOCKS_PER_DAY, DayDate, MAX_RANGE_DAYS, requireDay, TagId } from '../validation.ts';
 
@@ -59,7 +59,11 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
       requireDay(date, 'date');
       const tagIds = [...new Set(Object.values(blocks).filter((v): v is number => v !== null))];
       const row = await app.repos.records.merge(request.userId, date, JSON.stringify(blocks), tagIds);
-      if (!row) throw badRequest('blocks names a tag that does not exist');
+      if (!row) {
+        // The account may have been deleted since the token was checked.
+        if (!(await app.repos.users.exists(request.userId))) throw unauthorized('Unknown user');
+        throw badRequest('blocks names a tag that does not exist');
+      }
       return reply.type('application/json; charset=utf-8').send(rawJson(`{"data":${recordJson(row)}}`));
     },
   );

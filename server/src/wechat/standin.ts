@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest } from '../errors.ts';
 import { isAllowedReturn } from '../origin.ts';
+import { requireStorable } from '../validation.ts';
 import { escapeHtml } from '../web/html.ts';
 
 export const STANDIN_PREFIX = '/wechat-standin';
@@ -16,9 +17,19 @@ export class StandinCodes {
 
   constructor(private readonly _now: () => number) {}
 
+  /** Codes kept, expired ones not yet dropped included. */
+  get size(): number {
+    return this._codes.size;
+  }
+
   issue(openid: string): string {
     const now = this._now();
-    for (const [code, entry] of this._codes) if (entry.expires <= now) this._codes.delete(code);
+    // A Map keeps insertion order and every code lives equally long, so the expired ones are at
+    // the front: drop them until the first that is still good, instead of looking at every code.
+    for (const [code, entry] of this._codes) {
+      if (entry.expires > now) break;
+      this._codes.delete(code);
+    }
     const code = randomBytes(16).toString('hex');
     this._codes.set(code, { openid, expires: now + CODE_LIFETIME_MS, used: false });
     return code;
@@ -60,8 +71,8 @@ export interface StandinOptions {
 
 /** A local stand-in of WeChat's web sign-in and token API, for running without a WeChat app. */
 const standin: FastifyPluginAsyncTypebox<StandinOptions> = async (app, { codes }) => {
-  const checkReturn = (request: Parameters<typeof isAllowedReturn>[1], target: string) => {
-    if (!isAllowedReturn(app, request, target)) throw badRequest('redirect_uri must lead back to this server or CORS_ORIGINS');
+  const checkReturn = (target: string) => {
+    if (!isAllowedReturn(app, target)) throw badRequest('redirect_uri must lead back to PUBLIC_URL or CORS_ORIGINS');
   };
 
   app.get(
@@ -80,7 +91,7 @@ const standin: FastifyPluginAsyncTypebox<StandinOptions> = async (app, { codes }
     },
     async (request, reply) => {
       const { appid, redirect_uri, state = '' } = request.query;
-      checkReturn(request, redirect_uri);
+      checkReturn(redirect_uri);
       // The form's redirect goes to the return origin, which form-action must name.
       const origin = new URL(redirect_uri).origin;
       reply.header(
@@ -94,6 +105,8 @@ const standin: FastifyPluginAsyncTypebox<StandinOptions> = async (app, { codes }
   app.get(
     '/connect/confirm',
     {
+      // Each confirm keeps a code for ten minutes; the limit bounds what one address can make it keep.
+      config: { rateLimit: { max: app.config.signInRateLimit, timeWindow: 60_000 } },
       schema: {
         hide: true,
         querystring: Type.Object({
@@ -105,7 +118,8 @@ const standin: FastifyPluginAsyncTypebox<StandinOptions> = async (app, { codes }
     },
     async (request, reply) => {
       const { openid, redirect_uri, state = '' } = request.query;
-      checkReturn(request, redirect_uri);
+      requireStorable(openid, 'openid');
+      checkReturn(redirect_uri);
       const target = new URL(redirect_uri);
       target.searchParams.set('code', codes.issue(openid));
       target.searchParams.set('state', state);

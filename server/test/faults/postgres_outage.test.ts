@@ -7,7 +7,8 @@ import { startServer, type ServerProcess } from './server_process.ts';
 import { signIn } from './sign_in.ts';
 
 const pgBin = findPgBin();
-if (!pgBin) console.warn('skipping the PostgreSQL outage test: set TEST_PG_BIN or install PostgreSQL');
+if (!pgBin)
+  console.warn('skipping the PostgreSQL outage test: set TEST_PG_BIN or install PostgreSQL');
 
 interface Probe {
   api: number;
@@ -22,7 +23,9 @@ describe.skipIf(!pgBin)('PostgreSQL going away under load', () => {
 
   beforeAll(async () => {
     cluster = await startCluster({ bin: pgBin ?? '', unsafeFast: true });
-    server = await startServer({ env: { DATABASE_URL: cluster.url, JWT_SECRET: randomBytes(32).toString('hex') } });
+    server = await startServer({
+      env: { DATABASE_URL: cluster.url, JWT_SECRET: randomBytes(32).toString('hex') },
+    });
     token = await signIn(server.url, 'fault-pg');
     const res = await fetch(`${server.url}/api/v1/tags`, {
       method: 'POST',
@@ -41,7 +44,10 @@ describe.skipIf(!pgBin)('PostgreSQL going away under load', () => {
   /** A status, or 0 when no answer came within the bound. */
   async function status(path: string, init: RequestInit = {}): Promise<number> {
     try {
-      const res = await fetch(`${server.url}${path}`, { ...init, signal: AbortSignal.timeout(8_000) });
+      const res = await fetch(`${server.url}${path}`, {
+        ...init,
+        signal: AbortSignal.timeout(8_000),
+      });
       await res.arrayBuffer();
       return res.status;
     } catch {

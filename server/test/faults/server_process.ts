@@ -35,7 +35,13 @@ export interface SpawnOptions {
    * log then never waits for our event loop to drain a pipe.
    */
   logFile?: string;
+  /** The working folder (the server's own folder unless told), as each instance of a fleet has its own. */
+  cwd?: string;
 }
+
+const entry = path.join(serverDir, 'src', 'main.ts');
+// From another working folder `--import tsx` would not resolve; its absolute address always does.
+const tsxLoader = import.meta.resolve('tsx');
 
 function spawnServer(options: SpawnOptions): {
   child: ChildProcess;
@@ -43,8 +49,8 @@ function spawnServer(options: SpawnOptions): {
   exited: Promise<Exit>;
 } {
   const fd = options.logFile ? openSync(options.logFile, 'a') : undefined;
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', tsxLoader, entry], {
+    cwd: options.cwd ?? serverDir,
     env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOST: '127.0.0.1', PORT: '0', ...options.env },
     stdio: ['ignore', fd ?? 'pipe', fd ?? 'pipe'],
     uid: options.uid,

@@ -45,20 +45,24 @@ describe('start-up with a database that cannot be written', () => {
   it.each([
     ['the database file is read-only', readOnlyDatabase],
     ['its folder cannot be created', folderUnderAFile],
-  ])('%s: one clear error line and a non-zero exit', async (_case, make) => {
-    const file = make();
-    const result = await runToExit({
-      env: { DATABASE_URL: `sqlite:${file}`, JWT_SECRET: randomBytes(32).toString('hex') },
-      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
-      timeoutMs: 20_000,
-    });
-    const output = `${result.stdout}\n${result.stderr}`;
-    expect(result.signal).toBeNull();
-    expect(result.code).not.toBe(0);
-    expect(output).not.toMatch(/^\s+at .+:\d+:\d+\)?$/m);
-    const errorLines = result.stderr.split('\n').filter((l) => l.trim() !== '');
-    expect(errorLines).toHaveLength(1);
-    expect(errorLines[0]).toContain(path.dirname(file));
-    expect(output).not.toContain('listening on');
-  }, 30_000);
+  ])(
+    '%s: one clear error line and a non-zero exit',
+    async (_case, make) => {
+      const file = make();
+      const result = await runToExit({
+        env: { DATABASE_URL: `sqlite:${file}`, JWT_SECRET: randomBytes(32).toString('hex') },
+        ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+        timeoutMs: 20_000,
+      });
+      const output = `${result.stdout}\n${result.stderr}`;
+      expect(result.signal).toBeNull();
+      expect(result.code).not.toBe(0);
+      expect(output).not.toMatch(/^\s+at .+:\d+:\d+\)?$/m);
+      const errorLines = result.stderr.split('\n').filter((l) => l.trim() !== '');
+      expect(errorLines).toHaveLength(1);
+      expect(errorLines[0]).toContain(path.dirname(file));
+      expect(output).not.toContain('listening on');
+    },
+    30_000,
+  );
 });
