@@ -94,6 +94,10 @@ describe('import refusals in plain words', () => {
       refusal(413, { code: 'payload_too_large', message: 'Request body is too large' }),
       '文件太大，最大 20 MB',
     ],
+    [
+      refusal(409, { code: 'too_many_tags', message: 'At most 500 tags' }),
+      '标签数量将超过上限，请先删除一些标签',
+    ],
     [refusal(503, { code: 'unavailable', message: 'x' }), '服务暂时不可用，请稍后重试'],
     [refusal(undefined), '网络不可用，请稍后重试'],
   ])('%#: %s', (error, words) => {

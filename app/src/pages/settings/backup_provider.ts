@@ -112,6 +112,7 @@ export function importFaultText(error: unknown, summary?: BackupSummary): string
   const body: unknown = error.data;
   const fault = isObject(body) && isObject(body.error) ? body.error : undefined;
   if (fault?.code === 'bad_json') return '文件不是有效的 JSON';
+  if (fault?.code === 'too_many_tags') return '标签数量将超过上限，请先删除一些标签';
   const message = typeof fault?.message === 'string' ? fault.message : '';
   if (error.status !== 400 || !message) return '服务暂时不可用，请稍后重试';
   const day = (i: string) => {
