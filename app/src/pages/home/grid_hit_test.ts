@@ -54,6 +54,12 @@ interface PressLayout {
 export class GridHitTest {
   private layout: PressLayout | undefined;
   private sheetHeight = 0;
+  /** The scroll view's offset as its scroll events report it: reading it on a move would
+   * make the browser bring its layout up to date first. */
+  private scrollTop = 0;
+  private readonly onScroll = () => {
+    this.scrollTop = this.scroller!.scrollTop;
+  };
   private readonly scroller: HTMLElement | null;
   private readonly body: Element | null;
   private readonly bar: Element | null;
@@ -73,6 +79,7 @@ export class GridHitTest {
     this.resize.observe(column);
     if (this.scroller) this.resize.observe(this.scroller);
     if (this.sheet) this.resize.observe(this.sheet);
+    this.scroller?.addEventListener('scroll', this.onScroll, { passive: true });
   }
 
   /** Reads the layout afresh: called at each press, while the layout is settled. */
@@ -83,11 +90,12 @@ export class GridHitTest {
       return;
     }
     const c = this.column.getBoundingClientRect();
+    this.scrollTop = this.scroller.scrollTop;
     this.layout = {
       geometry,
       columnLeft: c.left,
       columnTop: c.top,
-      scrollTop: this.scroller.scrollTop,
+      scrollTop: this.scrollTop,
       view: this.scroller.getBoundingClientRect(),
       barTop: this.bar?.getBoundingClientRect().top ?? Infinity,
     };
@@ -98,7 +106,7 @@ export class GridHitTest {
     if (!this.layout) this.refresh();
     const l = this.layout;
     if (!l || !this.inOpenView(l, x, y)) return hitBlockOnPage(this.column, x, y);
-    const top = l.columnTop - (this.scroller!.scrollTop - l.scrollTop);
+    const top = l.columnTop - (this.scrollTop - l.scrollTop);
     return l.geometry.indexAt(x - l.columnLeft, y - top);
   }
 
@@ -109,5 +117,6 @@ export class GridHitTest {
 
   dispose(): void {
     this.resize.disconnect();
+    this.scroller?.removeEventListener('scroll', this.onScroll);
   }
 }
