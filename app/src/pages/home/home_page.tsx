@@ -5,6 +5,7 @@ import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BottomBar } from './bottom_bar';
 import { selectedDateProvider } from './date_provider';
+import { gridColors } from './grid_colors';
 import { SheetLayer } from './sheet_layer';
 import { TimeGrid } from './time_grid';
 import { timeBlocksProvider } from './time_blocks_provider';
@@ -39,9 +40,11 @@ export function HomePage() {
   const colors = useAtomValue(colorsProvider);
   // Makes the day's holder, which starts loading the selected day.
   useState(() => timeBlocksProvider.of(store));
+  const grid = gridColors(colors);
   const vars = {
-    '--block-color': cssColor(colors.blockColor),
-    '--block-border': cssColor(colors.commonLevel1BaseColor),
+    '--block-color': cssColor(grid.emptyBlock),
+    '--block-border': cssColor(grid.ring),
+    '--block-ring-inner': cssColor(grid.innerRing),
     '--label-color': cssColor(colors.commonLevel2BaseColor),
   };
   return (
@@ -52,7 +55,7 @@ export function HomePage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: cssColor(colors.commonBgColor),
+        background: cssColor(grid.background),
       }}
     >
       <TitleBar colors={colors} />
