@@ -7,6 +7,7 @@ import type { UIColors } from '../../core/theme/ui_colors';
 import { Icon, type IconName } from '../../widgets/icons';
 import { selectedDateProvider } from './date_provider';
 import { attachDaySwipe } from './day_swipe';
+import { attachSureTaps } from './sure_taps';
 
 function _buildBottomButton(colors: UIColors, icon: IconName, label: string, onTap: () => void, iconSize = 20) {
   return (
@@ -36,7 +37,14 @@ export function BottomBar({ colors }: { colors: UIColors }) {
   const store = useStore();
   const router = useRouter();
   const nav = useRef<HTMLElement>(null);
-  useEffect(() => attachDaySwipe(nav.current!, store), [store]);
+  useEffect(() => {
+    const swipe = attachDaySwipe(nav.current!, store);
+    const taps = attachSureTaps(nav.current!);
+    return () => {
+      swipe();
+      taps();
+    };
+  }, [store]);
   const day = () => selectedDateProvider.of(store);
   return (
     <nav
