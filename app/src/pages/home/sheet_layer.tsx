@@ -1,8 +1,12 @@
+import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useAtomValue } from '../../core/state';
 import { ColorPickerSheet } from './color_picker_sheet';
 import { hasSelectionProvider } from './selection_provider';
 import { attachSureTaps } from './sure_taps';
+
+/** Not rendered again when the layer slides: the sheet watches what it shows itself. */
+const Sheet = memo(ColorPickerSheet);
 
 /** The assignment sheet, slid in from below while anything is selected. */
 export function SheetLayer() {
@@ -34,7 +38,7 @@ export function SheetLayer() {
         contain: 'layout paint',
       }}
     >
-      <ColorPickerSheet />
+      <Sheet />
     </div>
   );
 }
