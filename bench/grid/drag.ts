@@ -302,7 +302,7 @@ async function measurePresses(s: Subject, run: number): Promise<number[]> {
     const frame = await watchFrame(page, `[data-block-index="${index}"]`, 'touchstart', { selected: true });
     await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
     await touch(cdp, 'touchEnd');
-    times.push(await frame());
+    times.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, press ${index}: ${e.message}`))));
     await clearSelection(page);
     await page.waitForTimeout(350);
   }
@@ -329,6 +329,8 @@ async function measureTagTaps(s: Subject, run: number): Promise<number[]> {
     await sheetShown(page);
     await page.waitForTimeout(400);
     const chip = page.locator('.tag-chip').nth(1 + (n % TAGS));
+    // The chips scroll inside the sheet: bring this one into view first, in both pages alike.
+    await chip.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
     const color = await chip.locator('.tag-chip-swatch').evaluate((el) => getComputedStyle(el).backgroundColor);
     const box = await chip.boundingBox();
     if (!box) throw new Error('the tag chip is not laid out');
@@ -336,7 +338,7 @@ async function measureTagTaps(s: Subject, run: number): Promise<number[]> {
     const frame = await watchFrame(page, target, 'touchend', { background: color });
     await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
     await touch(cdp, 'touchEnd');
-    times.push(await frame());
+    times.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, tag tap ${n}: ${e.message}`))));
     await sheetHidden(page);
     await page.waitForTimeout(400);
   }
