@@ -12,14 +12,7 @@ const Sheet = memo(ColorPickerSheet);
 export function SheetLayer() {
   const shown = useAtomValue(hasSelectionProvider);
   const layer = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const height = followSheetHeight(layer.current!);
-    const taps = attachSureTaps(layer.current!);
-    return () => {
-      height();
-      taps();
-    };
-  }, []);
+  useLayoutEffect(() => attachSureTaps(layer.current!), []);
   return (
     <div
       ref={layer}
@@ -41,17 +34,4 @@ export function SheetLayer() {
       <Sheet />
     </div>
   );
-}
-
-/** Keeps `--sheet-height` of the page's body at the sheet's full height, so that the grid's
- * bottom space lets every block scroll clear of the sheet. Returns the disposer. */
-function followSheetHeight(sheet: HTMLElement): () => void {
-  const body = sheet.parentElement;
-  if (!body) return () => {};
-  const observer = new ResizeObserver((entries) => {
-    const height = entries[entries.length - 1]?.borderBoxSize[0]?.blockSize ?? sheet.offsetHeight;
-    body.style.setProperty('--sheet-height', `${Math.ceil(height)}px`);
-  });
-  observer.observe(sheet);
-  return () => observer.disconnect();
 }
