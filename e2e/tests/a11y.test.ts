@@ -20,8 +20,6 @@ const FIXED_COLOURS: [selector: string, foreground: string, background: string][
   ['.privacy-policy-page a', '#1e88e5', '#ffffff'],
   ['.privacy-policy-page button', '#007fff', '#ffffff'],
   ['.login-page button span', '#ffffff', '#09b83e'],
-  ['.home-title span', '#6f7174', '#f3f4f6'],
-  ['.hour-label', '#6f7174', '#f3f4f6'],
   ['.tag-edit-page div', '#6f7174', '#f3f4f6'],
   ['.feedback-page [role="radio"]', '#007fff', '#ffffff'],
   ['.feedback-page [role="radio"]', '#6c6f72', '#eceef1'],

@@ -17,6 +17,10 @@ describe.each(themes)('the %s grid', (_, g) => {
     expect(contrastRatio(g.emptyBlock, g.background)).toBeGreaterThanOrEqual(1.3);
   });
 
+  it('writes the hour labels readably on the page', () => {
+    expect(contrastRatio(g.label, g.background)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('draws a ring that shows on the empty block and on every fill', () => {
     for (const fill of [g.emptyBlock, ...FILLS]) {
       const seen = Math.max(contrastRatio(g.ring, fill), contrastRatio(g.innerRing, fill));

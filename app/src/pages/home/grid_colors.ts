@@ -1,4 +1,4 @@
-import { alphaOf, blueOf, greenOf, redOf, type Color } from '../../core/extension/color_extension';
+import { alphaOf, blueOf, greenOf, redOf, withOpacity, type Color } from '../../core/extension/color_extension';
 import { UILightColors } from '../../core/theme/ui_light_colors';
 import type { UIColors } from '../../core/theme/ui_colors';
 
@@ -17,11 +17,31 @@ export interface GridColors {
   ring: Color;
   /** The line inside it, so the ring shows on fills as dark as the outer line itself. */
   innerRing: Color;
+  /** The hour labels and the weekday: the palette's secondary ink, made only as much darker as
+   * the grid's own page needs for text to read (4.5:1). */
+  label: Color;
+}
+
+const READABLE = 4.5;
+
+function labelOn(colors: UIColors, background: Color): Color {
+  if (contrastRatio(colors.commonLevel2BaseColor, background) >= READABLE) return colors.commonLevel2BaseColor;
+  for (let opacity = 0.6; opacity < 1; opacity += 0.02) {
+    const ink = withOpacity(colors.commonLevel1BaseColor, opacity);
+    if (contrastRatio(ink, background) >= READABLE) return ink;
+  }
+  return colors.commonLevel1BaseColor;
 }
 
 export function gridColors(colors: UIColors): GridColors {
   const background = colors instanceof UILightColors ? LIGHT_GRID_BACKGROUND : colors.commonBgColor;
-  return { background, emptyBlock: colors.blockColor, ring: colors.commonLevel1BaseColor, innerRing: background };
+  return {
+    background,
+    emptyBlock: colors.blockColor,
+    ring: colors.commonLevel1BaseColor,
+    innerRing: background,
+    label: labelOn(colors, background),
+  };
 }
 
 /** `top` laid over the opaque `bottom`, as the screen shows it. */

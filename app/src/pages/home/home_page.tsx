@@ -31,7 +31,7 @@ function TitleBar({ colors }: { colors: UIColors }) {
         <h1 style={{ margin: 0, fontSize: '20px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>
           {`${date.getMonth() + 1}月${date.getDate()}日`}
         </h1>
-        <span style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor) }}>{WEEKDAYS[date.getDay()]}</span>
+        <span style={{ fontSize: '14px', color: 'var(--label-color)' }}>{WEEKDAYS[date.getDay()]}</span>
       </DayTitleButton>
       <TodayButton />
     </header>
@@ -49,7 +49,7 @@ export function HomePage() {
     '--block-color': cssColor(grid.emptyBlock),
     '--block-border': cssColor(grid.ring),
     '--block-ring-inner': cssColor(grid.innerRing),
-    '--label-color': cssColor(colors.commonLevel2BaseColor),
+    '--label-color': cssColor(grid.label),
   };
   return (
     <div
