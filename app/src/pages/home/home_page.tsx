@@ -19,7 +19,8 @@ import {
   selectionWatchersProvider,
   showTimeLabelsProvider,
 } from './selection_provider';
-import { timeBlockAtom, timeBlocksProvider } from './time_blocks_provider';
+import { DayUnavailable, SyncStatus } from './sync_status';
+import { pendingBlockAtom, timeBlockAtom, timeBlocksProvider } from './time_blocks_provider';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const LABEL_WIDTH = 52;
@@ -33,10 +34,12 @@ const RADIUS = 5;
  * border so that selecting changes paint only, never layout. */
 export function TimeBlockWidget({ block, isSelected }: { block: TimeBlock; isSelected: boolean }) {
   const tag = useAtomValue(tagFamilyProvider(block.tag?.id ?? -1));
+  const isPending = useAtomValue(pendingBlockAtom(block.index));
   return (
     <div
       class="time-block"
       data-block-index={block.index}
+      data-pending={isPending || undefined}
       aria-selected={isSelected}
       style={{
         flex: '1 1 0',
@@ -320,6 +323,7 @@ function TitleBar({ colors }: { colors: UIColors }) {
         {`${date.getMonth() + 1}月${date.getDate()}日`}
       </h1>
       <span style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor) }}>{WEEKDAYS[date.getDay()]}</span>
+      <SyncStatus />
     </header>
   );
 }
@@ -472,6 +476,7 @@ export function HomePage() {
       <TitleBar colors={colors} />
       <div class="home-body" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
         <Grid />
+        <DayUnavailable />
         <BottomBar colors={colors} />
         <SheetLayer />
       </div>
