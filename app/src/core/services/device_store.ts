@@ -44,6 +44,13 @@ export interface DeviceStore {
   dropUser(userId: string): Promise<void>;
 }
 
+let lastStamp = 0;
+/** Strictly increasing within a run, so that days kept in one burst still have an order. */
+function stamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
 function applyChanges(blocks: CachedBlocks, changes: BlockChanges): CachedBlocks {
   const next = { ...blocks };
   for (const [k, v] of Object.entries(changes)) {
@@ -95,7 +102,7 @@ export function indexedDbDeviceStore(): DeviceStore {
     },
     async putDay(userId, date, blocks) {
       const tx = (await db()).transaction('days', 'readwrite');
-      await tx.store.put({ userId, date, blocks, at: Date.now() });
+      await tx.store.put({ userId, date, blocks, at: stamp() });
       const kept = await tx.store.index('byUser').getAll(userId);
       if (kept.length > CACHED_DAYS_PER_USER) {
         kept.sort((a, b) => a.at - b.at);
@@ -106,7 +113,7 @@ export function indexedDbDeviceStore(): DeviceStore {
     async patchDay(userId, date, changes) {
       const tx = (await db()).transaction('days', 'readwrite');
       const old = await tx.store.get([userId, date]);
-      if (old) await tx.store.put({ ...old, blocks: applyChanges(old.blocks, changes), at: Date.now() });
+      if (old) await tx.store.put({ ...old, blocks: applyChanges(old.blocks, changes), at: stamp() });
       await tx.done;
     },
     async getTags(userId) {
@@ -177,7 +184,7 @@ export function deviceStore(): DeviceStore {
 }
 
 /** For tests: another store in place of the device's. */
-export function useDeviceStore(store: DeviceStore | undefined): void {
+export function setDeviceStore(store: DeviceStore | undefined): void {
   current = store;
 }
 

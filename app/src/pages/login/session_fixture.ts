@@ -1,9 +1,8 @@
 // For tests: a store whose session is signed in as a given user, with a fresh device store,
 // as the per-user holders need one.
 import { memoryPreferencesBackend, Preferences } from '../../core/platform/preferences';
-import { memoryDeviceStore, useDeviceStore, type DeviceStore } from '../../core/services/device_store';
+import { memoryDeviceStore, setDeviceStore, type DeviceStore } from '../../core/services/device_store';
 import { getIt } from '../../core/services/setup_di';
-import { TokenStorage } from '../../core/services/token_storage';
 import { createStore, type Store } from '../../core/state';
 
 /** An unsigned token naming the user, as the client reads it. */
@@ -17,7 +16,6 @@ export async function signedInStore(
 ): Promise<{ store: Store; prefs: Preferences; device: DeviceStore }> {
   const prefs = await Preferences.open(memoryPreferencesBackend({ token: tokenFor(userId) }));
   getIt.registerPreferences(prefs);
-  TokenStorage.use(undefined);
-  useDeviceStore(device);
+  setDeviceStore(device);
   return { store: createStore(), prefs, device };
 }
