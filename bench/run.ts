@@ -12,6 +12,7 @@ const benches: [name: string, file: string][] = [
   ['server', 'server/server.ts'],
   ['grid drag', 'grid/drag.ts'],
   ['chart year', 'chart/year.ts'],
+  ['outbox', 'outbox/outbox.ts'],
   ['bundle size', 'size/size.ts'],
 ];
 

@@ -3,7 +3,8 @@
 // Where the platform offers no IndexedDB (tests, some private modes) the same interface lives
 // in memory for the run.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { memoryOutboxStorage, settleBlocks, type BlockChanges, type OutboxEntry, type OutboxStorage } from './outbox';
+// With its extension: the benchmark runs this module under Node's own module resolution.
+import { memoryOutboxStorage, settleBlocks, type BlockChanges, type OutboxEntry, type OutboxStorage } from './outbox.ts';
 
 /** A day as the backend holds it: block index text to tag id, assigned blocks only. */
 export type CachedBlocks = Record<string, number>;
