@@ -3,6 +3,7 @@
 // Where the platform offers no IndexedDB (tests, some private modes) the same interface lives
 // in memory for the run.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { XLog } from './logger.ts';
 // With its extension: the benchmark runs this module under Node's own module resolution.
 import { memoryOutboxStorage, settleBlocks, type BlockChanges, type OutboxEntry, type OutboxStorage } from './outbox.ts';
 
@@ -61,7 +62,7 @@ function applyChanges(blocks: CachedBlocks, changes: BlockChanges): CachedBlocks
   return next;
 }
 
-export function indexedDbDeviceStore(): DeviceStore {
+export function indexedDbDeviceStore(): DeviceStore & { open(): Promise<void> } {
   let opened: Promise<IDBPDatabase<DeviceSchema>> | undefined;
   const db = () =>
     (opened ??= openStore().catch((e: unknown) => {
@@ -98,6 +99,9 @@ export function indexedDbDeviceStore(): DeviceStore {
 
   return {
     outbox,
+    async open() {
+      await db();
+    },
     async getDay(userId, date) {
       return (await (await db()).get('days', [userId, date]))?.blocks;
     },
@@ -178,9 +182,41 @@ export function memoryDeviceStore(): DeviceStore {
 
 let current: DeviceStore | undefined;
 
+/**
+ * IndexedDB while it opens; where it refuses to (a private mode, a full disk), the run goes on in
+ * memory: the user's changes still show and go out, they only do not outlive the page.
+ */
+function preferIndexedDb(): DeviceStore {
+  const idb = indexedDbDeviceStore();
+  const memory = memoryDeviceStore();
+  let chosen: Promise<DeviceStore> | undefined;
+  const pick = () =>
+    (chosen ??= idb.open().then(
+      () => idb,
+      (e: unknown) => {
+        XLog.e('The device store cannot open; keeping data in memory for this run', e);
+        return memory;
+      },
+    ));
+  return {
+    outbox: {
+      load: async (u) => (await pick()).outbox.load(u),
+      merge: async (u, d, c, s) => (await pick()).outbox.merge(u, d, c, s),
+      settle: async (u, d, sent) => (await pick()).outbox.settle(u, d, sent),
+      clear: async (u) => (await pick()).outbox.clear(u),
+    },
+    getDay: async (u, d) => (await pick()).getDay(u, d),
+    putDay: async (u, d, b) => (await pick()).putDay(u, d, b),
+    patchDay: async (u, d, c) => (await pick()).patchDay(u, d, c),
+    getTags: async (u) => (await pick()).getTags(u),
+    putTags: async (u, t) => (await pick()).putTags(u, t),
+    dropUser: async (u) => (await pick()).dropUser(u),
+  };
+}
+
 /** The device's store for this run, IndexedDB where the platform has it. */
 export function deviceStore(): DeviceStore {
-  current ??= typeof indexedDB === 'undefined' ? memoryDeviceStore() : indexedDbDeviceStore();
+  current ??= typeof indexedDB === 'undefined' ? memoryDeviceStore() : preferIndexedDb();
   return current;
 }
 

@@ -144,7 +144,7 @@ export class TimeBlocksNotifier {
   setBlocksColor(indices: readonly number[], tag: Tag | undefined): Promise<void> {
     const changes: BlockChanges = {};
     for (const index of indices) changes[String(index)] = tag ? tag.id : null;
-    return applyBlockChanges(this.store, this.date, changes);
+    return applyBlockChanges(this.store, this.date, changes).catch((e: unknown) => XLog.e('Error saving blocks: ', e));
   }
 
   /** Work still under way finishes, but nothing it publishes is seen any more. */
