@@ -47,7 +47,13 @@ function broadcast(): OutboxOptions['channel'] {
   if (typeof BroadcastChannel === 'undefined') return undefined;
   const channel = new BroadcastChannel('plaidora-outbox');
   return {
-    post: (userId) => channel.postMessage(userId),
+    post(userId) {
+      try {
+        channel.postMessage(userId);
+      } catch {
+        // Closed with its session: the other tabs read the stored queue on their own next send.
+      }
+    },
     listen(fn) {
       const onMessage = (e: MessageEvent) => {
         if (typeof e.data === 'string') fn(e.data);
