@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, uniqueOpenid, type Api } from '../fixtures';
 import { AppShell } from '../pages/app_shell';
+import { ChartScreen } from '../pages/chart';
 import { Finger, HomeScreen } from '../pages/home';
 import { LoginScreen } from '../pages/login';
 import { PrivacyScreen } from '../pages/privacy';
@@ -108,7 +109,7 @@ test.describe('changes made offline', () => {
 
     await context.setOffline(false);
     await expect(syncStatus(page)).toHaveCount(0, { timeout: 5000 });
-    expect(await pendingBlocks(home)).toEqual([]);
+    await expect.poll(() => pendingBlocks(home)).toEqual([]);
     expect(await blocksOnServer(api, today)).toEqual({ '0': tag.id, '1': tag.id, '14': tag.id, '15': tag.id });
     await expect.poll(() => home.fills([0, 1, 2, 14])).toEqual([RED, RED, EMPTY, RED]);
   });
@@ -132,6 +133,22 @@ test.describe('changes made offline', () => {
     await context.setOffline(false);
     await expect(unavailable).toHaveCount(0);
     await expect.poll(() => home.fills([7])).toEqual([RED]);
+  });
+  test('statistics that cannot load say so instead of showing zero', async ({ page, context, signIn, apiAs }) => {
+    const { api, tag } = await withTag(page, signIn, apiAs);
+    await workerInCharge(page);
+    await api.post('/time_records', { date: await todayText(page), blocks: { '0': tag.id, '1': tag.id } });
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '统计', exact: true }).click();
+    const chart = new ChartScreen(page);
+    const failed = chart.root.locator('.chart-failed');
+    await expect(failed).toContainText('无法加载统计');
+    await expect(chart.total).toHaveCount(0);
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect(failed).toContainText('无法加载统计');
+    // Back online, the statistics load again by themselves (the tags are read again then).
+    await context.setOffline(false);
+    await expect(chart.total).toHaveText('10分钟');
   });
 });
 
@@ -177,7 +194,7 @@ test.describe('sending', () => {
     await api.delete(`/tags/${tag.id}`);
     await paint(page, home, 10, 11, '工作');
     await expect.poll(() => home.fills([10, 11])).toEqual([EMPTY, EMPTY]);
-    expect(await pendingBlocks(home)).toEqual([]);
+    await expect.poll(() => pendingBlocks(home)).toEqual([]);
     expect(await toastCount(page, '保存失败')).toBe(1);
     const held = await blocksOnServer(api, today);
     expect(held['10']).toBeUndefined();
