@@ -5,6 +5,9 @@
 // touched), the time until the queue is empty (goal under 2 s), and the time per assignment
 // spent in the queue, the call itself and its storage write (goal under 1 ms). Beside it, the
 // reference of our own: the same assignments sent one request each, as the client did before.
+// Then in Chromium, offline, the main-thread time of a tap on a tag chip: the whole assignment
+// as the app runs it (the day state, the queue and its write started, the selection cleared),
+// up to the render that follows, which runs in a later task.
 // Run alone with `node --import tsx bench/outbox/outbox.ts`.
 import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,8 +16,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { indexedDbDeviceStore } from '../../app/src/core/services/device_store.ts';
 import { Outbox, type BlockChanges, type SendOutcome } from '../../app/src/core/services/outbox.ts';
+import { chromium, type Page } from 'playwright-core';
 import { startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
 import { signIn } from '../../server/test/faults/sign_in.ts';
+import { startAppServer, stopAppServer } from '../app_server.ts';
 
 const ASSIGNMENTS = 500;
 const DAYS = 7;
@@ -133,26 +138,91 @@ async function round(base: string, user: string): Promise<{ requests: number; dr
   return { requests, drainMs, perAssignmentMs, syncPartMs: syncPart / ASSIGNMENTS, referenceMs };
 }
 
+const TAPS = Number(process.env.BENCH_TAPS ?? 40);
+/** Turns of ours and the reference, when a reference client is given. */
+const TAP_ROUNDS = 3;
+
+/** Handler time of each tap on a chip while offline: from the first listener of the event to
+ * the last, which is where the app's own handler runs. */
+async function chipTaps(page: Page, base: string): Promise<number[]> {
+  const token = await signIn(base, `outbox-bench-tap-${Date.now()}`);
+  await fetch(`${base}/api/v1/tags`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ name: '工作', color: '#FF7E5F' }),
+  });
+  await page.context().addInitScript((t) => {
+    localStorage.setItem('plaidora.privacy_agreed5', 'true');
+    localStorage.setItem('plaidora.token', t);
+  }, token);
+  await page.goto(`${base}/`);
+  const chip = page.locator('.tag-chip', { hasText: /^工作$/ });
+  await page.locator('[data-block-index="287"]').waitFor();
+  // The day and its tags loaded before the network goes.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: number[] };
+    w.__taps = [];
+    let start = 0;
+    window.addEventListener('click', () => (start = performance.now()), { capture: true });
+    window.addEventListener('click', (e) => {
+      if ((e.target as Element).closest('.tag-chip')) w.__taps.push(performance.now() - start);
+    });
+  });
+  await page.context().setOffline(true);
+  for (let i = 0; i < TAPS; i++) {
+    await page.locator(`[data-block-index="${(i * 7) % 288}"]`).tap();
+    await chip.waitFor({ state: 'visible' });
+    await page.waitForFunction(() => document.querySelector('.home-sheet-layer[aria-hidden="false"]') !== null);
+    await chip.tap();
+    await page.waitForFunction(() => document.querySelector('[aria-selected="true"]') === null);
+  }
+  return page.evaluate(() => (window as unknown as { __taps: number[] }).__taps);
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const r2 = (x: number) => Math.round(x * 100) / 100;
 
 export async function run(): Promise<Record<string, unknown>> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-outbox-bench-'));
   let server: ServerProcess | undefined;
+  let reference: ServerProcess | undefined;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    server = await startServer({
-      env: {
-        DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-        JWT_SECRET: 'outbox-bench-secret-of-enough-length-0123456789',
-        SIGN_IN_RATE_LIMIT: '10000',
-      },
-      timeoutMs: 30_000,
-    });
+    server = await startAppServer(dir, 'outbox-bench-secret-of-enough-length-0123456789');
+    // A client built from an earlier commit, served beside ours, for taps measured in turns.
+    const referenceDist = process.env.OUTBOX_BENCH_REFERENCE_DIST;
+    if (referenceDist) {
+      reference = await startServer({
+        env: {
+          DATABASE_URL: `sqlite:${path.join(dir, 'reference.sqlite')}`,
+          JWT_SECRET: 'outbox-bench-secret-of-enough-length-0123456789',
+          CLIENT_DIST: referenceDist,
+        },
+        timeoutMs: 30_000,
+      });
+    }
+    const tapRound = async (base: string) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      try {
+        return await chipTaps(await context.newPage(), base);
+      } finally {
+        await context.close();
+      }
+    };
+    const ours: number[][] = [];
+    const theirs: number[][] = [];
+    for (let i = 0; i < (reference ? TAP_ROUNDS : 1); i++) {
+      ours.push(await tapRound(server.url));
+      if (reference) theirs.push(await tapRound(reference.url));
+    }
+    const taps = ours.flat().sort((a, b) => a - b);
+    const referenceTaps = theirs.flat().sort((a, b) => a - b);
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await round(server.url, `outbox-bench-${Date.now()}-${i}`));
     const drain = median(rounds.map((r) => r.drainMs));
     const per = median(rounds.map((r) => r.perAssignmentMs));
-    const reference = median(rounds.map((r) => r.referenceMs));
+    const referenceSaved = median(rounds.map((r) => r.referenceMs));
     return {
       assignments: ASSIGNMENTS,
       daysTouched: DAYS,
@@ -160,11 +230,22 @@ export async function run(): Promise<Record<string, unknown>> {
       requestsWhenBackOnline: { median: median(rounds.map((r) => r.requests)), goal: DAYS },
       referenceRequests: ASSIGNMENTS,
       queueEmptyAfterMs: { median: r2(drain), max: r2(Math.max(...rounds.map((r) => r.drainMs))), goal: GOALS.drainMs },
-      referenceAllSavedMs: { median: r2(reference), ratio: r2(drain / reference) },
+      referenceAllSavedMs: { median: r2(referenceSaved), ratio: r2(drain / referenceSaved) },
       perAssignmentMs: {
         median: r2(per),
         callOnlyMedian: Math.round(median(rounds.map((r) => r.syncPartMs)) * 1000) / 1000,
         goal: GOALS.perAssignmentMs,
+      },
+      chipTapOfflineMs: {
+        taps: taps.length,
+        median: r2(median(taps)),
+        p95: r2(taps[Math.floor(taps.length * 0.95)] ?? 0),
+        max: r2(taps.at(-1) ?? 0),
+        ...(referenceTaps.length > 0 && {
+          referenceMedian: r2(median(referenceTaps)),
+          referenceP95: r2(referenceTaps[Math.floor(referenceTaps.length * 0.95)] ?? 0),
+          ratio: r2(median(taps) / median(referenceTaps)),
+        }),
       },
       met: rounds.every((r) => r.requests === DAYS) && drain < GOALS.drainMs && per < GOALS.perAssignmentMs,
     };
@@ -172,10 +253,9 @@ export async function run(): Promise<Record<string, unknown>> {
     if (server) console.error(server.stderr().slice(-2000));
     throw e;
   } finally {
-    if (server) {
-      server.child.kill('SIGTERM');
-      await server.exited;
-    }
+    await browser.close();
+    await stopAppServer(server);
+    await stopAppServer(reference);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,7 @@ import { onBackInFront } from '../../core/platform/foreground';
 import { deviceStore, type CachedBlocks } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
 import type { BlockChanges, OutboxEvent } from '../../core/services/outbox';
-import { atom, holder, type Atom, type Store } from '../../core/state';
+import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../../core/state';
 import type { Tag } from '../../models/tag';
 import { BLOCKS_PER_DAY, TimeBlock } from '../../models/time_block';
 import { userNotifierProvider } from '../login/login_provider';
@@ -28,15 +28,12 @@ export function timeBlockAtom(index: number): Atom<TimeBlock> {
   return blockAtoms[index]!;
 }
 
-/** The blocks of the day shown whose change waits in the outbox. */
-const pendingAtom = atom<ReadonlySet<number>>(new Set<number>());
+// One cell per block rather than a set with a derived value per block: an assignment then
+// touches the cells of the blocks it changed and no others.
+const pendingAtoms: PrimitiveAtom<boolean>[] = Array.from({ length: BLOCKS_PER_DAY }, () => atom(false));
 
-const pendingAtoms: Atom<boolean>[] = Array.from({ length: BLOCKS_PER_DAY }, (_, i) =>
-  atom((get) => get(pendingAtom).has(i)),
-);
-
-/** Whether block `index` of the day shown carries a change the backend has not taken yet.
- * A derived boolean: its watcher hears only when that block's mark comes or goes. */
+/** Whether block `index` of the day shown carries a change the backend has not taken yet; its
+ * watcher hears only when that block's mark comes or goes. */
 export function pendingBlockAtom(index: number): Atom<boolean> {
   return pendingAtoms[index]!;
 }
@@ -208,22 +205,15 @@ export class TimeBlocksNotifier {
       this._blocks = next;
       this.store.set(timeBlocksAtom, next);
     }
-    if (!sameSet(marks, this._pending)) {
-      this._pending = marks;
-      this.store.set(pendingAtom, marks);
-    }
+    for (const i of this._pending) if (!marks.has(i)) this.store.set(pendingAtoms[i]!, false);
+    for (const i of marks) if (!this._pending.has(i)) this.store.set(pendingAtoms[i]!, true);
+    this._pending = marks;
   }
 
   private _setStatus(status: DayStatus): void {
     this._status = status;
     if (!this._disposed) this.store.set(dayStatusAtom, status);
   }
-}
-
-function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
-  if (a.size !== b.size) return false;
-  for (const x of a) if (!b.has(x)) return false;
-  return true;
 }
 
 function parseIndex(key: string): number {
@@ -270,7 +260,7 @@ class DayBlocks {
       userNotifierProvider.of(this.store).value,
     );
     this.store.set(timeBlocksAtom, n.state);
-    this.store.set(pendingAtom, new Set<number>());
+    for (const cell of pendingAtoms) if (this.store.get(cell)) this.store.set(cell, false);
     this.store.set(dayStatusAtom, n.status);
     n.start();
     return n;
