@@ -14,6 +14,7 @@ const benches: [name: string, file: string][] = [
   ['chart year', 'chart/year.ts'],
   ['export and import', 'export/backup.ts'],
   ['chart pictures', 'chart/pictures.ts'],
+  ['outbox', 'outbox/outbox.ts'],
   ['bundle size', 'size/size.ts'],
 ];
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { AppShell } from '../pages/app_shell';
 import { FeedbackScreen } from '../pages/feedback';
+import { PrivacyScreen } from '../pages/privacy';
 import { SettingsScreen } from '../pages/settings';
 
 /** The installed service worker answers this page's requests from now on. */
@@ -15,12 +16,8 @@ test.describe('the installed app without a network', () => {
   test('opens from its cache; a change that cannot reach the backend says so in a toast', async ({ page, context, signIn }) => {
     await signIn(page);
     await workerInCharge(page);
-    // A start under the worker keeps the backend's address for the offline starts after it.
-    await page.reload();
+    // One visit is enough: the backend's address read then is kept for the offline starts.
     const shell = new AppShell(page);
-    await expect(shell.home).toBeVisible();
-    await expect.poll(() => page.evaluate(async () => (await caches.match('/config/.env.prod')) !== undefined)).toBe(true);
-
     await context.setOffline(true);
     await page.reload();
     await expect(shell.home).toBeVisible();
@@ -38,12 +35,20 @@ test.describe('the installed app without a network', () => {
   test('without the backend address kept, the start-up screen says what failed', async ({ page, context, server }) => {
     await page.goto(server.url);
     await workerInCharge(page);
-    await page.evaluate(() => caches.delete('plaidora-config'));
+    await page.evaluate(async () => {
+      await caches.delete('plaidora-config');
+      localStorage.removeItem('plaidora-env-copy');
+    });
 
     await context.setOffline(true);
     await page.reload();
     const failure = page.getByRole('alert');
     await expect(failure).toContainText('Plaidora 无法启动');
-    await expect(failure).toContainText('config/.env.prod');
+    await expect(failure).toContainText('无法连接网络');
+    await expect(failure).not.toContainText('TypeError');
+    // Once the network is back, "重试" starts the app.
+    await context.setOffline(false);
+    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(new PrivacyScreen(page).root).toBeVisible();
   });
 });

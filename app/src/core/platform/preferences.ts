@@ -76,10 +76,12 @@ export function webPreferencesBackend(storage: Storage = globalThis.localStorage
 
 /** The device's own key-value store (native builds). */
 export function nativePreferencesBackend(): PreferencesBackend {
-  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  // The module, not the plugin: a plugin is a proxy that answers every property, `then` too, so
+  // a promise resolved with it never settles.
+  const module = import('@capacitor/preferences');
   return {
     async load() {
-      const p = await plugin;
+      const p = (await module).Preferences;
       const { keys } = await p.keys();
       const out: Record<string, string> = {};
       for (const key of keys) {
@@ -89,10 +91,10 @@ export function nativePreferencesBackend(): PreferencesBackend {
       return out;
     },
     async set(key, value) {
-      await (await plugin).set({ key, value });
+      await (await module).Preferences.set({ key, value });
     },
     async remove(key) {
-      await (await plugin).remove({ key });
+      await (await module).Preferences.remove({ key });
     },
   };
 }

@@ -149,11 +149,13 @@ export function webWeChat(options: WebWeChatOptions = {}): WeChatSdk {
  * authorization answers a promise; that becomes a response, a refusal one without a code. */
 export function nativeWeChat(): WeChatSdk {
   const hub = new ResponseHub();
-  const plugin = () => import('@capgo/capacitor-wechat').then((m) => m.CapacitorWechat);
+  // The module, not the plugin: a plugin is a proxy that answers every property, `then` too, so a
+  // promise resolved with it never settles.
+  const module = () => import('@capgo/capacitor-wechat');
   return {
     async register(appId, universalLink) {
       try {
-        await (await plugin()).initialize({ appId, universalLink });
+        await (await module()).CapacitorWechat.initialize({ appId, universalLink });
         return true;
       } catch (e) {
         XLog.e('WeChat registration failed', e);
@@ -161,10 +163,10 @@ export function nativeWeChat(): WeChatSdk {
       }
     },
     async isInstalled() {
-      return (await (await plugin()).isInstalled()).installed;
+      return (await (await module()).CapacitorWechat.isInstalled()).installed;
     },
     async sendAuth(scope, state) {
-      const wechat = await plugin();
+      const wechat = (await module()).CapacitorWechat;
       wechat.auth({ scope, state }).then(
         (r) => {
           if (r.state !== undefined && r.state !== state) {

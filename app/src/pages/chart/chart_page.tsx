@@ -234,8 +234,19 @@ export function ChartList({ state, notifier, look, onOpenDay }: ChartListProps) 
     <PopOnScrollNotificationListener class="chart-list" style={{ flex: '1 1 auto', minHeight: 0 }}>
       <div style={{ padding: '0 16px calc(24px + var(--safe-bottom, 0px))' }}>
         {_buildDateSelector(state, notifier)}
-        <ChartBody state={state} look={look} />
-        <ChartPictures state={state} colors={look.colors} onOpenDay={onOpenDay} />
+        {state.loadFailed ? (
+          <div class="chart-failed" role="alert">
+            <p>无法加载统计</p>
+            <button type="button" onClick={() => notifier()?.reload()}>
+              重试
+            </button>
+          </div>
+        ) : (
+          <>
+            <ChartBody state={state} look={look} />
+            <ChartPictures state={state} colors={look.colors} onOpenDay={onOpenDay} />
+          </>
+        )}
       </div>
     </PopOnScrollNotificationListener>
   );

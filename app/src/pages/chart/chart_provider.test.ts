@@ -279,6 +279,21 @@ describe('ChartNotifier', () => {
     expect(lines.filter((l) => l.includes('Error loading chart data: '))).toHaveLength(2);
     XLog.useWriter(undefined);
   });
+
+  it('says a load failed, so that unknown totals are not shown as zero, until a reload succeeds', async () => {
+    const { n, calls } = make();
+    calls[0].reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(n.state.loadFailed).toBe(true);
+    n.reload();
+    calls[1].resolve([record('2025-03-05', { 0: 1 })]);
+    await settle();
+    expect(n.state.loadFailed).toBe(false);
+    expect(totals(n.state.chartData)).toEqual([
+      ['a', 5],
+      ['b', 0],
+    ]);
+  });
 });
 
 describe('chartProvider', () => {

@@ -83,6 +83,7 @@ export interface ChartStateChanges {
   isFirstLoad?: boolean;
   customSpan?: DateSpan;
   loaded?: LoadedPeriod;
+  loadFailed?: boolean;
 }
 
 export class ChartState {
@@ -99,6 +100,8 @@ export class ChartState {
     readonly customSpan: DateSpan = recentSpan(7),
     /** The records behind `chartData`: like the totals, they stay until the next load ends. */
     readonly loaded: LoadedPeriod | null = null,
+    /** The last load failed: the totals are not known, which is not the same as zero. */
+    readonly loadFailed = false,
   ) {}
 
   get selectedDate(): Date {
@@ -128,6 +131,7 @@ export class ChartState {
       changes.isFirstLoad ?? this.isFirstLoad,
       changes.customSpan ?? this.customSpan,
       changes.loaded ?? this.loaded,
+      changes.loadFailed ?? this.loadFailed,
     );
   }
 
@@ -255,6 +259,11 @@ export class ChartNotifier {
     this._step(1);
   }
 
+  /** Loads the selected period again (after a failed load). */
+  reload(): void {
+    void this._loadData();
+  }
+
   previousDate(): void {
     this._step(-1);
   }
@@ -338,10 +347,10 @@ export class ChartNotifier {
         return;
       }
       const loaded: LoadedPeriod = { range, first, last, records, tags: this.tags };
-      this._publish(this.state.copyWith({ chartData, isFirstLoad: false, loaded }));
+      this._publish(this.state.copyWith({ chartData, isFirstLoad: false, loaded, loadFailed: false }));
     } catch (e) {
       XLog.e('Error loading chart data: ', e);
-      this._publish(this.state.copyWith({ isFirstLoad: false }));
+      this._publish(this.state.copyWith(load === this._loads ? { isFirstLoad: false, loadFailed: true } : { isFirstLoad: false }));
     }
   }
 

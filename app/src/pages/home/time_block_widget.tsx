@@ -6,7 +6,7 @@ import type { Tag } from '../../models/tag';
 import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, type TimeBlock } from '../../models/time_block';
 import { tagProvider } from '../providers/tag_provider';
 import { selectionWatchersProvider } from './selection_provider';
-import { timeBlocksProvider } from './time_blocks_provider';
+import { pendingBlockAtom, timeBlocksProvider } from './time_blocks_provider';
 
 export const LABEL_WIDTH = 52;
 export const GAP = 2;
@@ -18,6 +18,10 @@ export const RADIUS = 5;
 function showTag(element: HTMLElement, tag: Tag | undefined): void {
   const fill = tag ? cssColor(tag.color) : '';
   if (element.style.background !== fill) element.style.background = fill;
+}
+
+function showPending(element: HTMLElement, pending: boolean): void {
+  element.toggleAttribute('data-pending', pending);
 }
 
 function showSelected(element: HTMLElement, selected: boolean): void {
@@ -50,8 +54,13 @@ export class TimeBlockElements {
     const watchers = selectionWatchersProvider.of(this.store);
     const unwatch = watchers.watch(index, () => showSelected(element, watchers.isSelected(index)));
     showSelected(element, watchers.isSelected(index));
+    // The waiting mark: one cell per block, so only the block whose mark comes or goes hears of it.
+    const pending = pendingBlockAtom(index);
+    const unpending = this.store.sub(pending, () => showPending(element, this.store.get(pending)));
+    showPending(element, this.store.get(pending));
     return () => {
       unwatch();
+      unpending();
       if (this.elements[index] === element) this.elements[index] = undefined;
       if (--this.mounted === 0) this.stop();
     };

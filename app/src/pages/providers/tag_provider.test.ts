@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import { ColorX } from '../../core/extension/color_extension';
-import { createStore, type Store } from '../../core/state';
+import type { Store } from '../../core/state';
 import { Tag } from '../../models/tag';
+import { memoryDeviceStore } from '../../core/services/device_store';
+import { userNotifierProvider } from '../login/login_provider';
+import { signedInStore, tokenFor } from '../login/session_fixture';
 import { tagFamilyProvider, tagProvider } from './tag_provider';
 
 const t = (id: number, name = `t${id}`, color = '#FF7E5F') => new Tag(id, name, color);
@@ -38,7 +41,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A store with the fake in place and the store's own first fetch answered with `tags`. */
 async function setUp(tags: Tag[] = []): Promise<{ store: Store; api: FakeApi }> {
-  const store = createStore();
+  const { store } = await signedInStore();
   const api = new FakeApi();
   apiServiceProvider.override(store, api as unknown as ApiService);
   tagProvider.of(store);
@@ -50,7 +53,7 @@ const ids = (store: Store) => [...store.get(tagProvider.of(store).atom).keys()];
 
 describe('TagProvider', () => {
   it('starts with the empty map and fetches once on first use', async () => {
-    const store = createStore();
+    const { store } = await signedInStore();
     const api = new FakeApi();
     apiServiceProvider.override(store, api as unknown as ApiService);
     const p = tagProvider.of(store);
@@ -168,5 +171,35 @@ describe('tagFamilyProvider', () => {
     await done;
     expect(store.get(tagFamilyProvider(2))).toBeUndefined();
     expect(store.get(tagFamilyProvider(1))?.id).toBe(1);
+  });
+});
+
+describe('the tags of a session', () => {
+  it('show the list kept on the device first, keep what the backend answers, and start afresh for the next user', async () => {
+    const device = memoryDeviceStore();
+    await device.putTags('u1', [{ id: 7, name: '旧', color: '#000000' }]);
+    await device.putTags('u2', [{ id: 9, name: '别人', color: '#FFFFFF' }]);
+    const { store, prefs } = await signedInStore('u1', device);
+    const api = new FakeApi();
+    apiServiceProvider.override(store, api as unknown as ApiService);
+    tagProvider.of(store);
+    await flush();
+    expect(ids(store)).toEqual([7]);
+    await api.answer([t(1), t(2)]);
+    expect(ids(store)).toEqual([1, 2]);
+    expect((await device.getTags('u1'))?.map((x) => x.id)).toEqual([1, 2]);
+
+    const late = tagProvider.of(store).getTags();
+    await prefs.setString('token', tokenFor('u2'));
+    userNotifierProvider.of(store).login(tokenFor('u2'));
+    expect(ids(store)).toEqual([]);
+    await flush();
+    expect(ids(store)).toEqual([9]);
+    // The first session's fetch answering late is not published in the second.
+    await api.answer([t(5)]);
+    await late;
+    expect(ids(store)).toEqual([9]);
+    await api.answer([t(3)]);
+    expect(ids(store)).toEqual([3]);
   });
 });
