@@ -56,6 +56,7 @@ export class HomeScreen {
   readonly sheetLayer: Locator;
   readonly sheet: Locator;
   readonly rangeTexts: Locator;
+  readonly todayButton: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.home-page');
@@ -66,6 +67,7 @@ export class HomeScreen {
     this.sheetLayer = this.root.locator('.home-sheet-layer');
     this.sheet = this.root.locator('.color-picker-sheet');
     this.rangeTexts = this.sheet.locator('.time-range-text');
+    this.todayButton = this.root.getByRole('button', { name: '今天', exact: true });
   }
 
   block(index: number): Locator {

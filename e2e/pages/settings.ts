@@ -24,6 +24,11 @@ export class SettingsScreen {
     return settings;
   }
 
+  /** One of the two choices of the "每周开始于" row. */
+  weekStart(label: '周一' | '周日'): Locator {
+    return this.row('每周开始于').getByRole('radio', { name: label, exact: true });
+  }
+
   row(title: string): Locator {
     return this.root.locator('.setting-row', { hasText: title });
   }

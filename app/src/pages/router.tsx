@@ -14,6 +14,7 @@ import { PrivacyPolicyPage } from './privacy_policy_page';
 export const INITIAL_LOCATION = '/';
 
 // Only the home and consent screens are needed to start; the others load on demand.
+const CalendarPage = lazyPage('CalendarPage', () => import('./calendar/calendar_page').then((m) => m.CalendarPage));
 const ChartPage = lazyPage('ChartPage', () => import('./chart/chart_page').then((m) => m.ChartPage));
 const FeedbackPage = lazyPage('FeedbackPage', () => import('./feedback/feedback_page').then((m) => m.FeedbackPage));
 const LoginPage = lazyPage('LoginPage', () => import('./login/login_page').then((m) => m.LoginPage));
@@ -40,6 +41,7 @@ export const routes: RouteDef<VNode>[] = [
   { path: '/privacy', kind: 'page', build: () => <PrivacyPolicyPage /> },
   { path: '/login', kind: 'page', build: () => <LoginPage /> },
   { path: '/chart', kind: 'sheet', build: () => <ChartPage /> },
+  { path: '/calendar', kind: 'sheet', build: () => <CalendarPage /> },
   { path: '/tags', kind: 'sheet', build: () => <TagPage /> },
   {
     path: '/tags/edit',
@@ -95,7 +97,7 @@ export function createAppRouter(session: string): StackRouter<VNode> {
       redirect: appRedirect(session),
       errorPage: (m) => <RouteErrorPage location={m.location} />,
       hub: INITIAL_LOCATION,
-      overHub: ['/chart', '/tags', '/settings', '/tags/edit'],
+      overHub: ['/chart', '/calendar', '/tags', '/settings', '/tags/edit'],
     },
     typeof window === 'undefined' ? undefined : window,
   );
@@ -118,7 +120,7 @@ export class RouterHost {
       void next.start(INITIAL_LOCATION, false).catch((e: unknown) => XLog.e('Opening the first page failed', e));
     });
     registerRouter(store, () => store.get(this.atom));
-    prefetchWhenIdle([LoginPage, ChartPage, TagPage, TagEditPage, SettingsPage, FeedbackPage]);
+    prefetchWhenIdle([LoginPage, ChartPage, CalendarPage, TagPage, TagEditPage, SettingsPage, FeedbackPage]);
   }
 }
 

@@ -1,5 +1,6 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './schema.ts';
+import { userSettingsMigration } from './migrations/user_settings.ts';
 
 // Kysely's migrations work on an untyped database: the typed schema describes the result.
 type AnyDB = Kysely<unknown>;
@@ -54,6 +55,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('feedbacks_created_at').on('feedbacks').column('created_at').execute();
       },
     },
+    '0002_user_settings': userSettingsMigration(dialect),
   };
 }
 

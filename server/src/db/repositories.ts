@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DirectQuery } from './database.ts';
 import type { DB, Dialect } from './schema.ts';
+import { SettingsRepository } from './settings_repository.ts';
 
 export interface TagRow {
   id: number;
@@ -229,6 +230,7 @@ export interface Repositories {
   tags: TagRepository;
   records: RecordRepository;
   feedbacks: FeedbackRepository;
+  settings: SettingsRepository;
 }
 
 export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQuery): Repositories {
@@ -237,6 +239,7 @@ export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQu
     tags: new TagRepository(db, dialect, direct),
     records: new RecordRepository(db, dialect, direct),
     feedbacks: new FeedbackRepository(db, dialect, direct),
+    settings: new SettingsRepository(db),
   };
 }
 

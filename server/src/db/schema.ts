@@ -35,11 +35,18 @@ export interface FeedbacksTable {
   created_at: CreatedAt;
 }
 
+/** Present once the user changed a setting; `week_start` is 'monday' or 'sunday'. */
+export interface UserSettingsTable {
+  user_id: number;
+  week_start: 'monday' | 'sunday';
+}
+
 export interface DB {
   users: UsersTable;
   tags: TagsTable;
   time_records: TimeRecordsTable;
   feedbacks: FeedbacksTable;
+  user_settings: UserSettingsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

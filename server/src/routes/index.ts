@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../errors.ts';
 import account from './account.ts';
 import signIn, { type SignInOptions } from './sign_in.ts';
+import settings from './settings.ts';
 import tags from './tags.ts';
 import timeRecords from './time_records.ts';
 
@@ -13,6 +14,7 @@ const api: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { exchange }) 
     await authed.register(timeRecords);
     await authed.register(tags);
     await authed.register(account);
+    await authed.register(settings);
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   app.setNotFoundHandler(async (request) => {

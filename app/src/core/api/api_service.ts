@@ -5,6 +5,7 @@ import { DateExtension } from '../extension/datetime_extension';
 import { holder, type Holder, type Store } from '../state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
+import { UserSettings } from '../../models/user_settings';
 import { AuthInterceptor } from './auth_interceptor';
 import { TokenInterceptor } from './token_interceptor';
 
@@ -103,6 +104,16 @@ export class ApiService {
 
   async deleteAccount(): Promise<void> {
     await this._client('/user/account', { method: 'DELETE' });
+  }
+
+  async getSettings(): Promise<UserSettings> {
+    return UserSettings.fromJson(dataOf(await this._client('/settings'), '/settings'));
+  }
+
+  /** Gives the settings as the backend stored them. */
+  async updateSettings(settings: UserSettings): Promise<UserSettings> {
+    const body = await this._client('/settings', { method: 'PUT', body: settings.toJson() });
+    return UserSettings.fromJson(dataOf(body, '/settings'));
   }
 
   /** The token sits at the top level of the answer, not inside "data". */

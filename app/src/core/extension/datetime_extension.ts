@@ -20,10 +20,18 @@ export function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
-/** Local midnight of the Monday of the week that holds `date`. */
-export function startOfWeek(date: Date): Date {
-  const fromMonday = (date.getDay() + 6) % 7;
-  return addDays(date, -fromMonday);
+/** The day a week begins with; the user's setting, Monday unless they chose Sunday. */
+export type WeekStart = 'monday' | 'sunday';
+
+/** 0 (Sunday) to 6 (Saturday), as `Date.getDay` counts, of the first day of a week. */
+export function firstWeekday(weekStart: WeekStart): number {
+  return weekStart === 'sunday' ? 0 : 1;
+}
+
+/** Local midnight of the first day of the week that holds `date`. */
+export function startOfWeek(date: Date, weekStart: WeekStart = 'monday'): Date {
+  const intoWeek = (date.getDay() - firstWeekday(weekStart) + 7) % 7;
+  return addDays(date, -intoWeek);
 }
 
 export function startOfMonth(date: Date): Date {

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
-import { DateExtension } from '../../core/extension/datetime_extension';
+import { DateExtension, type WeekStart } from '../../core/extension/datetime_extension';
 import { LogWriter, XLog } from '../../core/services/logger';
 import { atom, createStore, type PrimitiveAtom, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
 import { tagProvider, type TagProvider } from '../providers/tag_provider';
+import { weekStartProvider, type WeekStartNotifier } from '../providers/week_start_provider';
 import {
   buildSelectDates,
   chartProvider,
@@ -242,8 +243,31 @@ describe('chartProvider', () => {
     const tagAtom: PrimitiveAtom<Map<number, Tag>> = atom(tags([1, 'a']));
     apiServiceProvider.override(store, api);
     tagProvider.override(store, { atom: tagAtom } as unknown as TagProvider);
-    return { store, calls, tagAtom, handle: chartProvider.of(store) };
+    const weekStartAtom = atom<WeekStart>('monday');
+    weekStartProvider.override(store, { atom: weekStartAtom } as unknown as WeekStartNotifier);
+    return { store, calls, tagAtom, weekStartAtom, handle: chartProvider.of(store) };
   }
+
+  it('moves the live holder to the overlapping week of the new first day, keeping the kind', async () => {
+    const { store, calls, weekStartAtom, handle } = setUp();
+    unsubscribe = store.sub(handle.atom, () => undefined);
+    const first = handle.notifier!;
+    first.setTimeRange(R.week);
+    first.previousDate();
+    const monday = store.get(handle.atom).selectedDates[R.week];
+    expect(monday.getDay()).toBe(1);
+    const loads = calls.length;
+
+    store.set(weekStartAtom, 'sunday');
+    expect(handle.notifier).toBe(first);
+    const state = store.get(handle.atom);
+    expect(state.timeRange).toBe(R.week);
+    expect(str(state.selectedDates[R.week])).toBe(str(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() - 1)));
+    expect(calls.slice(loads).map((c) => c.first)).toEqual([str(state.selectedDates[R.week])]);
+
+    store.set(weekStartAtom, 'monday');
+    expect(str(store.get(handle.atom).selectedDates[R.week])).toBe(str(monday));
+  });
 
   it('makes the holder while watched, remakes it when the tags change, and ends it when unwatched', async () => {
     const { store, calls, tagAtom, handle } = setUp();

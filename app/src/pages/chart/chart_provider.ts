@@ -9,6 +9,7 @@ import {
   startOfMonth,
   startOfWeek,
   startOfYear,
+  type WeekStart,
 } from '../../core/extension/datetime_extension';
 import { XLog } from '../../core/services/logger';
 import { atom, holder, type PrimitiveAtom, type Store, type WritableAtom } from '../../core/state';
@@ -16,6 +17,7 @@ import { MINUTES_PER_BLOCK } from '../../models/time_block';
 import type { Tag } from '../../models/tag';
 import type { TimeRecord } from '../../models/time_record';
 import { tagProvider } from '../providers/tag_provider';
+import { weekStartProvider } from '../providers/week_start_provider';
 
 export enum ChartTimeRange {
   day = 'day',
@@ -84,16 +86,16 @@ export class ChartState {
     );
   }
 
-  static initial(now: Date = new Date()): ChartState {
-    return new ChartState(ChartTimeRange.day, buildSelectDates(now), [], true);
+  static initial(now: Date = new Date(), weekStart: WeekStart = 'monday'): ChartState {
+    return new ChartState(ChartTimeRange.day, buildSelectDates(now, weekStart), [], true);
   }
 }
 
-/** The period of each kind that holds today, each given by its first day. */
-export function buildSelectDates(now: Date = new Date()): SelectedDates {
+/** The period of each kind that holds today, each given by its first day; weeks begin on `weekStart`. */
+export function buildSelectDates(now: Date = new Date(), weekStart: WeekStart = 'monday'): SelectedDates {
   return {
     [ChartTimeRange.day]: startOfDay(now),
-    [ChartTimeRange.week]: startOfWeek(now),
+    [ChartTimeRange.week]: startOfWeek(now, weekStart),
     [ChartTimeRange.month]: startOfMonth(now),
     [ChartTimeRange.year]: startOfYear(now),
   };
@@ -188,8 +190,9 @@ export class ChartNotifier {
     private readonly api: ApiService,
     private readonly tags: ReadonlyMap<number, Tag>,
     now: Date = new Date(),
+    weekStart: WeekStart = 'monday',
   ) {
-    this.atom = atom(ChartState.initial(now));
+    this.atom = atom(ChartState.initial(now, weekStart));
     void this._loadData();
   }
 
@@ -214,6 +217,19 @@ export class ChartNotifier {
 
   previousDate(): void {
     this._step(-1);
+  }
+
+  /**
+   * Weeks begin on another day from now on: the selected week becomes the one of the new kind
+   * that shares most days with it (so the current week stays the current week), and is loaded
+   * again when it is the one shown. The other kinds keep their periods.
+   */
+  setWeekStart(weekStart: WeekStart): void {
+    const state = this.state;
+    const week = startOfWeek(addDays(state.selectedDates[ChartTimeRange.week], 3), weekStart);
+    if (week.getTime() === state.selectedDates[ChartTimeRange.week].getTime()) return;
+    this._publish(state.copyWith({ selectedDates: { ...state.selectedDates, [ChartTimeRange.week]: week } }));
+    if (state.timeRange === ChartTimeRange.week) void this._loadData();
   }
 
   /** Ends this holder: loads still running change nothing when they finish. */
@@ -293,22 +309,30 @@ class ChartHandleImpl implements ChartHandle {
     return this.store.get(this._current);
   }
 
-  /** Makes the holder, and a new one whenever the tag store publishes a map. */
+  /** Makes the holder, and a new one whenever the tag store publishes a map; a new week start
+   * moves the live holder's week (it may arrive from the backend while the screen is open). */
   private _mount(): () => void {
     const tags = tagProvider.of(this.store);
+    const weekStart = weekStartProvider.of(this.store);
     const remake = () => {
       this.notifier?.dispose();
       const n = new ChartNotifier(
         this.store,
         apiServiceProvider.of(this.store),
         this.store.get(tags.atom),
+        new Date(),
+        this.store.get(weekStart.atom),
       );
       this.store.set(this._current, n);
     };
     remake();
     const unsubscribe = this.store.sub(tags.atom, remake);
+    const unsubscribeWeekStart = this.store.sub(weekStart.atom, () =>
+      this.notifier?.setWeekStart(this.store.get(weekStart.atom)),
+    );
     return () => {
       unsubscribe();
+      unsubscribeWeekStart();
       this.notifier?.dispose();
       this.store.set(this._current, null);
     };

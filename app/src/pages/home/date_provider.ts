@@ -25,6 +25,12 @@ export class SelectedDateNotifier {
   previousDay(): void {
     this.store.set(selectedDateAtom, addDays(this.state, -1));
   }
+
+  /** Shows the day that holds `date`, at its local midnight. */
+  setDate(date: Date): void {
+    const day = startOfDay(date);
+    if (day.getTime() !== this.state.getTime()) this.store.set(selectedDateAtom, day);
+  }
 }
 
 export const selectedDateProvider = holder((store) => new SelectedDateNotifier(store));

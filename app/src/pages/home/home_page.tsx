@@ -12,6 +12,7 @@ import { tagFamilyProvider } from '../providers/tag_provider';
 import { BlockGeometry, inCutCorner, type Span } from './block_geometry';
 import { ColorPickerSheet } from './color_picker_sheet';
 import { selectedDateProvider } from './date_provider';
+import { DayTitleButton, TodayButton } from './day_title';
 import { _HomePageState, swipeStep, VelocityTracker, type GridPointerEvent } from './grid_gestures';
 import {
   hasSelectionProvider,
@@ -319,10 +320,13 @@ function TitleBar({ colors }: { colors: UIColors }) {
         flex: 'none',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: '20px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>
-        {`${date.getMonth() + 1}月${date.getDate()}日`}
-      </h1>
-      <span style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor) }}>{WEEKDAYS[date.getDay()]}</span>
+      <DayTitleButton>
+        <h1 style={{ margin: 0, fontSize: '20px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>
+          {`${date.getMonth() + 1}月${date.getDate()}日`}
+        </h1>
+        <span style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor) }}>{WEEKDAYS[date.getDay()]}</span>
+      </DayTitleButton>
+      <TodayButton />
       <SyncStatus />
     </header>
   );

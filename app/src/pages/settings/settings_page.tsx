@@ -14,6 +14,7 @@ import { PopOnScrollNotificationListener } from '../../widgets/notification_list
 import { userNotifierProvider } from '../login/login_provider';
 import { outboxProvider } from '../providers/outbox_provider';
 import { SettingListItem } from './setting_list_item';
+import { WeekStartSelector } from './week_start_selector';
 import './settings.css';
 
 /** The two account rows and their confirm buttons. */
@@ -22,6 +23,7 @@ const accountRed = HexColor('#FF3B30');
 const rowColors = {
   tags: HexColor('#FF9500'),
   darkMode: HexColor('#5856D6'),
+  weekStart: HexColor('#FF2D55'),
   terms: HexColor('#007AFF'),
   privacy: HexColor('#34C759'),
   about: HexColor('#00A9C7'),
@@ -191,6 +193,8 @@ export function SettingsPage() {
       },
       // No tap of its own: only the switch acts.
       { title: '深色模式', icon: 'moon', color: rowColors.darkMode, trailing: darkModeSwitch },
+      // The control at its end acts; the row itself does not.
+      { title: '每周开始于', icon: 'calendar', color: rowColors.weekStart, trailing: <WeekStartSelector /> },
       {
         title: '用户协议',
         icon: 'document',

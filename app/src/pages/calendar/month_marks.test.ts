@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiService } from '../../core/api/api_service';
+import { DateExtension } from '../../core/extension/datetime_extension';
+import { LogWriter, XLog } from '../../core/services/logger';
+import { TimeRecord } from '../../models/time_record';
+import { MonthMarks } from './month_marks';
+
+const str = DateExtension.toDateStr;
+const record = (date: string, blocks: Record<string, unknown>) =>
+  TimeRecord.fromJson({ id: date, date, blocks });
+
+describe('MonthMarks', () => {
+  it('reads each month once, from its first to its last day, and marks the days with a tagged block', async () => {
+    const asked: string[] = [];
+    let fail = true;
+    const api = {
+      async getTimeRecords(first: Date, last: Date) {
+        asked.push(`${str(first)}..${str(last)}`);
+        if (str(first) === '2024-02-01' && fail) {
+          fail = false;
+          throw new Error('offline');
+        }
+        return [
+          record(`${str(first).slice(0, 7)}-05`, { '3': 1 }),
+          record(`${str(first).slice(0, 7)}-06`, { '3': null }),
+          record(`${str(first).slice(0, 7)}-07`, {}),
+        ];
+      },
+    } as unknown as ApiService;
+    XLog.useWriter(new LogWriter(true));
+    const marks = new MonthMarks(api);
+
+    expect([...(await marks.load(new Date(2025, 2, 20)))]).toEqual(['2025-03-05']);
+    await marks.load(new Date(2025, 2, 1));
+    expect([...(await marks.load(new Date(2024, 1, 10)))]).toEqual([]);
+    expect([...(await marks.load(new Date(2024, 1, 10)))]).toEqual(['2024-02-05']);
+    expect(asked).toEqual([
+      '2025-03-01..2025-03-31',
+      '2024-02-01..2024-02-29',
+      '2024-02-01..2024-02-29',
+    ]);
+    XLog.useWriter(undefined);
+  });
+});

@@ -1,0 +1,87 @@
+// The tappable parts of the home title: the date opens the calendar sheet, and "今天" comes
+// back to today whenever another day is shown.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import { cssColor, withOpacity } from '../../core/extension/color_extension';
+import { addDays, startOfDay } from '../../core/extension/datetime_extension';
+import { Haptics } from '../../core/platform/haptics';
+import { useRouter } from '../../core/router';
+import { useAtomValue, useStore } from '../../core/state';
+import { colorsProvider } from '../../core/theme/color_provider';
+import { weekStartProvider } from '../providers/week_start_provider';
+import { selectedDateProvider } from './date_provider';
+
+/** Wraps the date and weekday of the title; a tap opens the calendar. */
+export function DayTitleButton({ children }: { children: ComponentChildren }) {
+  const router = useRouter();
+  const open = () => {
+    Haptics.lightImpact();
+    void router.push('/calendar');
+  };
+  return (
+    <div
+      class="home-title-date"
+      role="button"
+      tabIndex={0}
+      aria-label="选择日期"
+      aria-haspopup="dialog"
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        }
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'baseline',
+        gap: '8px',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function TodayButton() {
+  const store = useStore();
+  // Made with the home screen, so the account's week start is asked for at once and is known
+  // by the time the calendar or the statistics need it.
+  useState(() => weekStartProvider.of(store));
+  const day = selectedDateProvider.of(store);
+  const shown = useAtomValue(day.atom);
+  const colors = useAtomValue(colorsProvider);
+  const today = startOfDay(new Date()).getTime();
+  // At midnight the day shown stops being today, with nothing else changing.
+  const [, wake] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setTimeout(() => wake(undefined), addDays(new Date(today), 1).getTime() - Date.now() + 50);
+    return () => clearTimeout(timer);
+  }, [today]);
+  if (shown.getTime() === today) return null;
+  return (
+    <button
+      type="button"
+      class="home-today"
+      onClick={() => {
+        Haptics.lightImpact();
+        day.setDate(new Date());
+      }}
+      style={{
+        marginLeft: 'auto',
+        alignSelf: 'center',
+        height: '28px',
+        padding: '0 12px',
+        borderRadius: '14px',
+        fontSize: '14px',
+        fontWeight: 600,
+        color: cssColor(colors.commonBlue1Color),
+        background: cssColor(withOpacity(colors.commonBlue1Color, 0.12)),
+      }}
+    >
+      今天
+    </button>
+  );
+}

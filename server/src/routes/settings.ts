@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrorBody } from '../errors.ts';
+
+const Settings = Type.Object(
+  {
+    week_start: Type.Union([Type.Literal('monday'), Type.Literal('sunday')], {
+      description: 'The first day of a week',
+    }),
+  },
+  { additionalProperties: false },
+);
+const SettingsResponse = { 200: Type.Object({ data: Settings }), '4xx': ErrorBody };
+
+const settings: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/settings',
+    {
+      schema: {
+        summary: "The user's settings; the defaults until they change one",
+        response: SettingsResponse,
+      },
+    },
+    async (request) => ({ data: await app.repos.settings.get(request.userId) }),
+  );
+
+  app.put(
+    '/settings',
+    {
+      schema: {
+        summary: "Replace the user's settings",
+        body: Settings,
+        response: SettingsResponse,
+      },
+    },
+    async (request) => ({ data: await app.repos.settings.put(request.userId, request.body) }),
+  );
+};
+
+export default settings;
