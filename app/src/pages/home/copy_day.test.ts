@@ -13,22 +13,56 @@ describe('presetTargets', () => {
   it.each<[CopyPreset, string, 'monday' | 'sunday', string[]]>([
     ['nextDay', '2026-03-04', 'monday', ['2026-03-05']],
     ['nextDay', '2026-03-31', 'monday', ['2026-04-01']],
-    ['restOfWeek', '2026-03-04', 'monday', ['2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08']],
+    [
+      'restOfWeek',
+      '2026-03-04',
+      'monday',
+      ['2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08'],
+    ],
     ['restOfWeek', '2026-03-04', 'sunday', ['2026-03-05', '2026-03-06', '2026-03-07']],
     ['restOfWeek', '2026-03-08', 'monday', []],
-    ['restOfWeek', '2026-03-08', 'sunday', ['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-14']],
+    [
+      'restOfWeek',
+      '2026-03-08',
+      'sunday',
+      ['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-14'],
+    ],
     ['workdays', '2026-03-04', 'monday', ['2026-03-02', '2026-03-03', '2026-03-05', '2026-03-06']],
-    ['workdays', '2026-03-08', 'monday', ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06']],
-    ['workdays', '2026-03-08', 'sunday', ['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13']],
-    ['workdays', '2026-03-01', 'sunday', ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06']],
+    [
+      'workdays',
+      '2026-03-08',
+      'monday',
+      ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'],
+    ],
+    [
+      'workdays',
+      '2026-03-08',
+      'sunday',
+      ['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13'],
+    ],
+    [
+      'workdays',
+      '2026-03-01',
+      'sunday',
+      ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'],
+    ],
   ])('%s from %s with weeks from %s', (preset, source, weekStart, expected) => {
-    expect(presetTargets(preset, day(source), weekStart).map(DateExtension.toDateStr)).toEqual(expected);
+    expect(presetTargets(preset, day(source), weekStart).map(DateExtension.toDateStr)).toEqual(
+      expected,
+    );
   });
 
   it('gives local midnights across a daylight-saving change', () => {
     // 9 March 2025 has 23 hours in the tests' zone; stepping by 24 h would leave midnight.
     const targets = presetTargets('restOfWeek', day('2025-03-03'), 'monday');
-    expect(targets.map(DateExtension.toDateStr)).toEqual(['2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09']);
+    expect(targets.map(DateExtension.toDateStr)).toEqual([
+      '2025-03-04',
+      '2025-03-05',
+      '2025-03-06',
+      '2025-03-07',
+      '2025-03-08',
+      '2025-03-09',
+    ]);
     for (const t of targets) expect([t.getHours(), t.getMinutes()]).toEqual([0, 0]);
   });
 });

@@ -1,6 +1,11 @@
 // Copying one day's painting onto other days: which days a choice names, and what each target
 // day gets. No screen and no backend, so the rules are tested alone.
-import { addDays, startOfDay, startOfWeek, type WeekStart } from '../../core/extension/datetime_extension';
+import {
+  addDays,
+  startOfDay,
+  startOfWeek,
+  type WeekStart,
+} from '../../core/extension/datetime_extension';
 import type { BlockChanges } from '../../core/services/outbox';
 import { BLOCKS_PER_DAY } from '../../models/time_block';
 
@@ -37,7 +42,12 @@ export interface CopyOnto {
  * counts as no tag on either side, as the grid shows it. Blocks that would keep what they
  * show are left out, so that a copy changes, and an undo puts back, only what it must.
  */
-export function copyOnto(source: DayTags, target: DayTags, mode: FillMode, isTag: (id: number) => boolean): CopyOnto {
+export function copyOnto(
+  source: DayTags,
+  target: DayTags,
+  mode: FillMode,
+  isTag: (id: number) => boolean,
+): CopyOnto {
   const before: BlockChanges = {};
   const after: BlockChanges = {};
   const shown = (id: number | null | undefined) => (id != null && isTag(id) ? id : null);

@@ -27,9 +27,13 @@ export type CopyOutcome =
   | 'unknown';
 
 /** What the backend holds for each date, per the records it answered. */
-async function readServer(store: Store, dates: readonly Date[]): Promise<Map<string, (number | null)[]>> {
+async function readServer(
+  store: Store,
+  dates: readonly Date[],
+): Promise<Map<string, (number | null)[]>> {
   const out = new Map<string, (number | null)[]>();
-  for (const d of dates) out.set(DateExtension.toDateStr(d), new Array<number | null>(BLOCKS_PER_DAY).fill(null));
+  for (const d of dates)
+    out.set(DateExtension.toDateStr(d), new Array<number | null>(BLOCKS_PER_DAY).fill(null));
   const api = apiServiceProvider.of(store);
   const sorted = [...dates].sort((a, b) => a.getTime() - b.getTime());
   let i = 0;
@@ -54,13 +58,19 @@ async function readServer(store: Store, dates: readonly Date[]): Promise<Map<str
 }
 
 /** The device's copies of the dates; undefined when any of them was never kept. */
-async function readDevice(userId: string, dates: readonly Date[]): Promise<Map<string, (number | null)[]> | undefined> {
+async function readDevice(
+  userId: string,
+  dates: readonly Date[],
+): Promise<Map<string, (number | null)[]> | undefined> {
   const out = new Map<string, (number | null)[]>();
   for (const d of dates) {
     const text = DateExtension.toDateStr(d);
     const kept = await deviceStore().getDay(userId, text);
     if (!kept) return undefined;
-    out.set(text, Array.from({ length: BLOCKS_PER_DAY }, (_, i) => kept[String(i)] ?? null));
+    out.set(
+      text,
+      Array.from({ length: BLOCKS_PER_DAY }, (_, i) => kept[String(i)] ?? null),
+    );
   }
   return out;
 }
@@ -69,7 +79,11 @@ async function readDevice(userId: string, dates: readonly Date[]): Promise<Map<s
  * Copies the day shown onto `targets` (at most 31; the day itself is skipped) in `mode`, as
  * one action with one change per target day.
  */
-export async function copyDayTo(store: Store, targets: readonly Date[], mode: FillMode): Promise<CopyOutcome> {
+export async function copyDayTo(
+  store: Store,
+  targets: readonly Date[],
+  mode: FillMode,
+): Promise<CopyOutcome> {
   const source = timeBlocksProvider.of(store);
   if (source.status !== 'ready') return 'unknown';
   const sourceTags: DayTags = source.heldTagIds();
@@ -82,7 +96,8 @@ export async function copyDayTo(store: Store, targets: readonly Date[], mode: Fi
     return true;
   });
   if (days.length === 0) return 'unchanged';
-  if (days.length > MAX_COPY_TARGETS) throw new RangeError(`A copy reaches at most ${MAX_COPY_TARGETS} days`);
+  if (days.length > MAX_COPY_TARGETS)
+    throw new RangeError(`A copy reaches at most ${MAX_COPY_TARGETS} days`);
 
   let held: Map<string, (number | null)[]> | undefined;
   try {

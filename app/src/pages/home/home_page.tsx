@@ -12,6 +12,7 @@ import { tagFamilyProvider } from '../providers/tag_provider';
 import { BlockGeometry, inCutCorner, type Span } from './block_geometry';
 import { ColorPickerSheet } from './color_picker_sheet';
 import { selectedDateProvider } from './date_provider';
+import { DayMenuButton, TitleActions } from './day_menu';
 import { DayTitleButton, TodayButton } from './day_title';
 import { _HomePageState, swipeStep, VelocityTracker, type GridPointerEvent } from './grid_gestures';
 import {
@@ -22,6 +23,7 @@ import {
 } from './selection_provider';
 import { DayUnavailable, SyncStatus } from './sync_status';
 import { pendingBlockAtom, timeBlockAtom, timeBlocksProvider } from './time_blocks_provider';
+import { HistoryButtons, UndoBar } from './undo_bar';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const LABEL_WIDTH = 52;
@@ -326,8 +328,12 @@ function TitleBar({ colors }: { colors: UIColors }) {
         </h1>
         <span style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor) }}>{WEEKDAYS[date.getDay()]}</span>
       </DayTitleButton>
-      <TodayButton />
-      <SyncStatus />
+      <DayMenuButton />
+      <TitleActions>
+        <TodayButton />
+        <SyncStatus />
+        <HistoryButtons />
+      </TitleActions>
     </header>
   );
 }
@@ -482,6 +488,7 @@ export function HomePage() {
         <Grid />
         <DayUnavailable />
         <BottomBar colors={colors} />
+        <UndoBar />
         <SheetLayer />
       </div>
     </div>

@@ -20,7 +20,13 @@ describe('UndoHistory', () => {
 
   it('starts and ends empty: nothing to undo or redo', () => {
     const h = new UndoHistory<number>();
-    expect([h.canUndo, h.canRedo, h.undo(), h.redo(), h.peekUndo()]).toEqual([false, false, undefined, undefined, undefined]);
+    expect([h.canUndo, h.canRedo, h.undo(), h.redo(), h.peekUndo()]).toEqual([
+      false,
+      false,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     h.push(1);
     h.undo();
     h.clear();
@@ -61,6 +67,7 @@ describe('UndoHistory', () => {
   });
 
   it('refuses a limit that is not a positive integer', () => {
-    for (const bad of [0, -1, 1.5, Number.NaN]) expect(() => new UndoHistory(bad)).toThrow(RangeError);
+    for (const bad of [0, -1, 1.5, Number.NaN])
+      expect(() => new UndoHistory(bad)).toThrow(RangeError);
   });
 });

@@ -9,7 +9,8 @@ export class UndoHistory<T> {
   private _done = 0;
 
   constructor(readonly limit = HISTORY_LIMIT) {
-    if (!Number.isInteger(limit) || limit < 1) throw new RangeError(`History limit must be a positive integer: ${limit}`);
+    if (!Number.isInteger(limit) || limit < 1)
+      throw new RangeError(`History limit must be a positive integer: ${limit}`);
   }
 
   get canUndo(): boolean {
@@ -34,7 +35,8 @@ export class UndoHistory<T> {
   push(action: T): void {
     this._actions.length = this._done;
     this._actions.push(action);
-    if (this._actions.length > this.limit) this._actions.splice(0, this._actions.length - this.limit);
+    if (this._actions.length > this.limit)
+      this._actions.splice(0, this._actions.length - this.limit);
     this._done = this._actions.length;
   }
 

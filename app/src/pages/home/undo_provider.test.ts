@@ -74,7 +74,9 @@ afterEach(() => {
 
 const today = startOfDay(new Date());
 
-async function setUp(days: Record<string, Record<string, number>> = {}): Promise<{ store: Store; api: FakeBackend }> {
+async function setUp(
+  days: Record<string, Record<string, number>> = {},
+): Promise<{ store: Store; api: FakeBackend }> {
   const { store } = await signedInStore('u1', memoryDeviceStore());
   const api = new FakeBackend();
   for (const [d, b] of Object.entries(days)) api.days.set(d, b);
@@ -190,11 +192,17 @@ describe('copying the day shown', () => {
       next: { '0': 1, '1': 2, '3': 2 },
       after: { '0': 1, '1': 2, '2': 1, '3': 2 },
     },
-    { mode: 'overwrite' as const, next: { '0': 1, '1': 2, '3': 2 }, after: { '0': 1, '1': 1, '2': 1 } },
+    {
+      mode: 'overwrite' as const,
+      next: { '0': 1, '1': 2, '3': 2 },
+      after: { '0': 1, '1': 1, '2': 1 },
+    },
   ])('$mode: one action over the days, undone exactly', async ({ mode, next, after }) => {
     const { store, api } = await setUp({ [t]: { '0': 1, '1': 1, '2': 1 }, [d(1)]: next });
     const reads = api.reads;
-    expect(await copyDayTo(store, [addDays(today, 1), addDays(today, 2), today], mode)).toBe('copied');
+    expect(await copyDayTo(store, [addDays(today, 1), addDays(today, 2), today], mode)).toBe(
+      'copied',
+    );
     await settle();
     expect(api.reads - reads).toBe(1);
     expect(api.day(addDays(today, 1))).toEqual(after);

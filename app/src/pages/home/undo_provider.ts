@@ -61,7 +61,10 @@ export interface HistoryState {
 
 export class UndoNotifier {
   private readonly _history = new UndoHistory<BlockAction>();
-  private readonly _state: PrimitiveAtom<HistoryState> = atom<HistoryState>({ canUndo: false, canRedo: false });
+  private readonly _state: PrimitiveAtom<HistoryState> = atom<HistoryState>({
+    canUndo: false,
+    canRedo: false,
+  });
   private readonly _bar: PrimitiveAtom<UndoBarState | null> = atom<UndoBarState | null>(null);
   private _barTimer: ReturnType<typeof setTimeout> | undefined;
   private _bars = 0;
@@ -139,7 +142,8 @@ export class UndoNotifier {
   private _publish(): void {
     const next = { canUndo: this._history.canUndo, canRedo: this._history.canRedo };
     const now = this.store.get(this._state);
-    if (now.canUndo !== next.canUndo || now.canRedo !== next.canRedo) this.store.set(this._state, next);
+    if (now.canUndo !== next.canUndo || now.canRedo !== next.canRedo)
+      this.store.set(this._state, next);
   }
 
   private _showBar(text: string): void {
@@ -155,7 +159,11 @@ export const undoProvider = holder((store) => new UndoNotifier(store));
  * Gives blocks of the day shown the tag (none clears them) as one undoable action. What each
  * block held is read before the change goes in, as the day shows it with waiting changes.
  */
-export function paintBlocks(store: Store, indices: readonly number[], tag: Tag | undefined): Promise<void> {
+export function paintBlocks(
+  store: Store,
+  indices: readonly number[],
+  tag: Tag | undefined,
+): Promise<void> {
   const day = timeBlocksProvider.of(store);
   const held = day.heldTagIds();
   const before: BlockChanges = {};
