@@ -179,12 +179,18 @@ export function DayMenuButton() {
   );
 }
 
-/** A clear layer over the screen: a tap beside the menu closes it and does nothing else. */
+/**
+ * A clear layer over the screen: a tap beside the menu closes it and does nothing else. Only a
+ * press that began on the layer counts, since the finger of a long press is still down when the
+ * layer appears and its click would land here.
+ */
 function MenuLayer({ onClose, children }: { onClose: () => void; children: ComponentChildren }) {
+  const pressed = useRef(false);
   return (
     <div
       class="day-menu-layer"
-      onClick={(e) => e.target === e.currentTarget && onClose()}
+      onPointerDown={(e) => (pressed.current = e.target === e.currentTarget)}
+      onClick={(e) => pressed.current && e.target === e.currentTarget && onClose()}
       style={{ position: 'fixed', inset: 0, zIndex: 20 }}
     >
       {children}
