@@ -152,6 +152,17 @@ describe('undo and redo of a paint', () => {
     expect(toasts).toEqual(['已撤销']);
   });
 
+  it('offers no undo for a paint made before the day is known', async () => {
+    const { store, api } = await setUp({ [t]: { '4': 2 } });
+    api.offline = true;
+    selectedDateProvider.of(store).nextDay();
+    await settle();
+    expect(timeBlocksProvider.of(store).status).toBe('unavailable');
+    await paintBlocks(store, [4], work);
+    expect(history(store).canUndo).toBe(false);
+    expect(bar(store)).toBeUndefined();
+  });
+
   it('forgets everything at a change of session', async () => {
     const { store } = await setUp();
     await paintBlocks(store, [0], work);
@@ -219,8 +230,9 @@ describe('copying the day shown', () => {
 
   it('counts a target change still waiting in the outbox as what the target holds', async () => {
     const { store, api } = await setUp({ [t]: { '0': 1 } });
-    api.offline = true;
     selectedDateProvider.of(store).nextDay();
+    await settle();
+    api.offline = true;
     await paintBlocks(store, [0], rest);
     selectedDateProvider.of(store).previousDay();
     await settle();

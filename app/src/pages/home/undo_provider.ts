@@ -158,6 +158,9 @@ export const undoProvider = holder((store) => new UndoNotifier(store));
 /**
  * Gives blocks of the day shown the tag (none clears them) as one undoable action. What each
  * block held is read before the change goes in, as the day shows it with waiting changes.
+ * While the day is not known yet (neither the device nor the backend has answered) there is
+ * nothing true to put back, and an undo that cleared blocks we never saw would lose work, so
+ * such a paint is not offered for undo.
  */
 export function paintBlocks(
   store: Store,
@@ -173,7 +176,7 @@ export function paintBlocks(
     after[String(i)] = tag ? tag.id : null;
   }
   const saved = day.setBlocksColor(indices, tag);
-  if (indices.length > 0) {
+  if (indices.length > 0 && day.status === 'ready') {
     undoProvider.of(store).record({
       kind: tag ? 'paint' : 'remove',
       days: [{ date: day.dateText, before, after }],
