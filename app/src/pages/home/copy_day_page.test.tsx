@@ -64,7 +64,7 @@ async function mount() {
   );
 }
 
-const day = (view: ReturnType<typeof render>, date: Date) =>
+const day = (view: { container: Element }, date: Date) =>
   view.container.querySelector<HTMLButtonElement>(
     `.month-calendar-day[data-date="${DateExtension.toDateStr(date)}"]`,
   )!;
