@@ -15,6 +15,7 @@ export const INITIAL_LOCATION = '/';
 
 // Only the home and consent screens are needed to start; the others load on demand.
 const CalendarPage = lazyPage('CalendarPage', () => import('./calendar/calendar_page').then((m) => m.CalendarPage));
+const CopyDayPage = lazyPage('CopyDayPage', () => import('./home/copy_day_page').then((m) => m.CopyDayPage));
 const ChartPage = lazyPage('ChartPage', () => import('./chart/chart_page').then((m) => m.ChartPage));
 const FeedbackPage = lazyPage('FeedbackPage', () => import('./feedback/feedback_page').then((m) => m.FeedbackPage));
 const LoginPage = lazyPage('LoginPage', () => import('./login/login_page').then((m) => m.LoginPage));
@@ -42,6 +43,7 @@ export const routes: RouteDef<VNode>[] = [
   { path: '/login', kind: 'page', build: () => <LoginPage /> },
   { path: '/chart', kind: 'sheet', build: () => <ChartPage /> },
   { path: '/calendar', kind: 'sheet', build: () => <CalendarPage /> },
+  { path: '/copy_day', kind: 'sheet', build: () => <CopyDayPage /> },
   { path: '/tags', kind: 'sheet', build: () => <TagPage /> },
   {
     path: '/tags/edit',
@@ -97,7 +99,7 @@ export function createAppRouter(session: string): StackRouter<VNode> {
       redirect: appRedirect(session),
       errorPage: (m) => <RouteErrorPage location={m.location} />,
       hub: INITIAL_LOCATION,
-      overHub: ['/chart', '/calendar', '/tags', '/settings', '/tags/edit'],
+      overHub: ['/chart', '/calendar', '/copy_day', '/tags', '/settings', '/tags/edit'],
     },
     typeof window === 'undefined' ? undefined : window,
   );

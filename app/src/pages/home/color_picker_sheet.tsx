@@ -10,16 +10,16 @@ import type { Tag } from '../../models/tag';
 import { Icon } from '../../widgets/icons';
 import { TagSelector } from '../tag/tag_selector';
 import { hasSelectionProvider, selectedBlockIdsProvider, selectedTimeRangesProvider, type TimeRange } from './selection_provider';
-import { timeBlocksProvider } from './time_blocks_provider';
+import { paintBlocks } from './undo_provider';
 import './color_picker_sheet.css';
 
-/** Gives every selected block the tag (none removes it) and ends the selection. The save goes
- * on by itself; the day's holder reports a failure. */
+/** Gives every selected block the tag (none removes it), as one undoable action, and ends the
+ * selection. The save goes on by itself; the day's holder reports a failure. */
 export function chooseTag(store: Store, tag: Tag | undefined): void {
   Haptics.mediumImpact();
   const selection = selectedBlockIdsProvider.of(store);
   if (selection.state.size === 0) return;
-  void timeBlocksProvider.of(store).setBlocksColor([...selection.state], tag);
+  void paintBlocks(store, [...selection.state], tag);
   selection.clearSelection();
 }
 

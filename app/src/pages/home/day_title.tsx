@@ -10,10 +10,12 @@ import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import { weekStartProvider } from '../providers/week_start_provider';
 import { selectedDateProvider } from './date_provider';
+import { useDayMenuLongPress } from './day_menu';
 
-/** Wraps the date and weekday of the title; a tap opens the calendar. */
+/** Wraps the date and weekday of the title; a tap opens the calendar, a long press the day's menu. */
 export function DayTitleButton({ children }: { children: ComponentChildren }) {
   const router = useRouter();
+  const longPress = useDayMenuLongPress();
   const open = () => {
     Haptics.lightImpact();
     void router.push('/calendar');
@@ -25,7 +27,8 @@ export function DayTitleButton({ children }: { children: ComponentChildren }) {
       tabIndex={0}
       aria-label="选择日期"
       aria-haspopup="dialog"
-      onClick={open}
+      {...longPress.handlers}
+      onClick={() => longPress.consumeClick() || open()}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
@@ -38,6 +41,9 @@ export function DayTitleButton({ children }: { children: ComponentChildren }) {
         gap: '8px',
         cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
       }}
     >
       {children}

@@ -5,12 +5,14 @@ import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BottomBar } from './bottom_bar';
 import { selectedDateProvider } from './date_provider';
+import { DayMenuButton, TitleActions } from './day_menu';
 import { DayTitleButton, TodayButton } from './day_title';
 import { gridColors } from './grid_colors';
 import { SheetLayer } from './sheet_layer';
 import { DayUnavailable, SyncStatus } from './sync_status';
 import { TimeGrid } from './time_grid';
 import { timeBlocksProvider } from './time_blocks_provider';
+import { HistoryButtons, UndoBar } from './undo_bar';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -34,8 +36,12 @@ function TitleBar({ colors }: { colors: UIColors }) {
         </h1>
         <span style={{ fontSize: '14px', color: 'var(--label-color)' }}>{WEEKDAYS[date.getDay()]}</span>
       </DayTitleButton>
-      <TodayButton />
-      <SyncStatus />
+      <DayMenuButton />
+      <TitleActions>
+        <TodayButton />
+        <SyncStatus />
+        <HistoryButtons />
+      </TitleActions>
     </header>
   );
 }
@@ -69,6 +75,7 @@ export function HomePage() {
         <TimeGrid />
         <DayUnavailable />
         <BottomBar colors={colors} />
+        <UndoBar />
         <SheetLayer />
       </div>
     </div>

@@ -144,6 +144,16 @@ export class TimeBlocksNotifier {
     return applyBlockChanges(this.store, this.date, changes).catch((e: unknown) => XLog.e('Error saving blocks: ', e));
   }
 
+  /** The tag id each block holds now (the waiting change, else the backend's), null for none;
+   * unlike `state`, an id also counts whose tag the tag store does not know (yet). */
+  heldTagIds(): (number | null)[] {
+    const pending = outboxProvider.of(this.store).current?.pending(this.dateText);
+    return Array.from({ length: BLOCKS_PER_DAY }, (_, i) => {
+      const key = String(i);
+      return pending && key in pending ? pending[key]! : (this._server[i] ?? null);
+    });
+  }
+
   /** Work still under way finishes, but nothing it publishes is seen any more. */
   dispose(): void {
     this._disposed = true;
