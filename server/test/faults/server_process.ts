@@ -28,6 +28,9 @@ export interface SpawnOptions {
   nodeArgs?: string[];
   /** Run as another user (root only). */
   uid?: number;
+  /** Where to run it from, and with which Node: by default this server folder and this Node. */
+  cwd?: string;
+  execPath?: string;
   gid?: number;
   timeoutMs?: number;
   /**
@@ -43,8 +46,8 @@ function spawnServer(options: SpawnOptions): {
   exited: Promise<Exit>;
 } {
   const fd = options.logFile ? openSync(options.logFile, 'a') : undefined;
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+  const child = spawn(options.execPath ?? process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
+    cwd: options.cwd ?? serverDir,
     env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOST: '127.0.0.1', PORT: '0', ...options.env },
     stdio: ['ignore', fd ?? 'pipe', fd ?? 'pipe'],
     uid: options.uid,
@@ -54,7 +57,14 @@ function spawnServer(options: SpawnOptions): {
   const out = { stdout: '', stderr: '' };
   child.stdout?.setEncoding('utf8').on('data', (s: string) => (out.stdout += s));
   child.stderr?.setEncoding('utf8').on('data', (s: string) => (out.stderr += s));
-  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<Exit>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    // A process that could not be started at all has no exit of its own.
+    child.once('error', (e) => {
+      out.stderr += `${e.message}\n`;
+      resolve({ code: null, signal: null });
+    });
+  });
   return { child, out, exited };
 }
 

@@ -4,12 +4,19 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { placeServerFor, type Placement } from './reachable_copy.ts';
 import { runToExit } from './server_process.ts';
 
 // Root may write any file whatever its mode, so as root the server runs as `nobody` here.
 const NOBODY = 65534;
 const asRoot = process.getuid?.() === 0;
+
+let placement: Placement | undefined;
+beforeAll(() => {
+  if (asRoot) placement = placeServerFor(NOBODY);
+}, 60_000);
+afterAll(() => placement?.remove());
 
 let dir: string;
 beforeEach(() => {
@@ -49,7 +56,7 @@ describe('start-up with a database that cannot be written', () => {
     const file = make();
     const result = await runToExit({
       env: { DATABASE_URL: `sqlite:${file}`, JWT_SECRET: randomBytes(32).toString('hex') },
-      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+      ...(placement ? { uid: NOBODY, gid: NOBODY, cwd: placement.cwd, execPath: placement.execPath } : {}),
       timeoutMs: 20_000,
     });
     const output = `${result.stdout}\n${result.stderr}`;
