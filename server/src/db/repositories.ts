@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DirectQuery } from './database.ts';
+import { KnownUsers } from './known_users.ts';
 import type { DB, Dialect } from './schema.ts';
 
 export interface TagRow {
@@ -47,8 +48,13 @@ class Queries {
 export class UserRepository extends Queries {
   private readonly _exists = this.text('select 1 as one from users where id = ?', 'select 1 as one from users where id = $1');
 
+  /** Every token check asks whether its user exists; `known` keeps the recent yes answers briefly. */
+  constructor(db: Kysely<DB>, dialect: Dialect, direct: DirectQuery | undefined, readonly known: KnownUsers) {
+    super(db, dialect, direct);
+  }
+
   async exists(id: number): Promise<boolean> {
-    return (await this.rows(this._exists, [id])).length > 0;
+    return this.known.exists(id, async (key) => (await this.rows(this._exists, [key])).length > 0);
   }
 
   /**
@@ -87,13 +93,16 @@ export class UserRepository extends Queries {
 
   /** Removes the user and everything of theirs at once; false when there was no such user. */
   async delete(id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    const deleted = await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('feedbacks').where('user_id', '=', id).execute();
       await trx.deleteFrom('time_records').where('user_id', '=', id).execute();
       await trx.deleteFrom('tags').where('user_id', '=', id).execute();
       const gone = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
       return Number(gone.numDeletedRows) > 0;
     });
+    // At once on this instance; a check still running from before is kept from storing its yes.
+    this.known.forget(id);
+    return deleted;
   }
 }
 
@@ -231,9 +240,10 @@ export interface Repositories {
   feedbacks: FeedbackRepository;
 }
 
-export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQuery): Repositories {
+/** `now` (milliseconds) times how long a user's existence is taken as known. */
+export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQuery, now: () => number = Date.now): Repositories {
   return {
-    users: new UserRepository(db, dialect, direct),
+    users: new UserRepository(db, dialect, direct, new KnownUsers(now)),
     tags: new TagRepository(db, dialect, direct),
     records: new RecordRepository(db, dialect, direct),
     feedbacks: new FeedbackRepository(db, dialect, direct),

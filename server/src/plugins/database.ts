@@ -17,7 +17,7 @@ async function database(app: FastifyInstance, { config }: { config: Config }): P
   const opened = await openDatabase(config.database);
   app.decorate('config', config);
   app.decorate('database', opened);
-  app.decorate('repos', repositories(opened.db, opened.dialect, opened.direct));
+  app.decorate('repos', repositories(opened.db, opened.dialect, opened.direct, config.now));
   app.addHook('onClose', () => opened.close());
 }
 
