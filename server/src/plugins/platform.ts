@@ -80,9 +80,7 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
     secret: config.jwtSecret,
     sign: { algorithm: 'HS256', expiresIn: `${config.tokenTtlDays}d` },
     // Pinned: a token naming another algorithm, "none" included, is refused.
-    // The cache is keyed by the token itself: its default key, a SHA-256 of the token, cost more
-    // per request than the map lookup it spares memory for (10 000 tokens are a few MB).
-    verify: { algorithms: ['HS256'], cache: 10_000, cacheKeyBuilder: (token: string) => token },
+    verify: { algorithms: ['HS256'], cache: 10_000 },
   });
   await app.register(rateLimit, {
     global: false,
