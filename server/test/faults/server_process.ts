@@ -28,10 +28,10 @@ export interface SpawnOptions {
   nodeArgs?: string[];
   /** Run as another user (root only). */
   uid?: number;
+  gid?: number;
   /** Where to run it from, and with which Node: by default this server folder and this Node. */
   cwd?: string;
   execPath?: string;
-  gid?: number;
   timeoutMs?: number;
   /**
    * Send stdout and stderr to this file instead of pipes, for long loads: the server's request
