@@ -1,5 +1,6 @@
-// `npm start`: install what is missing, build the client when it is missing or older than its
-// sources, then run the server on the embedded database; the server also serves the client.
+// `npm start`: install what is missing, build the client and the server when either is missing
+// or older than its sources, then run the built server on the embedded database; the server
+// also serves the client.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -14,15 +15,24 @@ function newest(dir) {
   return t;
 }
 
-ensureDeps();
-const app = path.join(root, 'app');
-const built = path.join(app, 'dist', 'index.html');
-const sources = Math.max(newest(path.join(app, 'src')), newest(path.join(app, 'public')), statSync(path.join(app, 'index.html')).mtimeMs);
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  const r = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' });
+function mtime(file) {
+  return existsSync(file) ? statSync(file).mtimeMs : 0;
+}
+
+/** Builds a workspace when its output is missing or older than any of its inputs. */
+function buildIfStale(workspace, output, inputs) {
+  const dir = path.join(root, workspace);
+  const sources = Math.max(...inputs.map((p) => path.join(dir, p)).map((p) => (existsSync(p) && statSync(p).isDirectory() ? newest(p) : mtime(p))));
+  const built = path.join(dir, output);
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  const r = spawnSync('npm', ['run', 'build', '--workspace', workspace], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+
+ensureDeps();
+buildIfStale('app', 'dist/index.html', ['src', 'public', 'index.html', 'vite.config.ts']);
+buildIfStale('server', 'dist/main.js', ['src', 'tsconfig.json', 'tsconfig.build.json', '../tsconfig.base.json']);
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
 });

@@ -1,6 +1,7 @@
 // `npm test`: every test. Unit tests of the client, the server against SQLite (and PostgreSQL
 // when TEST_DATABASE_URL is set), then the browser tests against the built client and a real
 // server (the browser tests build the client themselves). Ends with one summary line of all the suites.
+// `--units`: the unit tests alone (CI runs them again under another Node with it).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -8,15 +9,16 @@ import path from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 
+const unitsOnly = process.argv.includes('--units');
 ensureDeps();
-const chromium = findChromium();
-if (!chromium) {
+const chromium = unitsOnly ? undefined : findChromium();
+if (chromium === null) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'plaidora-test-'));
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedSteps = 0;
 
@@ -54,8 +56,9 @@ function playwright() {
 
 vitest('app');
 vitest('server');
-playwright();
+if (!unitsOnly) playwright();
 rmSync(tmp, { recursive: true, force: true });
 
-console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+if (unitsOnly) console.log(`\nunit tests under Node ${process.versions.node}`);
+console.log(`${unitsOnly ? 'units' : '\ntests'}: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failedSteps > 0 || totals.failed > 0 ? 1 : 0);

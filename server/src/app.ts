@@ -53,8 +53,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
             level: config.logLevel,
             redact: ['req.headers.authorization', 'headers.authorization'],
             serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
-            // Buffered, written while the event loop is free; pino flushes it when the process exits.
-            stream: pino.destination({ dest: 1, sync: false }),
+            // Buffered and written in batches of 4 KiB, or within 250 ms of the last line; pino
+            // flushes it when the process exits.
+            stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
           },
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { DirectQuery } from './database.ts';
+import { KnownUsers } from './known_users.ts';
 import type { DB, Dialect } from './schema.ts';
 import { SettingsRepository } from './settings_repository.ts';
 
@@ -89,8 +90,20 @@ export const TAG_DELETE_CHUNK = 100;
 export class UserRepository extends Queries {
   private readonly _exists = this.text('select 1 as one from users where id = ?', 'select 1 as one from users where id = $1');
 
+  /** Every token check asks whether its user exists; `known` keeps the recent yes answers briefly. */
+  constructor(db: Kysely<DB>, dialect: Dialect, direct: DirectQuery | undefined, readonly known: KnownUsers) {
+    super(db, dialect, direct);
+  }
+
   async exists(id: number): Promise<boolean> {
-    return (await this.rows(this._exists, [id])).length > 0;
+    return this.known.exists(id, async (key) => (await this.rows(this._exists, [key])).length > 0);
+  }
+
+  /** Asks the database itself, past the cache: for telling a user deleted a moment ago from a bad request. */
+  async existsNow(id: number): Promise<boolean> {
+    const found = (await this.rows(this._exists, [id])).length > 0;
+    if (!found) this.known.forget(id);
+    return found;
   }
 
   /**
@@ -129,7 +142,7 @@ export class UserRepository extends Queries {
 
   /** Removes the user and everything of theirs at once; false when there was no such user. */
   async delete(id: number): Promise<boolean> {
-    return this.transaction(async (trx) => {
+    const deleted = await this.transaction(async (trx) => {
       // Waits for this user's saves in flight; those that come later find no user.
       if (!(await this.lockUser(trx, id, 'update'))) return false;
       await trx.deleteFrom('feedbacks').where('user_id', '=', id).execute();
@@ -138,6 +151,9 @@ export class UserRepository extends Queries {
       const gone = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
       return Number(gone.numDeletedRows) > 0;
     });
+    // At once on this instance; a check still running from before is kept from storing its yes.
+    this.known.forget(id);
+    return deleted;
   }
 }
 
@@ -344,9 +360,10 @@ export interface Repositories {
   settings: SettingsRepository;
 }
 
-export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQuery): Repositories {
+/** `now` (milliseconds) times how long a user's existence is taken as known. */
+export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQuery, now: () => number = Date.now): Repositories {
   return {
-    users: new UserRepository(db, dialect, direct),
+    users: new UserRepository(db, dialect, direct, new KnownUsers(now)),
     tags: new TagRepository(db, dialect, direct),
     records: new RecordRepository(db, dialect, direct),
     feedbacks: new FeedbackRepository(db, dialect, direct),

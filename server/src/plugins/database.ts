@@ -19,7 +19,7 @@ async function database(app: FastifyInstance, { config }: { config: Config }): P
   // signs tokens that every one of them accepts.
   app.decorate('config', config.jwtSecret ? config : { ...config, jwtSecret: await sharedSecret(opened.db) });
   app.decorate('database', opened);
-  app.decorate('repos', repositories(opened.db, opened.dialect, opened.direct));
+  app.decorate('repos', repositories(opened.db, opened.dialect, opened.direct, config.now));
   app.addHook('onClose', () => opened.close());
   // A process stopped in the middle of a tag's deletion left it marked; finish the work.
   app.addHook('onReady', async () => {

@@ -61,7 +61,7 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
       const row = await app.repos.records.merge(request.userId, date, JSON.stringify(blocks), tagIds);
       if (!row) {
         // The account may have been deleted since the token was checked.
-        if (!(await app.repos.users.exists(request.userId))) throw unauthorized('Unknown user');
+        if (!(await app.repos.users.existsNow(request.userId))) throw unauthorized('Unknown user');
         throw badRequest('blocks names a tag that does not exist');
       }
       return reply.type('application/json; charset=utf-8').send(rawJson(`{"data":${recordJson(row)}}`));

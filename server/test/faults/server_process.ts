@@ -29,6 +29,9 @@ export interface SpawnOptions {
   /** Run as another user (root only). */
   uid?: number;
   gid?: number;
+  /** Which server folder to run, and with which Node: by default this one and this Node. */
+  serverDir?: string;
+  execPath?: string;
   timeoutMs?: number;
   /**
    * Send stdout and stderr to this file instead of pipes, for long loads: the server's request
@@ -49,8 +52,11 @@ function spawnServer(options: SpawnOptions): {
   exited: Promise<Exit>;
 } {
   const fd = options.logFile ? openSync(options.logFile, 'a') : undefined;
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', tsxLoader, entry], {
-    cwd: options.cwd ?? serverDir,
+  // A copy of the server (for a user who cannot reach this clone) finds its own tsx beside it.
+  const loader = options.serverDir ? 'tsx' : tsxLoader;
+  const main = options.serverDir ? path.join(options.serverDir, 'src', 'main.ts') : entry;
+  const child = spawn(options.execPath ?? process.execPath, [...(options.nodeArgs ?? []), '--import', loader, main], {
+    cwd: options.cwd ?? options.serverDir ?? serverDir,
     env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOST: '127.0.0.1', PORT: '0', ...options.env },
     stdio: ['ignore', fd ?? 'pipe', fd ?? 'pipe'],
     uid: options.uid,
@@ -60,7 +66,14 @@ function spawnServer(options: SpawnOptions): {
   const out = { stdout: '', stderr: '' };
   child.stdout?.setEncoding('utf8').on('data', (s: string) => (out.stdout += s));
   child.stderr?.setEncoding('utf8').on('data', (s: string) => (out.stderr += s));
-  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<Exit>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    // A process that could not be started at all has no exit of its own.
+    child.once('error', (e) => {
+      out.stderr += `${e.message}\n`;
+      resolve({ code: null, signal: null });
+    });
+  });
   return { child, out, exited };
 }
 
