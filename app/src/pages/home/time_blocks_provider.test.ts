@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import { addDays, DateExtension, startOfDay } from '../../core/extension/datetime_extension';
 import { LogWriter, XLog } from '../../core/services/logger';
@@ -46,11 +46,14 @@ class FakeApi {
   };
   async answerLoad(): Promise<void> {
     await flush();
+    // However many turns the queue takes to get there (a Web Lock where the runtime has one).
+    await vi.waitFor(() => expect(this.pendingRecords.length).toBeGreaterThan(0));
     this.pendingRecords.shift()!.resolve(undefined);
     await flush();
   }
   async answerSave(result: boolean | Error): Promise<void> {
     await settle();
+    await vi.waitFor(() => expect(this.pendingSaves.length).toBeGreaterThan(0));
     const p = this.pendingSaves.shift()!;
     if (result instanceof Error) p.reject(result);
     else p.resolve(result);
@@ -291,7 +294,7 @@ describe('assigning a tag', () => {
     await flush();
     expect(shown(store, 7)).toEqual(['休息']);
     expect(marked(store)).toEqual([7]);
-    expect(api.saves).toEqual([{ date: tomorrow.toDateString(), blocks: { '7': 2 } }]);
+    await vi.waitFor(() => expect(api.saves).toEqual([{ date: tomorrow.toDateString(), blocks: { '7': 2 } }]));
   });
 });
 
