@@ -33,8 +33,12 @@ export class AppShell {
     if (!box) throw new Error('Nothing to pull: the target is not on screen');
     const x = box.x + box.width / 2;
     const y = box.y + Math.min(40, box.height / 4);
+    // The element itself, not the locator: a pull that closes the sheet takes the content away
+    // while the finger is still down, and the touch must still be able to end.
+    const element = await target.elementHandle();
+    if (!element) throw new Error('Nothing to pull: the target is gone');
     const touch = (type: string, dy: number) =>
-      target.dispatchEvent(type, {
+      element.dispatchEvent(type, {
         touches: type === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }],
         changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }],
       });
