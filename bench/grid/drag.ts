@@ -1,14 +1,19 @@
 // A three-second finger drag across the day grid in Chromium with a phone's viewport and touch,
-// against a real server on loopback. Reports the main-thread time per accepted move (moves the
-// grid's 16 ms / 5 px gates let through), the longest main-thread task while dragging, and the
-// time from a press to the frame that shows the selected border. Runs once at the machine's
-// speed and once with the CPU slowed four times, roughly a mid-range phone.
+// against a real server on loopback, beside a reference: a static copy of the same grid and
+// sheet driven by hand-written handling (reference_page.js), sent the identical touches in the
+// same run. Reports, for both and as ours ÷ reference, the main-thread time per accepted move
+// (moves the grid's 16 ms / 5 px gates let through) and per dispatched move, the longest
+// main-thread task while dragging, the time from a press to the frame that shows the selected
+// border, and from the touch end on a tag chip to the frame that shows the painted blocks.
+// Most of a move's cost is the browser's own frame work, which no page code removes, so the
+// goals are ratios, taken as medians of alternating runs, at the machine's speed and with the
+// CPU slowed four times (roughly a mid-range phone).
 // Run alone with `node --import tsx bench/grid/drag.ts`.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ServerProcess } from '../../server/test/faults/server_process.ts';
 import { signIn as tokenFor } from '../../server/test/faults/sign_in.ts';
 import { startAppServer, stopAppServer } from '../app_server.ts';
@@ -16,25 +21,102 @@ import { startAppServer, stopAppServer } from '../app_server.ts';
 const DRAG_MS = 3000;
 const MOVE_EVERY_MS = 1000 / 60;
 const STEP_PX = 8;
-const PRESSES = 9;
-const GOALS = { perMoveMs: 2, longestTaskMs: 8 };
+/** Drags (and rounds of presses and tag taps) per page and speed, ours and the reference's in turn. */
+const RUNS = Number(process.env.GRID_BENCH_RUNS ?? 5);
+const PRESSES_PER_RUN = 3;
+const TAG_TAPS_PER_RUN = 2;
+const TAGS = 12;
+/** The press's own delay: of presses closer than this only the last flips its block. */
+const PRESS_DELAY_MS = 50;
+/** Anything slower than this is a fault of the page or the bench, not a figure. */
+const WAIT_LIMIT_MS = 5000;
+const GOALS = { perMove: 1.1, longestTask: 1.25, press: 1.25, tagTap: 1.25 };
+const REFERENCE_PATH = '/__grid_bench_reference';
 
-/** Opens the app signed in as a fresh user with consent given, and waits for the grid. */
-async function signIn(page: Page, base: string): Promise<void> {
+type Kind = 'ours' | 'reference';
+
+interface Subject {
+  kind: Kind;
+  page: Page;
+  cdp: CDPSession;
+}
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+/** A fresh user with a dozen tags, so that the sheet has chips to tap. */
+async function makeUser(base: string): Promise<string> {
   const token = await tokenFor(base, `grid-bench-${Date.now()}-${Math.random()}`);
+  for (let k = 0; k < TAGS; k++) {
+    const color = `#${((k * 0x2f5b7 + 0x3a6fd1) & 0xffffff).toString(16).padStart(6, '0')}`;
+    const res = await fetch(`${base}/api/v1/tags`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name: `标签${k + 1}`, color }),
+    });
+    if (!res.ok) throw new Error(`creating a tag: ${res.status} ${await res.text()}`);
+  }
+  return token;
+}
+
+/** Opens the app signed in with consent given, and waits for the grid and the tags. */
+async function openApp(page: Page, base: string, token: string): Promise<void> {
   await page.context().addInitScript((t) => {
     localStorage.setItem('plaidora.privacy_agreed5', 'true');
     localStorage.setItem('plaidora.token', t);
   }, token);
   await page.goto(`${base}/`);
   await page.locator('[data-block-index="287"]').waitFor();
+  await page.locator('.tag-chip').nth(TAGS).waitFor({ state: 'attached' });
 }
 
-/** Counts in the page the touch moves that pass the grid's gates, and the DOM changes. */
+const sheetShown = (page: Page) => page.locator('.home-sheet-layer[aria-hidden="false"]').waitFor({ state: 'attached' });
+const sheetHidden = (page: Page) => page.locator('.home-sheet-layer[aria-hidden="true"]').waitFor({ state: 'attached' });
+
+/**
+ * The reference page: the app's grid and sheet as the app has laid them out, scripts removed,
+ * served from the app's origin so that its stylesheet loads, with the hand-written handling.
+ * One range element of the sheet is kept as the template for the reference's ranges.
+ */
+async function snapshotReference(app: Page, cdp: CDPSession): Promise<string> {
+  const block = await blockBox(app, 0);
+  await touch(cdp, 'touchStart', block.x + block.width / 2, block.y + block.height / 2);
+  await touch(cdp, 'touchEnd');
+  await app.locator('.time-range').first().waitFor();
+  const range = await app.locator('.time-range').first().evaluate((el) => el.outerHTML);
+  await clearSelection(app);
+  await app.waitForTimeout(400);
+  const html = await app.evaluate(() => document.documentElement.outerHTML);
+  const script = readFileSync(path.join(import.meta.dirname, 'reference_page.js'), 'utf8');
+  const page = html
+    .replace(/<script\b[\s\S]*?<\/script>/gi, '')
+    .replace(/<link[^>]*rel="modulepreload"[^>]*>/gi, '')
+    .replace('</body>', `<script>window.__rangeTemplate = ${JSON.stringify(range)};</script><script>${script}</script></body>`);
+  return `<!doctype html>${page}`;
+}
+
+/** Taps "关闭" until the selection is gone (a tap can be swallowed right after a drag). */
+async function clearSelection(page: Page): Promise<void> {
+  const close = page.locator('.color-picker-sheet').getByRole('button', { name: '关闭' });
+  for (let attempt = 0; ; attempt++) {
+    await close.tap();
+    try {
+      await sheetHidden(page);
+      await page.locator('[aria-selected="true"][data-block-index]').first().waitFor({ state: 'detached', timeout: 1000 });
+      return;
+    } catch (err) {
+      if (attempt >= 3) throw err;
+    }
+  }
+}
+
+/** Counts in the page the touch moves that pass the grid's gates; installed once per page. */
 function instrument(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as { __drag: { accepted: number; moves: number; jsMs: number[] } };
+    type Counts = { accepted: number; moves: number; jsMs: number[] };
+    const w = window as unknown as { __drag?: Counts };
+    const fresh = !w.__drag;
     w.__drag = { accepted: 0, moves: 0, jsMs: [] };
+    if (!fresh) return;
     let lastT = performance.now();
     let last: { x: number; y: number } | undefined;
     let start = 0;
@@ -44,19 +126,21 @@ function instrument(page: Page): Promise<void> {
       (e) => {
         // The page's own handlers and the render they schedule have run by now.
         const now = performance.now();
-        w.__drag.moves++;
+        const d = w.__drag!;
+        d.moves++;
         const t = e.changedTouches[0]!;
         if (Math.floor(now - lastT) < 16) return;
         if (last && Math.hypot(t.clientX - last.x, t.clientY - last.y) < 5) return;
         lastT = now;
         last = { x: t.clientX, y: t.clientY };
-        w.__drag.accepted++;
-        w.__drag.jsMs.push(now - start);
+        d.accepted++;
+        d.jsMs.push(now - start);
       },
       { passive: true },
     );
   });
 }
+
 
 interface TraceEvent {
   name: string;
@@ -129,7 +213,8 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   });
 }
 
-async function measureDrag(browser: Browser, page: Page, cdp: CDPSession, cpuSlowdown: number) {
+async function measureDrag(browser: Browser, s: Subject, label: string) {
+  const { page, cdp } = s;
   await instrument(page);
   const first = await blockBox(page, 12);
   const last = await blockBox(page, 23);
@@ -149,88 +234,201 @@ async function measureDrag(browser: Browser, page: Page, cdp: CDPSession, cpuSlo
     await touch(cdp, 'touchMove', path[i]!.x, path[i]!.y);
   }
   await touch(cdp, 'touchEnd');
-  const draggedMs = performance.now() - t0;
   const trace = await browser.stopTracing();
-  // For a look in the Performance panel: GRID_BENCH_TRACE=/tmp/drag gives /tmp/drag-<slowdown>.json.
-  if (process.env.GRID_BENCH_TRACE) writeFileSync(`${process.env.GRID_BENCH_TRACE}-${cpuSlowdown}.json`, trace);
+  // For a look in the Performance panel: GRID_BENCH_TRACE=/tmp/drag gives /tmp/drag-<page>-<slowdown>-<run>.json.
+  if (process.env.GRID_BENCH_TRACE) writeFileSync(`${process.env.GRID_BENCH_TRACE}-${label}.json`, trace);
 
   const counts = await page.evaluate(() => (window as unknown as { __drag: { accepted: number; moves: number; jsMs: number[] } }).__drag);
-  const selected = await page.locator('[aria-selected="true"]').count();
+  const selected = await page.locator('[aria-selected="true"][data-block-index]').count();
   const threadUse = mainThread(trace, page.url());
-  const js = [...counts.jsMs].sort((a, b) => a - b);
+  await clearSelection(page);
   return {
-    draggedMs: Math.round(draggedMs),
-    moves: counts.moves,
+    dispatchedMoves: path.length,
     acceptedMoves: counts.accepted,
     selectedAtEnd: selected,
-    mainThreadPerAcceptedMoveMs: round2(threadUse.busyMs / Math.max(1, counts.accepted)),
-    handlerPerAcceptedMoveMs: { median: round2(js[Math.floor(js.length / 2)] ?? 0), p95: round2(js[Math.floor(js.length * 0.95)] ?? 0), max: round2(js[js.length - 1] ?? 0) },
-    longestTaskMs: round2(threadUse.longestTaskMs),
-    mainThreadTasks: threadUse.tasks,
+    perAcceptedMoveMs: threadUse.busyMs / Math.max(1, counts.accepted),
+    perDispatchedMoveMs: threadUse.busyMs / path.length,
+    handlerPerAcceptedMoveMs: median(counts.jsMs),
+    longestTaskMs: threadUse.longestTaskMs,
   };
 }
 
-/** Press on a block and wait in the page for the frame that shows its border. */
-async function measurePresses(page: Page, cdp: CDPSession): Promise<number[]> {
+/**
+ * Installs in the page, and waits for, a watch that resolves with the time from the first
+ * `startEvent` to the frame after the element first looks as `shown` says; checked on every
+ * change of its attributes. Returns a handle to await once the touch has been sent.
+ */
+type Shown = { selected: true } | { background: string };
+
+async function watchFrame(page: Page, selector: string, startEvent: 'touchstart' | 'touchend', shown: Shown): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ({ selector, startEvent, shown, limit }) => {
+      const el = document.querySelector(selector)!;
+      (window as unknown as { __frame: Promise<number> }).__frame = new Promise<number>((resolve, reject) => {
+        let startedAt: number | undefined;
+        window.addEventListener(startEvent, (e) => (startedAt = e.timeStamp), { capture: true, once: true });
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          reject(new Error(`nothing shown within ${limit} ms`));
+        }, limit);
+        const obs = new MutationObserver(() => {
+          // Inline: a named function here would not survive the trip into the page.
+          const looks = 'selected' in shown ? el.getAttribute('aria-selected') === 'true' : getComputedStyle(el).backgroundColor === shown.background;
+          if (!looks) return;
+          obs.disconnect();
+          clearTimeout(timer);
+          // A message posted from the frame callback arrives once that frame has been produced.
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => (startedAt === undefined ? reject(new Error('no touch seen')) : resolve(performance.now() - startedAt));
+            ch.port2.postMessage(0);
+          });
+        });
+        obs.observe(el, { attributes: true });
+      });
+    },
+    { selector, startEvent, shown, limit: WAIT_LIMIT_MS },
+  );
+  return () => page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
+}
+
+/** Presses on blocks, one at a time: from the touch to the frame that shows the border. */
+async function measurePresses(s: Subject, run: number): Promise<number[]> {
+  const { page, cdp } = s;
   const times: number[] = [];
-  for (let k = 0; k < PRESSES; k++) {
-    const index = 100 + k * 13;
-    await page.locator(`[data-block-index="${index}"]`).scrollIntoViewIfNeeded();
+  for (let k = 0; k < PRESSES_PER_RUN; k++) {
+    const index = 36 + ((run * PRESSES_PER_RUN + k) * 13) % 96;
     const box = await blockBox(page, index);
-    const painted = page.evaluate(
-      (i) =>
-        new Promise<number>((resolve) => {
-          const el = document.querySelector(`[data-block-index="${i}"]`)!;
-          let pressedAt = 0;
-          window.addEventListener('touchstart', (e) => (pressedAt = e.timeStamp), { capture: true, once: true });
-          new MutationObserver((_, obs) => {
-            if (el.getAttribute('aria-selected') !== 'true') return;
-            obs.disconnect();
-            // A message posted from the frame callback arrives once that frame has been produced.
-            requestAnimationFrame(() => {
-              const ch = new MessageChannel();
-              ch.port1.onmessage = () => resolve(performance.now() - pressedAt);
-              ch.port2.postMessage(0);
-            });
-          }).observe(el, { attributes: true });
-        }),
-      index,
-    );
+    const frame = await watchFrame(page, `[data-block-index="${index}"]`, 'touchstart', { selected: true });
     await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
     await touch(cdp, 'touchEnd');
-    times.push(await painted);
-    await page.waitForTimeout(150);
+    times.push(await frame());
+    await clearSelection(page);
+    await page.waitForTimeout(350);
+  }
+  return times;
+}
+
+/** Selects one row by a slow drag, then taps a tag chip: from the chip's touch end to the
+ * frame that shows the row in the tag's colour. */
+async function measureTagTaps(s: Subject, run: number): Promise<number[]> {
+  const { page, cdp } = s;
+  const times: number[] = [];
+  for (let k = 0; k < TAG_TAPS_PER_RUN; k++) {
+    const n = run * TAG_TAPS_PER_RUN + k;
+    const row = n % 8;
+    const a = await blockBox(page, row * 12);
+    const b = await blockBox(page, row * 12 + 11);
+    const y = a.y + a.height / 2;
+    await touch(cdp, 'touchStart', a.x + a.width / 2, y);
+    for (let i = 1; i <= 12; i++) {
+      await page.waitForTimeout(20);
+      await touch(cdp, 'touchMove', a.x + a.width / 2 + ((b.x - a.x) * i) / 12, y);
+    }
+    await touch(cdp, 'touchEnd');
+    await sheetShown(page);
+    await page.waitForTimeout(400);
+    const chip = page.locator('.tag-chip').nth(1 + (n % TAGS));
+    const color = await chip.locator('.tag-chip-swatch').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const box = await chip.boundingBox();
+    if (!box) throw new Error('the tag chip is not laid out');
+    const target = `[data-block-index="${row * 12 + 6}"]`;
+    const frame = await watchFrame(page, target, 'touchend', { background: color });
+    await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
+    await touch(cdp, 'touchEnd');
+    times.push(await frame());
+    await sheetHidden(page);
+    await page.waitForTimeout(400);
   }
   return times;
 }
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => ([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN);
+
+async function openSubject(context: BrowserContext, kind: Kind, cpuSlowdown: number, go: (page: Page) => Promise<void>): Promise<Subject> {
+  const page = await context.newPage();
+  await go(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { kind, page, cdp };
+}
 
 async function session(browser: Browser, base: string, cpuSlowdown: number) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  // Each page in a context of its own, so each has its own renderer and main thread.
+  const oursContext = await browser.newContext(PHONE);
+  const refContext = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
-    await signIn(page, base);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const drag = await measureDrag(browser, page, cdp, cpuSlowdown);
-    await page.locator('.color-picker-sheet').getByRole('button', { name: '关闭' }).tap();
-    const presses = await measurePresses(page, cdp);
-    return {
-      ...drag,
-      pressToPaintedBorderMs: { median: round2(median(presses)), max: round2(Math.max(...presses)), includesSelectionDelayMs: 50 },
-      underGoal: drag.mainThreadPerAcceptedMoveMs < GOALS.perMoveMs && drag.longestTaskMs <= GOALS.longestTaskMs,
-    };
+    const token = await makeUser(base);
+    const ours = await openSubject(oursContext, 'ours', 1, (p) => openApp(p, base, token));
+    const html = await snapshotReference(ours.page, ours.cdp);
+    await ours.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await refContext.route(`${base}${REFERENCE_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    const reference = await openSubject(refContext, 'reference', cpuSlowdown, async (p) => {
+      await p.goto(`${base}${REFERENCE_PATH}`);
+      await p.locator('[data-block-index="287"]').waitFor();
+    });
+
+    const figures = { ours: newFigures(), reference: newFigures() };
+    for (let run = 0; run < RUNS; run++) {
+      // Alternating which goes first, so neither always meets the machine in the same state.
+      const order = run % 2 === 0 ? [ours, reference] : [reference, ours];
+      for (const s of order) {
+        await s.page.bringToFront();
+        const d = await measureDrag(browser, s, `${s.kind}-${cpuSlowdown}-${run}`);
+        figures[s.kind].drags.push(d);
+      }
+      for (const s of order) {
+        await s.page.bringToFront();
+        figures[s.kind].presses.push(...(await measurePresses(s, run)));
+        figures[s.kind].tagTaps.push(...(await measureTagTaps(s, run)));
+      }
+    }
+    return summarize(figures);
   } finally {
-    await context.close();
+    await oursContext.close();
+    await refContext.close();
   }
+}
+
+type Drag = Awaited<ReturnType<typeof measureDrag>>;
+interface Figures {
+  drags: Drag[];
+  presses: number[];
+  tagTaps: number[];
+}
+const newFigures = (): Figures => ({ drags: [], presses: [], tagTaps: [] });
+
+function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
+  const describe = (f: Figures) => ({
+    perAcceptedMoveMs: round2(median(f.drags.map((d) => d.perAcceptedMoveMs))),
+    perDispatchedMoveMs: round2(median(f.drags.map((d) => d.perDispatchedMoveMs))),
+    longestTaskMs: round2(median(f.drags.map((d) => d.longestTaskMs))),
+    longestTaskOfAllRunsMs: round2(Math.max(...f.drags.map((d) => d.longestTaskMs))),
+    handlerPerAcceptedMoveMs: round2(median(f.drags.map((d) => d.handlerPerAcceptedMoveMs))),
+    acceptedMoves: f.drags.map((d) => d.acceptedMoves),
+    dispatchedMoves: f.drags[0]?.dispatchedMoves,
+    selectedAtEnd: f.drags.map((d) => d.selectedAtEnd),
+    pressToPaintedBorderMs: { median: round2(median(f.presses)), max: round2(Math.max(...f.presses)), includesPressDelayMs: PRESS_DELAY_MS },
+    tagTapToPaintedBlocksMs: { median: round2(median(f.tagTaps)), max: round2(Math.max(...f.tagTaps)) },
+  });
+  // Per drag, the ratio of the pair run side by side; then the median of those.
+  const pairRatio = (pick: (d: Drag) => number) => round2(median(ours.drags.map((d, i) => pick(d) / pick(reference.drags[i]!))));
+  const ratio = {
+    perAcceptedMove: pairRatio((d) => d.perAcceptedMoveMs),
+    perDispatchedMove: pairRatio((d) => d.perDispatchedMoveMs),
+    longestTask: pairRatio((d) => d.longestTaskMs),
+    pressToPaintedBorder: round2(median(ours.presses) / median(reference.presses)),
+    pressBeyondItsDelay: round2((median(ours.presses) - PRESS_DELAY_MS) / (median(reference.presses) - PRESS_DELAY_MS)),
+    tagTapToPaintedBlocks: round2(median(ours.tagTaps) / median(reference.tagTaps)),
+  };
+  const underGoal =
+    ratio.perAcceptedMove <= GOALS.perMove &&
+    ratio.perDispatchedMove <= GOALS.perMove &&
+    ratio.longestTask <= GOALS.longestTask &&
+    ratio.pressToPaintedBorder <= GOALS.press &&
+    ratio.tagTapToPaintedBlocks <= GOALS.tagTap;
+  return { oursOverReference: ratio, underGoal, ours: describe(ours), reference: describe(reference) };
 }
 
 export async function run(): Promise<Record<string, unknown>> {
@@ -241,7 +439,9 @@ export async function run(): Promise<Record<string, unknown>> {
     // A trace meant for reading gets readable function names.
     server = await startAppServer(dir, 'grid-bench-secret-of-enough-length-0123456789', process.env.GRID_BENCH_TRACE ? ['--minify', 'false'] : []);
     return {
-      goals: `under ${GOALS.perMoveMs} ms of main thread per accepted move, no task over ${GOALS.longestTaskMs} ms`,
+      goals:
+        `ours ÷ reference, medians of ${RUNS} alternating runs: at most ${GOALS.perMove} per move, ` +
+        `${GOALS.longestTask} for the longest task, ${GOALS.press} press to border, ${GOALS.tagTap} tag tap to paint`,
       machineSpeed: await session(browser, server.url, 1),
       cpuSlowedFourTimes: await session(browser, server.url, 4),
     };
@@ -256,3 +456,4 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const figures = await run();
   console.log(JSON.stringify(figures, null, 2));
 }
+

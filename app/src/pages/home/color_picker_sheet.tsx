@@ -11,6 +11,7 @@ import { Icon } from '../../widgets/icons';
 import { TagSelector } from '../tag/tag_selector';
 import { hasSelectionProvider, selectedBlockIdsProvider, selectedTimeRangesProvider, type TimeRange } from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
+import './color_picker_sheet.css';
 
 /** Gives every selected block the tag (none removes it) and ends the selection. The save goes
  * on by itself; the day's holder reports a failure. */
@@ -22,12 +23,13 @@ export function chooseTag(store: Store, tag: Tag | undefined): void {
   selection.clearSelection();
 }
 
+// A 44 × 44 target centred where the 16 px mark sits, over the box's upper right corner.
 const CLOSE_STYLE = {
   position: 'absolute',
-  top: '-4px',
-  right: '-4px',
-  width: '24px',
-  height: '24px',
+  top: '-14px',
+  right: '-14px',
+  width: '44px',
+  height: '44px',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -126,12 +128,12 @@ export const TimeRangeWidget = memo(
 function SheetHeader({ title, action, onAction, id }: { title: string; action: string; onAction: () => void; id?: string }) {
   const colors = useAtomValue(colorsProvider);
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: '36px' }}>
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: '44px', flex: 'none' }}>
       <span id={id} style={{ fontSize: '15px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>{title}</span>
       <button
         type="button"
         onClick={onAction}
-        style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor), padding: '8px 0 8px 16px' }}
+        style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor), padding: '0 0 0 16px', minWidth: '44px', height: '44px' }}
       >
         {action}
       </button>
@@ -145,7 +147,7 @@ function TimeRanges() {
   const ranges = useAtomValue(selectedTimeRangesProvider);
   const textWidth = useTextWidth();
   return (
-    <div class="time-ranges" style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', marginBottom: '8px' }}>
+    <div class="time-ranges">
       <span
         ref={textWidth.probe}
         aria-hidden="true"
@@ -197,15 +199,15 @@ export function ColorPickerSheet() {
       }}
       style={{
         background: cssColor(colors.commonBgZ1Color),
-        borderRadius: '16px 16px 0 0',
-        padding: '8px 16px calc(16px + var(--safe-bottom)) 16px',
         boxShadow: `0 -2px 12px ${cssColor(colors.commonLevel4BaseColor)}`,
       }}
     >
       <SheetHeader id="color-picker-sheet-title" title="时间段" action="关闭" onAction={close} />
       <TimeRanges />
       <SheetHeader title="标签" action="管理" onAction={() => void router.push('/tags')} />
-      <TagSelector onSelect={onSelect} />
+      <div class="color-picker-tags">
+        <TagSelector onSelect={onSelect} />
+      </div>
     </div>
   );
 }

@@ -19,38 +19,48 @@ export interface TagChipProps {
 export function TagChip({ label, color, isSelected, onTap }: TagChipProps) {
   const colors = useAtomValue(colorsProvider);
   return (
+    // The button is the 44 px high target; the chip's face inside it stays 32 px high.
     <button
       type="button"
       class="tag-chip"
       aria-pressed={isSelected}
       onClick={onTap}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        height: '32px',
-        padding: '0 10px',
-        borderRadius: '8px',
-        background: cssColor(colors.commonBgColor),
-        color: cssColor(colors.commonLevel1BaseColor),
-        fontSize: '14px',
-        whiteSpace: 'nowrap',
-      }}
+      style={{ display: 'inline-flex', alignItems: 'center', height: '44px', maxWidth: '100%', minWidth: '44px' }}
     >
-      <span>{label}</span>
       <span
-        class="tag-chip-swatch"
+        class="tag-chip-face"
         style={{
-          width: '16px',
-          height: '16px',
-          borderRadius: '4px',
-          background: cssColor(color),
-          display: 'flex',
+          display: 'inline-flex',
           alignItems: 'center',
-          justifyContent: 'center',
+          gap: '6px',
+          height: '32px',
+          maxWidth: '100%',
+          padding: '0 10px',
+          borderRadius: '8px',
+          background: cssColor(colors.commonBgColor),
+          color: cssColor(colors.commonLevel1BaseColor),
+          fontSize: '14px',
+          whiteSpace: 'nowrap',
         }}
       >
-        {isSelected && <Icon name="check" size={12} strokeWidth={3} color="#FFFFFF" />}
+        <span class="tag-chip-label" style={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+          {label}
+        </span>
+        <span
+          class="tag-chip-swatch"
+          style={{
+            width: '16px',
+            height: '16px',
+            flex: 'none',
+            borderRadius: '4px',
+            background: cssColor(color),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {isSelected && <Icon name="check" size={12} strokeWidth={3} color="#FFFFFF" />}
+        </span>
       </span>
     </button>
   );
@@ -63,7 +73,7 @@ export const TagSelector = memo(function TagSelector({ onSelect }: { onSelect: (
   const selected = useAtomValue(selectedTagProvider);
   const colors = useAtomValue(colorsProvider);
   return (
-    <div class="tag-selector" style={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+    <div class="tag-selector" style={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px' }}>
       <TagChip
         label="移除"
         color={colors.commonGray2Color}

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { HexColor } from '../../core/extension/color_extension';
+import { createStore, type Store } from '../../core/state';
+import { Tag } from '../../models/tag';
+import { tagProvider } from '../providers/tag_provider';
+import { selectedBlockIdsProvider } from './selection_provider';
+import { timeBlockElementsProvider } from './time_block_widget';
+import { timeBlocksProvider } from './time_blocks_provider';
+
+let store: Store;
+let tags: Tag[];
+let elements: HTMLElement[];
+let dispose: (() => void)[];
+
+beforeEach(async () => {
+  store = createStore();
+  tags = [new Tag(1, '工作', '#FF0000'), new Tag(2, '休息', '#00FF00')];
+  const api = {
+    getTags: async () => tags,
+    getTimeRecords: async () => [{ date: 'x', blocks: { '3': 1 } }],
+    updateTimeRecords: async () => true,
+    editTag: async (id: number, name: string, color: number) => new Tag(id, name, `#${(color & 0xffffff).toString(16).padStart(6, '0')}`),
+    deleteTag: async () => undefined,
+  };
+  apiServiceProvider.override(store, api as unknown as ApiService);
+  await timeBlocksProvider.of(store).loadBlocks();
+  elements = Array.from({ length: 6 }, () => document.createElement('div'));
+  dispose = elements.map((el, i) => timeBlockElementsProvider.of(store).mount(i, el));
+});
+
+const fills = () => elements.map((e) => e.style.background);
+
+describe('the block elements', () => {
+  it('show the loaded tags, then follow assignments, tag edits and deletions', async () => {
+    expect(fills()).toEqual(['', '', '', '#FF0000', '', '']);
+    await timeBlocksProvider.of(store).setBlocksColor([0, 1], tags[1]);
+    expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#FF0000', '', '']);
+    await tagProvider.of(store).editTag(1, '工作', HexColor('#0000FF'));
+    expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#0000FF', '', '']);
+    await tagProvider.of(store).deleteTag(2);
+    expect(fills()).toEqual(['', '', '', '#0000FF', '', '']);
+  });
+
+  it('carry the selected class and aria-selected of their own block only', () => {
+    selectedBlockIdsProvider.of(store).state = new Set([1, 4]);
+    expect(elements.map((e) => e.classList.contains('selected'))).toEqual([false, true, false, false, true, false]);
+    expect(elements[4]!.getAttribute('aria-selected')).toBe('true');
+    selectedBlockIdsProvider.of(store).state = new Set([4]);
+    expect(elements[1]!.getAttribute('aria-selected')).toBe('false');
+  });
+
+  it('stop changing once unmounted, and show the day afresh when mounted again', async () => {
+    for (const d of dispose) d();
+    await timeBlocksProvider.of(store).setBlocksColor([0], tags[0]);
+    selectedBlockIdsProvider.of(store).state = new Set([0]);
+    expect([elements[0]!.style.background, elements[0]!.className]).toEqual(['', '']);
+    const again = document.createElement('div');
+    timeBlockElementsProvider.of(store).mount(0, again);
+    expect([again.style.background, again.className]).toEqual(['#FF0000', 'selected']);
+  });
+});

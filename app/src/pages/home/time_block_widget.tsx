@@ -1,0 +1,114 @@
+import { memo } from 'preact/compat';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { cssColor } from '../../core/extension/color_extension';
+import { holder, useStore, type Store } from '../../core/state';
+import type { Tag } from '../../models/tag';
+import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, type TimeBlock } from '../../models/time_block';
+import { tagProvider } from '../providers/tag_provider';
+import { selectionWatchersProvider } from './selection_provider';
+import { timeBlocksProvider } from './time_blocks_provider';
+
+export const LABEL_WIDTH = 52;
+export const GAP = 2;
+export const RADIUS = 5;
+
+/** Shows a block's tag on its element: the tag's colour, or the empty look of the grid's CSS
+ * variable. Any further per-block state is meant to be shown the same way: an attribute or
+ * class set on the element here, styled by the stylesheet. */
+function showTag(element: HTMLElement, tag: Tag | undefined): void {
+  const fill = tag ? cssColor(tag.color) : '';
+  if (element.style.background !== fill) element.style.background = fill;
+}
+
+function showSelected(element: HTMLElement, selected: boolean): void {
+  element.classList.toggle('selected', selected);
+  element.setAttribute('aria-selected', String(selected));
+}
+
+/**
+ * Keeps the grid's block elements showing the day's blocks. One watch of the day's list
+ * compares each block with the one shown (unchanged blocks keep their identity), and one of
+ * the tag store repaints the tagged blocks, so an assignment costs one comparison per block
+ * and one style per changed block, rather than a derived value per block. Selection comes
+ * from each block's own selection watcher. Everything is written to the elements directly;
+ * no component renders again.
+ */
+export class TimeBlockElements {
+  private readonly elements: (HTMLElement | undefined)[] = new Array(BLOCKS_PER_DAY);
+  private shown: readonly TimeBlock[] = [];
+  private tags: ReadonlyMap<number, Tag> = new Map();
+  private mounted = 0;
+  private stop = () => {};
+
+  constructor(private readonly store: Store) {}
+
+  /** Shows block `index` on `element` from now on; returns the disposer. */
+  mount(index: number, element: HTMLElement): () => void {
+    if (this.mounted++ === 0) this.start();
+    this.elements[index] = element;
+    this.paint(index);
+    const watchers = selectionWatchersProvider.of(this.store);
+    const unwatch = watchers.watch(index, () => showSelected(element, watchers.isSelected(index)));
+    showSelected(element, watchers.isSelected(index));
+    return () => {
+      unwatch();
+      if (this.elements[index] === element) this.elements[index] = undefined;
+      if (--this.mounted === 0) this.stop();
+    };
+  }
+
+  private start(): void {
+    const blocksAtom = timeBlocksProvider.atom;
+    const tagsAtom = tagProvider.of(this.store).atom;
+    this.shown = this.store.get(blocksAtom);
+    this.tags = this.store.get(tagsAtom);
+    const unwatchBlocks = this.store.sub(blocksAtom, () => {
+      const next = this.store.get(blocksAtom);
+      const before = this.shown;
+      this.shown = next;
+      for (let i = 0; i < next.length; i++) if (next[i] !== before[i]) this.paint(i);
+    });
+    const unwatchTags = this.store.sub(tagsAtom, () => {
+      this.tags = this.store.get(tagsAtom);
+      for (let i = 0; i < this.shown.length; i++) if (this.shown[i]!.tag) this.paint(i);
+    });
+    this.stop = () => {
+      unwatchBlocks();
+      unwatchTags();
+    };
+  }
+
+  private paint(index: number): void {
+    const element = this.elements[index];
+    const id = this.shown[index]?.tag?.id;
+    if (element) showTag(element, id === undefined ? undefined : this.tags.get(id));
+  }
+}
+
+export const timeBlockElementsProvider = holder((store) => new TimeBlockElements(store));
+
+/** One block of the grid. It renders once; `TimeBlockElements` keeps it up to date. */
+export function TimeBlockWidget({ index }: { index: number }) {
+  const store = useStore();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => timeBlockElementsProvider.of(store).mount(index, ref.current!), [store, index]);
+  return <div ref={ref} class="time-block" data-block-index={index} />;
+}
+
+function _buildTimeRow(hour: number, showLabels: boolean) {
+  const slots = [];
+  for (let p = 0; p < BLOCKS_PER_ROW; p++) {
+    const index = hour * BLOCKS_PER_ROW + p;
+    slots.push(<TimeBlockWidget key={index} index={index} />);
+  }
+  return (
+    <div class="time-row">
+      {showLabels && <span class="hour-label">{`${String(hour).padStart(2, '0')}:00`}</span>}
+      {slots}
+    </div>
+  );
+}
+
+export const TimeRow = memo(({ hour, showLabels }: { hour: number; showLabels: boolean }) =>
+  _buildTimeRow(hour, showLabels),
+);

@@ -1,0 +1,167 @@
+// The drag bench's reference: the most direct handling, without a framework, of the touches the
+// bench sends to the home screen. It runs in a static copy of the app's own grid and sheet (the
+// same elements, sizes and stylesheet, taken from the app in the same run), so what differs
+// from the app is only how a touch becomes a change of the page:
+// - the blocks' places are read once per press, and a move finds its block by arithmetic;
+// - a move passes the same 16 ms / 5 px gates as the app's, and an entered block is added going
+//   forward and removed going back, by toggling its class;
+// - a press flips its block 50 ms later, as the app's does;
+// - the sheet shows while anything is selected, with one range element per run of blocks;
+// - a tag chip paints the selected blocks, clears the selection and scrolls the grid to the top.
+// `window.__rangeTemplate` holds the markup of one range element of the app's sheet.
+(() => {
+  const MOVE_INTERVAL_MS = 16;
+  const MOVE_DISTANCE = 5;
+  const PRESS_DELAY_MS = 50;
+  const RADIUS = 5;
+
+  const column = document.querySelector('.home-grid-column');
+  const scroller = column.parentElement;
+  const blocks = Array.from(column.querySelectorAll('[data-block-index]'));
+  const layer = document.querySelector('.home-sheet-layer');
+  const rangesBox = layer.querySelector('.time-ranges');
+  const template = document.createElement('template');
+  template.innerHTML = window.__rangeTemplate.trim();
+  const rangeTemplate = template.content.firstElementChild;
+  for (const old of rangesBox.querySelectorAll('.time-range')) old.remove();
+
+  const selected = new Set();
+  const rangeEls = [];
+  let geometry;
+  let scrollTop = scroller.scrollTop;
+  let lastMoveTime = performance.now();
+  let lastMove;
+  let lastIndex;
+  let previous;
+  let pressTimer;
+
+  scroller.addEventListener('scroll', () => (scrollTop = scroller.scrollTop), { passive: true });
+
+  function readGeometry() {
+    const c = column.getBoundingClientRect();
+    const cols = [];
+    for (let p = 0; p < 12; p++) {
+      const r = blocks[p].getBoundingClientRect();
+      cols.push([r.left - c.left, r.right - c.left]);
+    }
+    const rows = [];
+    for (let h = 0; h < 24; h++) {
+      const r = blocks[h * 12].getBoundingClientRect();
+      rows.push([r.top - c.top, r.bottom - c.top]);
+    }
+    geometry = { cols, rows, left: c.left, top: c.top, scrollTop };
+  }
+
+  function indexAt(x, y) {
+    const g = geometry;
+    const cx = x - g.left;
+    const cy = y - (g.top - (scrollTop - g.scrollTop));
+    const row = g.rows.findIndex((s) => cy >= s[0] && cy < s[1]);
+    const col = g.cols.findIndex((s) => cx >= s[0] && cx < s[1]);
+    if (row < 0 || col < 0) return undefined;
+    const [l, r] = g.cols[col];
+    const [t, b] = g.rows[row];
+    const px = Math.min(Math.max(cx, l + RADIUS), r - RADIUS);
+    const py = Math.min(Math.max(cy, t + RADIUS), b - RADIUS);
+    if ((cx - px) ** 2 + (cy - py) ** 2 > RADIUS * RADIUS) return undefined;
+    return row * 12 + col;
+  }
+
+  function mark(index, on) {
+    if (on) selected.add(index);
+    else selected.delete(index);
+    const el = blocks[index];
+    el.classList.toggle('selected', on);
+    el.setAttribute('aria-selected', String(on));
+  }
+
+  const time = (i) => `${String(Math.floor(i / 12)).padStart(2, '0')}:${String((i % 12) * 5).padStart(2, '0')}`;
+
+  function showSheet() {
+    const shown = selected.size > 0;
+    layer.style.transform = shown ? 'translateY(0)' : 'translateY(100%)';
+    layer.setAttribute('aria-hidden', String(!shown));
+    layer.inert = !shown;
+    const sorted = [...selected].sort((a, b) => a - b);
+    const runs = [];
+    for (const i of sorted) {
+      const run = runs[runs.length - 1];
+      if (run && i - run[1] <= 1) run[1] = i;
+      else runs.push([i, i]);
+    }
+    while (rangeEls.length > runs.length) rangeEls.pop().remove();
+    while (rangeEls.length < runs.length) {
+      const el = rangeTemplate.cloneNode(true);
+      rangesBox.appendChild(el);
+      rangeEls.push(el);
+    }
+    runs.forEach(([a, b], k) => {
+      const text = `${time(a)} - ${b + 1 === 288 ? '24:00' : time(b + 1)}`;
+      const textEl = rangeEls[k].querySelector('.time-range-text');
+      if (textEl.textContent !== text) textEl.textContent = text;
+    });
+  }
+
+  column.addEventListener(
+    'touchstart',
+    (e) => {
+      readGeometry();
+      const t = e.changedTouches[0];
+      previous = { x: t.clientX, y: t.clientY };
+      const index = indexAt(t.clientX, t.clientY);
+      if (index === undefined) return;
+      lastIndex = index;
+      clearTimeout(pressTimer);
+      pressTimer = setTimeout(() => {
+        mark(index, !selected.has(index));
+        showSheet();
+      }, PRESS_DELAY_MS);
+    },
+    { passive: true },
+  );
+
+  column.addEventListener(
+    'touchmove',
+    (e) => {
+      const t = e.changedTouches[0];
+      const x = t.clientX;
+      const y = t.clientY;
+      const dx = x - previous.x;
+      const dy = y - previous.y;
+      previous = { x, y };
+      const now = performance.now();
+      if (Math.floor(now - lastMoveTime) < MOVE_INTERVAL_MS) return;
+      if (lastMove && Math.hypot(x - lastMove.x, y - lastMove.y) < MOVE_DISTANCE) return;
+      lastMove = { x, y };
+      lastMoveTime = now;
+      const index = indexAt(x, y);
+      if (index === undefined || index === lastIndex) return;
+      lastIndex = index;
+      const along = Math.abs(dy) > Math.abs(dx) ? dy : dx;
+      if (along > 0 && !selected.has(index)) mark(index, true);
+      else if (along <= 0 && selected.has(index)) mark(index, false);
+      else return;
+      showSheet();
+    },
+    { passive: true },
+  );
+
+  function clear() {
+    for (const i of [...selected]) mark(i, false);
+    showSheet();
+    scroller.scrollTop = 0;
+  }
+
+  layer.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    const chip = target?.closest('.tag-chip');
+    if (chip) {
+      const color = chip.querySelector('.tag-chip-swatch').style.background;
+      for (const i of selected) blocks[i].style.background = color;
+      clear();
+      return;
+    }
+    const button = target?.closest('button');
+    if (button && button.textContent === '关闭') clear();
+  });
+})();
