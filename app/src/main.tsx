@@ -11,6 +11,8 @@ import { setUpWeChat } from './core/services/wechat';
 import { createAppStore, StoreProvider } from './core/state';
 import { App } from './pages/app';
 import { toastRegion } from './widgets/toast';
+import { askForPersistentStorage } from './core/services/device_store';
+import { outboxProvider } from './pages/providers/outbox_provider';
 
 export interface MainOptions extends SetUpOptions {
   display?: DisplayModes;
@@ -36,6 +38,9 @@ export async function main(options: MainOptions = {}): Promise<void> {
     return;
   }
   toastRegion();
+  askForPersistentStorage();
+  // What waits from an earlier run goes out now, whichever screen opens first.
+  void outboxProvider.of(store).current;
   render(
     <StoreProvider store={store}>
       <App />
@@ -49,7 +54,10 @@ function renderStartupError(root: HTMLElement, reason: string): void {
   render(
     <div class="startup-error" role="alert">
       <h1 style={{ fontSize: '18px', margin: '0 0 12px' }}>Plaidora 无法启动</h1>
-      <p style={{ margin: 0 }}>{reason.replace(/^StartupError: /, '')}</p>
+      <p style={{ margin: '0 0 16px' }}>{reason.replace(/^StartupError: /, '')}</p>
+      <button type="button" onClick={() => location.reload()}>
+        重试
+      </button>
     </div>,
     root,
   );

@@ -26,7 +26,12 @@ export class ApiService {
     this._base = `${AppConfig.domain}/api/v1`;
     const auth = new AuthInterceptor(store);
     const fail = (context: FetchContext) =>
-      auth.onError({ status: context.response?.status, path: this._relativePath(context), error: context.error });
+      auth.onError({
+        status: context.response?.status,
+        path: this._relativePath(context),
+        error: context.error ?? createFetchError(context),
+        detail: answerError(context.response?._data),
+      });
     this._client = ofetch.create({
       baseURL: this._base,
       retry: 0,
@@ -61,10 +66,15 @@ export class ApiService {
   }
 
   /** True only for exactly 200; another success status is false, a failure rejects. */
-  async updateTimeRecords(date: Date, blocks: Record<string, number | null>): Promise<boolean> {
+  async updateTimeRecords(
+    date: Date,
+    blocks: Record<string, number | null>,
+    options: { timeout?: number } = {},
+  ): Promise<boolean> {
     const res = await this._client.raw('/time_records', {
       method: 'POST',
       body: { date: DateExtension.toDateStr(date), blocks },
+      timeout: options.timeout,
     });
     return res.status === 200;
   }
@@ -113,6 +123,14 @@ export class ApiService {
     if (typeof token !== 'string') throw new ResponseFormatError('The sign-in answer has no "token"');
     return token;
   }
+}
+
+/** The backend's own words on a failure: "code: message" of its error body, if it sent one. */
+function answerError(body: unknown): string | undefined {
+  const error = isObject(body) ? body.error : undefined;
+  if (!isObject(error)) return undefined;
+  const text = [error.code, error.message].filter((x) => typeof x === 'string' && x !== '').join(': ');
+  return text === '' ? undefined : text;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -10,6 +10,8 @@ export interface FailedRequest {
   /** The operation's path relative to the base address, without the query. */
   path: string;
   error: unknown;
+  /** What the backend's answer said about the failure, when it said anything. */
+  detail?: string;
 }
 
 /** Logs every failed request and ends the session when the backend refuses the token. */
@@ -17,8 +19,8 @@ export class AuthInterceptor {
   constructor(private readonly store: Store) {}
 
   /** Never retries and never swallows: the caller still receives the error. */
-  onError({ status, path, error }: FailedRequest): void {
-    XLog.e(`ERROR[${status ?? 'null'}] => PATH: ${path}`, error);
+  onError({ status, path, error, detail }: FailedRequest): void {
+    XLog.e(`ERROR[${status ?? 'null'}] => PATH: ${path}${detail ? ` (${detail})` : ''}`, error);
     if (status === 401) {
       showToast('请重新登录');
       userNotifierProvider.of(this.store).logout();

@@ -34,10 +34,43 @@ export interface SetUpOptions {
   openPreferences?: () => Promise<Preferences>;
 }
 
+/** Where the web keeps the last environment file read, outside the preferences' own keys. */
+const ENV_COPY_KEY = 'plaidora-env-copy';
+
+/**
+ * The environment file from the network, kept on the device each time it is read, so that a
+ * start without a network after one visit still knows its backend (the offline cache of the
+ * app shell keeps it too, but only from the second visit, once its worker runs the page).
+ */
 async function fetchAsset(name: string): Promise<string> {
-  const res = await fetch(`${import.meta.env.BASE_URL}${name}`, { cache: 'no-store' });
-  if (!res.ok) throw new StartupError(`配置文件 ${name} 无法读取 (HTTP ${res.status})`);
-  return res.text();
+  let res: Response;
+  try {
+    res = await fetch(`${import.meta.env.BASE_URL}${name}`, { cache: 'no-store' });
+  } catch (e) {
+    const copy = readEnvCopy();
+    if (copy !== null) return copy;
+    throw new StartupError(`无法连接网络，读取配置文件 ${name} 失败。请检查网络后重试。`, { cause: e });
+  }
+  if (!res.ok) {
+    const copy = readEnvCopy();
+    if (copy !== null) return copy;
+    throw new StartupError(`配置文件 ${name} 无法读取 (服务器回答 ${res.status})。请稍后重试。`);
+  }
+  const text = await res.text();
+  try {
+    localStorage.setItem(ENV_COPY_KEY, text);
+  } catch {
+    // A device that keeps nothing still starts while online.
+  }
+  return text;
+}
+
+function readEnvCopy(): string | null {
+  try {
+    return localStorage.getItem(ENV_COPY_KEY);
+  } catch {
+    return null;
+  }
 }
 
 export async function setUpEnv(loadAsset: (name: string) => Promise<string> = fetchAsset): Promise<void> {
@@ -46,7 +79,7 @@ export async function setUpEnv(loadAsset: (name: string) => Promise<string> = fe
   try {
     text = await loadAsset(ENV_ASSET);
   } catch (e) {
-    throw e instanceof StartupError ? e : new StartupError(`配置文件 ${ENV_ASSET} 无法读取: ${String(e)}`);
+    throw e instanceof StartupError ? e : new StartupError(`配置文件 ${ENV_ASSET} 无法读取。请检查网络后重试。`, { cause: e });
   }
   const values = parseEnv(text);
   if (Object.keys(values).length === 0) throw new StartupError(`配置文件 ${ENV_ASSET} 是空的`);

@@ -173,7 +173,16 @@ export function ChartList({ state, notifier, look }: ChartListProps) {
     <PopOnScrollNotificationListener class="chart-list" style={{ flex: '1 1 auto', minHeight: 0 }}>
       <div style={{ padding: '0 16px calc(24px + var(--safe-bottom, 0px))' }}>
         {_buildDateSelector(state, notifier)}
-        <ChartBody state={state} look={look} />
+        {state.loadFailed ? (
+          <div class="chart-failed" role="alert">
+            <p>无法加载统计</p>
+            <button type="button" onClick={() => notifier()?.reload()}>
+              重试
+            </button>
+          </div>
+        ) : (
+          <ChartBody state={state} look={look} />
+        )}
       </div>
     </PopOnScrollNotificationListener>
   );

@@ -49,6 +49,7 @@ export interface ChartStateChanges {
   selectedDates?: SelectedDates;
   chartData?: readonly ChartData[];
   isFirstLoad?: boolean;
+  loadFailed?: boolean;
 }
 
 export class ChartState {
@@ -61,6 +62,8 @@ export class ChartState {
     readonly selectedDates: SelectedDates,
     readonly chartData: readonly ChartData[],
     readonly isFirstLoad: boolean,
+    /** The last load failed: the totals are not known, which is not the same as zero. */
+    readonly loadFailed = false,
   ) {}
 
   get selectedDate(): Date {
@@ -79,6 +82,7 @@ export class ChartState {
       changes.selectedDates ?? this.selectedDates,
       changes.chartData ?? this.chartData,
       changes.isFirstLoad ?? this.isFirstLoad,
+      changes.loadFailed ?? this.loadFailed,
     );
   }
 
@@ -206,6 +210,11 @@ export class ChartNotifier {
     this._step(1);
   }
 
+  /** Loads the selected period again (after a failed load). */
+  reload(): void {
+    void this._loadData();
+  }
+
   previousDate(): void {
     this._step(-1);
   }
@@ -258,10 +267,10 @@ export class ChartNotifier {
         this._publish(this.state.copyWith({ isFirstLoad: false }));
         return;
       }
-      this._publish(this.state.copyWith({ chartData, isFirstLoad: false }));
+      this._publish(this.state.copyWith({ chartData, isFirstLoad: false, loadFailed: false }));
     } catch (e) {
       XLog.e('Error loading chart data: ', e);
-      this._publish(this.state.copyWith({ isFirstLoad: false }));
+      this._publish(this.state.copyWith(load === this._loads ? { isFirstLoad: false, loadFailed: true } : { isFirstLoad: false }));
     }
   }
 

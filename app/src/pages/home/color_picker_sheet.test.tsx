@@ -3,8 +3,9 @@ import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import { RouterContext, type AppRouter } from '../../core/router';
-import { createStore, StoreProvider, type Store } from '../../core/state';
+import { StoreProvider, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
+import { signedInStore } from '../login/session_fixture';
 import { ColorPickerSheet } from './color_picker_sheet';
 import { selectedBlockIdsProvider } from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
@@ -14,8 +15,8 @@ let saves: Record<string, number | null>[];
 let pushed: string[];
 let tags: Tag[];
 
-beforeEach(() => {
-  store = createStore();
+beforeEach(async () => {
+  ({ store } = await signedInStore());
   saves = [];
   pushed = [];
   tags = [new Tag(1, '工作', '#FF0000'), new Tag(2, '休息', '#00FF00')];

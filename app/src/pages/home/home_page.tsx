@@ -8,6 +8,7 @@ import { selectedDateProvider } from './date_provider';
 import { DayTitleButton, TodayButton } from './day_title';
 import { gridColors } from './grid_colors';
 import { SheetLayer } from './sheet_layer';
+import { DayUnavailable, SyncStatus } from './sync_status';
 import { TimeGrid } from './time_grid';
 import { timeBlocksProvider } from './time_blocks_provider';
 
@@ -34,6 +35,7 @@ function TitleBar({ colors }: { colors: UIColors }) {
         <span style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor) }}>{WEEKDAYS[date.getDay()]}</span>
       </DayTitleButton>
       <TodayButton />
+      <SyncStatus />
     </header>
   );
 }
@@ -65,6 +67,7 @@ export function HomePage() {
       <TitleBar colors={colors} />
       <div class="home-body" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
         <TimeGrid />
+        <DayUnavailable />
         <BottomBar colors={colors} />
         <SheetLayer />
       </div>

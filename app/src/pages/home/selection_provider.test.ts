@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
-import { createStore, type Store } from '../../core/state';
+import type { Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeBlock } from '../../models/time_block';
+import { signedInStore } from '../login/session_fixture';
 import { selectedDateProvider } from './date_provider';
 import {
   buildTimeRanges,
@@ -14,10 +15,11 @@ import {
 import { timeBlocksProvider } from './time_blocks_provider';
 
 let store: Store;
-beforeEach(() => {
+const tag = new Tag(1, 'a', '#FF0000');
+beforeEach(async () => {
+  ({ store } = await signedInStore());
   vi.useFakeTimers({ now: new Date(2025, 2, 5, 10) });
-  store = createStore();
-  const api = { getTags: async () => [], getTimeRecords: async () => [], updateTimeRecords: async () => true };
+  const api = { getTags: async () => [tag], getTimeRecords: async () => [], updateTimeRecords: async () => true };
   apiServiceProvider.override(store, api as unknown as ApiService);
 });
 afterEach(() => vi.useRealTimers());
@@ -88,7 +90,6 @@ describe('toggleSelection', () => {
 
 describe('the selection and the day', () => {
   it('survives a change of day and follows the new day’s blocks', async () => {
-    const tag = new Tag(1, 'a', '#FF0000');
     sel().state = new Set([3, 1]);
     const n = timeBlocksProvider.of(store);
     await vi.advanceTimersByTimeAsync(0);

@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import { HexColor } from '../../core/extension/color_extension';
-import { createStore, type Store } from '../../core/state';
+import type { Store } from '../../core/state';
 import { Tag } from '../../models/tag';
+import { signedInStore } from '../login/session_fixture';
 import { tagProvider } from '../providers/tag_provider';
 import { selectedBlockIdsProvider } from './selection_provider';
 import { timeBlockElementsProvider } from './time_block_widget';
@@ -15,7 +16,7 @@ let elements: HTMLElement[];
 let dispose: (() => void)[];
 
 beforeEach(async () => {
-  store = createStore();
+  ({ store } = await signedInStore());
   tags = [new Tag(1, '工作', '#FF0000'), new Tag(2, '休息', '#00FF00')];
   const api = {
     getTags: async () => tags,

@@ -20,6 +20,10 @@ function showTag(element: HTMLElement, tag: Tag | undefined): void {
   if (element.style.background !== fill) element.style.background = fill;
 }
 
+function showPending(element: HTMLElement, pending: boolean): void {
+  element.toggleAttribute('data-pending', pending);
+}
+
 function showSelected(element: HTMLElement, selected: boolean): void {
   element.classList.toggle('selected', selected);
   element.setAttribute('aria-selected', String(selected));
@@ -37,6 +41,7 @@ export class TimeBlockElements {
   private readonly elements: (HTMLElement | undefined)[] = new Array(BLOCKS_PER_DAY);
   private shown: readonly TimeBlock[] = [];
   private tags: ReadonlyMap<number, Tag> = new Map();
+  private pending: ReadonlySet<number> = new Set();
   private mounted = 0;
   private stop = () => {};
 
@@ -47,6 +52,7 @@ export class TimeBlockElements {
     if (this.mounted++ === 0) this.start();
     this.elements[index] = element;
     this.paint(index);
+    showPending(element, this.pending.has(index));
     const watchers = selectionWatchersProvider.of(this.store);
     const unwatch = watchers.watch(index, () => showSelected(element, watchers.isSelected(index)));
     showSelected(element, watchers.isSelected(index));
@@ -72,10 +78,26 @@ export class TimeBlockElements {
       this.tags = this.store.get(tagsAtom);
       for (let i = 0; i < this.shown.length; i++) if (this.shown[i]!.tag) this.paint(i);
     });
+    const pendingAtom = timeBlocksProvider.pendingAtom;
+    this.pending = this.store.get(pendingAtom);
+    // Only the blocks whose mark comes or goes are touched.
+    const unwatchPending = this.store.sub(pendingAtom, () => {
+      const next = this.store.get(pendingAtom);
+      const before = this.pending;
+      this.pending = next;
+      for (const i of before) if (!next.has(i)) this.showPendingAt(i, false);
+      for (const i of next) if (!before.has(i)) this.showPendingAt(i, true);
+    });
     this.stop = () => {
       unwatchBlocks();
       unwatchTags();
+      unwatchPending();
     };
+  }
+
+  private showPendingAt(index: number, pending: boolean): void {
+    const element = this.elements[index];
+    if (element) showPending(element, pending);
   }
 
   private paint(index: number): void {

@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
-import { addDays } from '../../core/extension/datetime_extension';
+import { addDays, DateExtension, startOfDay } from '../../core/extension/datetime_extension';
 import { LogWriter, XLog } from '../../core/services/logger';
-import { createStore, type Store } from '../../core/state';
+import { getIt } from '../../core/services/setup_di';
+import { memoryDeviceStore, type DeviceStore } from '../../core/services/device_store';
+import type { Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
 import { onToast } from '../../widgets/toast';
+import { userNotifierProvider } from '../login/login_provider';
+import { signedInStore, tokenFor } from '../login/session_fixture';
+import { outboxProvider } from '../providers/outbox_provider';
+import { tagProvider } from '../providers/tag_provider';
 import { selectedDateProvider } from './date_provider';
-import { timeBlocksProvider } from './time_blocks_provider';
+import { applyBlockChanges, pendingBlockAtom, timeBlocksProvider } from './time_blocks_provider';
 
 const work = new Tag(1, '工作', '#FF0000');
 const rest = new Tag(2, '休息', '#00FF00');
@@ -32,7 +38,7 @@ class FakeApi {
     return new Promise((resolve, reject) => this.pendingRecords.push({ resolve: () => resolve(read()), reject }));
   };
   updateTimeRecords = (date: Date, blocks: Record<string, number | null>) => {
-    this.saves.push({ date: date.toDateString(), blocks });
+    this.saves.push({ date: date.toDateString(), blocks: { ...blocks } });
     if (!this.holdSaves) return Promise.resolve(true);
     return new Promise<boolean>((resolve, reject) =>
       this.pendingSaves.push({ resolve: resolve as (v: unknown) => void, reject }),
@@ -44,6 +50,7 @@ class FakeApi {
     await flush();
   }
   async answerSave(result: boolean | Error): Promise<void> {
+    await settle();
     const p = this.pendingSaves.shift()!;
     if (result instanceof Error) p.reject(result);
     else p.resolve(result);
@@ -52,6 +59,10 @@ class FakeApi {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Lets every step of the queue and the loads that can run run. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flush();
+};
 
 let logs: string[];
 let toasts: string[];
@@ -67,13 +78,22 @@ afterEach(() => {
   stopToasts();
 });
 
-function setUp(configure: (api: FakeApi) => void = () => {}): { store: Store; api: FakeApi } {
-  const store = createStore();
+async function setUp(
+  configure: (api: FakeApi) => void = () => {},
+  device: DeviceStore = memoryDeviceStore(),
+): Promise<{ store: Store; api: FakeApi; device: DeviceStore }> {
+  const { store } = await signedInStore('u1', device);
   const api = new FakeApi();
   configure(api);
   apiServiceProvider.override(store, api as unknown as ApiService);
-  return { store, api };
+  return { store, api, device };
 }
+
+/** The blocks of the day shown that carry the not-yet-saved mark. */
+const marked = (store: Store) =>
+  Array.from({ length: 288 }, (_, i) => i).filter((i) => store.get(pendingBlockAtom(i)));
+
+const httpError = (status: number) => Object.assign(new Error(`HTTP ${status}`), { status });
 
 /** The tag name of each listed block as the grid sees it; "" for none. */
 const shown = (store: Store, ...indices: number[]) =>
@@ -83,7 +103,7 @@ const record = (blocks: unknown, id = 'r') => ({ id, date: '2025-03-05', blocks 
 
 describe('loading a day', () => {
   it('starts with 288 unassigned blocks and applies the records, later records winning', async () => {
-    const { store, api } = setUp((a) => {
+    const { store, api } = await setUp((a) => {
       a.records = [record({ '0': 1, '5': 2, '7': 99, '8': null, '9': '1' }), record({ '5': 1 }, 'r2'), record(null, 'r3')];
     });
     api.holdLoads = true;
@@ -101,7 +121,7 @@ describe('loading a day', () => {
     ['an index above 287', { '0': 1, '288': 1 }],
     ['a negative index', { '0': 1, '-1': 1 }],
   ])('%s ends the load with the log line and publishes nothing', async (_, blocks) => {
-    const { store } = setUp((a) => (a.records = [record(blocks)]));
+    const { store } = await setUp((a) => (a.records = [record(blocks)]));
     timeBlocksProvider.of(store);
     const before = store.get(timeBlocksProvider.atom);
     await flush();
@@ -112,7 +132,7 @@ describe('loading a day', () => {
   });
 
   it('a record that does not read is logged and leaves the day empty', async () => {
-    const { store } = setUp((a) => (a.records = [{ id: 5, date: '2025-03-05' }]));
+    const { store } = await setUp((a) => (a.records = [{ id: 5, date: '2025-03-05' }]));
     timeBlocksProvider.of(store);
     await flush();
     expect(logs[0]).toContain('Error loading blocks: ');
@@ -120,9 +140,10 @@ describe('loading a day', () => {
   });
 
   it('a change of day replaces the holder; the old day loading late has no effect', async () => {
-    const { store, api } = setUp((a) => (a.records = [record({ '3': 1 })]));
+    const { store, api } = await setUp((a) => (a.records = [record({ '3': 1 })]));
     api.holdLoads = true;
     const old = timeBlocksProvider.of(store);
+    await settle();
     selectedDateProvider.of(store).nextDay();
     const fresh = timeBlocksProvider.of(store);
     expect(fresh).not.toBe(old);
@@ -135,22 +156,62 @@ describe('loading a day', () => {
   });
 });
 
+describe('the day as the device keeps it', () => {
+  it('shows the kept copy at once, then what the backend answers, and keeps that', async () => {
+    const device = memoryDeviceStore();
+    const { store, api } = await setUp((a) => (a.records = [record({ '3': 2 })]), device);
+    const today = DateExtension.toDateStr(startOfDay(new Date()));
+    await device.putDay('u1', today, { '1': 1 });
+    api.holdLoads = true;
+    timeBlocksProvider.of(store);
+    await flush();
+    expect(shown(store, 1, 3)).toEqual(['工作', '']);
+    expect(store.get(timeBlocksProvider.statusAtom)).toBe('ready');
+    await api.answerLoad();
+    expect(shown(store, 1, 3)).toEqual(['', '休息']);
+    expect(await device.getDay('u1', today)).toEqual({ '3': 2 });
+  });
+
+  it.each([
+    ['never loaded here', false, 'unavailable'],
+    ['kept from an earlier load', true, 'ready'],
+  ])('a day %s that cannot load is %s', async (_n, kept, status) => {
+    const device = memoryDeviceStore();
+    const { store, api } = await setUp(() => {}, device);
+    api.getTimeRecords = () => Promise.reject(new TypeError('Failed to fetch'));
+    if (kept) await device.putDay('u1', DateExtension.toDateStr(startOfDay(new Date())), { '0': 1 });
+    timeBlocksProvider.of(store);
+    await settle();
+    expect(store.get(timeBlocksProvider.statusAtom)).toBe(status);
+    expect(shown(store, 0)).toEqual([kept ? '工作' : '']);
+  });
+});
+
 describe('assigning a tag', () => {
-  it('shows the tags before the first await and sends only the changed blocks for the day', async () => {
-    const { store, api } = setUp();
+  it('shows the tags at once, marked, sends only the changed blocks, and the marks go when saved', async () => {
+    const { store, api } = await setUp();
     const n = timeBlocksProvider.of(store);
     await flush();
+    api.holdSaves = true;
     const done = n.setBlocksColor([6, 5], work);
     expect(shown(store, 5, 6, 7)).toEqual(['工作', '工作', '']);
+    expect(marked(store)).toEqual([5, 6]);
+    expect(store.get(outboxProvider.of(store).countAtom)).toBe(2);
     await done;
+    await flush();
     expect(api.saves).toEqual([{ date: n.date.toDateString(), blocks: { '6': 1, '5': 1 } }]);
-    void n.setBlocksColor([5, 6], undefined);
+    await api.answerSave(true);
+    expect(marked(store)).toEqual([]);
+    expect(store.get(outboxProvider.of(store).countAtom)).toBe(0);
+    await n.setBlocksColor([5, 6], undefined);
+    await api.answerSave(true);
     expect(api.saves[1]!.blocks).toEqual({ '5': null, '6': null });
+    expect(shown(store, 5, 6)).toEqual(['', '']);
     expect(toasts).toEqual([]);
   });
 
   it('keeps unchanged blocks by identity so only changed blocks are redrawn', async () => {
-    const { store } = setUp();
+    const { store } = await setUp();
     const n = timeBlocksProvider.of(store);
     await flush();
     const before = store.get(timeBlocksProvider.atom);
@@ -160,73 +221,117 @@ describe('assigning a tag', () => {
     expect(after.filter((b, i) => b !== before[i]).map((b) => b.index)).toEqual([10]);
   });
 
+  it('a save without an answer keeps the blocks, marked, and says once that it is offline', async () => {
+    const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
+    const n = timeBlocksProvider.of(store);
+    await flush();
+    api.holdSaves = true;
+    await n.setBlocksColor([1, 2], work);
+    await flush();
+    await api.answerSave(new TypeError('Failed to fetch'));
+    await n.setBlocksColor([3], work);
+    await flush();
+    expect(shown(store, 1, 2, 3)).toEqual(['工作', '工作', '工作']);
+    expect(marked(store)).toEqual([1, 2, 3]);
+    expect(toasts).toEqual(['离线，更改将在联网后同步']);
+    expect(logs.some((l) => l.includes('Error saving blocks: '))).toBe(true);
+  });
+
   it.each([
-    ['answers false', false, false],
-    ['throws', new Error('offline'), true],
-  ])('a save that %s puts the blocks back, says "保存失败", logs only a thrown error', async (_, result, logged) => {
-    const { store, api } = setUp((a) => (a.records = [record({ '2': 2 })]));
+    ['a refusal', httpError(400)],
+    ['an answer other than 200', false],
+  ])('%s puts the blocks back to what the backend holds and says "保存失败" once', async (_n, answer) => {
+    const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
     const n = timeBlocksProvider.of(store);
     await flush();
     api.holdSaves = true;
-    const done = n.setBlocksColor([1, 2], work);
-    expect(shown(store, 1, 2)).toEqual(['工作', '工作']);
-    await api.answerSave(result);
-    await done;
+    await n.setBlocksColor([1, 2], work);
+    await flush();
+    await api.answerSave(answer);
     expect(shown(store, 1, 2)).toEqual(['', '休息']);
+    expect(marked(store)).toEqual([]);
     expect(toasts).toEqual(['保存失败']);
-    expect(logs.length).toBe(logged ? 1 : 0);
-    if (logged) expect(logs[0]).toContain('Error saving blocks: ');
   });
 
-  it('a failed save leaves blocks that a later assignment changed, and falls back to an accepted save', async () => {
-    const { store, api } = setUp();
+  it('after an accepted save, a refused later change of the block goes back to the accepted value', async () => {
+    const { store, api } = await setUp();
     const n = timeBlocksProvider.of(store);
     await flush();
     api.holdSaves = true;
-    void n.setBlocksColor([1], rest);
+    await n.setBlocksColor([1], rest);
+    await flush();
+    // Changed again while the first request runs: it waits and goes out on its own.
+    await n.setBlocksColor([1, 2], work);
     await api.answerSave(true);
-    void n.setBlocksColor([1, 2, 3], work);
-    void n.setBlocksColor([3], rest);
-    await api.answerSave(false);
-    expect(shown(store, 1, 2, 3)).toEqual(['休息', '', '休息']);
-    await api.answerSave(false);
-    expect(shown(store, 1, 2, 3)).toEqual(['休息', '', '']);
+    expect(api.saves.map((s) => s.blocks)).toEqual([{ '1': 2 }, { '1': 1, '2': 1 }]);
+    await api.answerSave(httpError(400));
+    expect(shown(store, 1, 2)).toEqual(['休息', '']);
   });
 
-  it('a load finishing after an assignment keeps the assigned blocks and applies the rest', async () => {
-    const { store, api } = setUp((a) => (a.records = [record({ '1': 2, '2': 2, '9': 2 })]));
+  it('a load finishing while changes wait keeps the waiting blocks and applies the rest', async () => {
+    const { store, api } = await setUp((a) => (a.records = [record({ '1': 2, '2': 2, '9': 2 })]));
     api.holdLoads = true;
+    api.holdSaves = true;
     const n = timeBlocksProvider.of(store);
     await flush();
-    void n.setBlocksColor([1, 2], work);
+    await n.setBlocksColor([1, 2], work);
     await api.answerLoad();
     expect(shown(store, 1, 2, 9)).toEqual(['工作', '工作', '休息']);
   });
 
-  it('an assignment whose save fails after a load went back to what the load read', async () => {
-    const { store, api } = setUp((a) => (a.records = [record({ '1': 2 })]));
-    api.holdLoads = true;
-    api.holdSaves = true;
+  it('changes of another day go through the same queue and show when that day is shown', async () => {
+    const { store, api } = await setUp();
     const n = timeBlocksProvider.of(store);
     await flush();
-    void n.setBlocksColor([1], work);
-    await api.answerLoad();
-    await api.answerSave(false);
-    expect(shown(store, 1)).toEqual(['休息']);
-  });
-
-  it('a replaced holder still saves for its own day, but what it publishes reaches no one', async () => {
-    const { store, api } = setUp();
-    const old = timeBlocksProvider.of(store);
-    await flush();
     api.holdSaves = true;
-    void old.setBlocksColor([4], work);
+    const tomorrow = addDays(n.date, 1);
+    await applyBlockChanges(store, tomorrow, { '7': 2 });
+    expect(shown(store, 7)).toEqual(['']);
     selectedDateProvider.of(store).nextDay();
     await flush();
-    await api.answerSave(false);
-    expect(api.saves[0]!.date).toBe(old.date.toDateString());
-    expect(shown(store, 4)).toEqual(['']);
-    void old.setBlocksColor([5], work);
-    expect(shown(store, 5)).toEqual(['']);
+    expect(shown(store, 7)).toEqual(['休息']);
+    expect(marked(store)).toEqual([7]);
+    expect(api.saves).toEqual([{ date: tomorrow.toDateString(), blocks: { '7': 2 } }]);
+  });
+});
+
+describe('a change of session', () => {
+  it('starts the day, the tags and the queue afresh for the next user, and keeps the first one\'s changes', async () => {
+    const device = memoryDeviceStore();
+    const { store, api } = await setUp((a) => (a.records = [record({ '4': 1 })]), device);
+    const prefs = getIt.preferences;
+    const n = timeBlocksProvider.of(store);
+    await flush();
+    await flush();
+    api.holdSaves = true;
+    await n.setBlocksColor([5], rest);
+    await flush();
+    await api.answerSave(httpError(401));
+    // The client's error hook signs out on a 401.
+    userNotifierProvider.of(store).logout();
+    expect(store.get(outboxProvider.of(store).countAtom)).toBe(0);
+
+    // Another user signs in on the same page: nothing of the first shows.
+    api.tags = [];
+    api.records = [];
+    api.holdLoads = true;
+    await prefs.setString('token', tokenFor('u2'));
+    userNotifierProvider.of(store).login(tokenFor('u2'));
+    expect(shown(store, 4, 5)).toEqual(['', '']);
+    expect(marked(store)).toEqual([]);
+    expect(store.get(tagProvider.of(store).atom).size).toBe(0);
+    expect((await device.outbox.load('u2')).length).toBe(0);
+    expect((await device.outbox.load('u1'))[0]!.blocks).toEqual({ '5': 2 });
+
+    // The first user's change goes out once that user is back.
+    api.holdSaves = false;
+    api.holdLoads = false;
+    api.tags = [work, rest];
+    await prefs.setString('token', tokenFor('u1'));
+    userNotifierProvider.of(store).login(tokenFor('u1'));
+    await flush();
+    await flush();
+    expect(api.saves.at(-1)).toEqual({ date: n.date.toDateString(), blocks: { '5': 2 } });
+    expect(await device.outbox.load('u1')).toEqual([]);
   });
 });

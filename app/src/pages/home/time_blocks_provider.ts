@@ -1,9 +1,14 @@
 import { apiServiceProvider } from '../../core/api/api_service';
+import { DateExtension } from '../../core/extension/datetime_extension';
+import { onBackInFront } from '../../core/platform/foreground';
+import { deviceStore, type CachedBlocks } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
+import type { BlockChanges, OutboxEvent } from '../../core/services/outbox';
 import { atom, holder, type Atom, type Store } from '../../core/state';
 import type { Tag } from '../../models/tag';
 import { BLOCKS_PER_DAY, TimeBlock } from '../../models/time_block';
-import { showToast } from '../../widgets/toast';
+import { userNotifierProvider } from '../login/login_provider';
+import { outboxProvider } from '../providers/outbox_provider';
 import { tagProvider } from '../providers/tag_provider';
 import { selectedDateProvider } from './date_provider';
 
@@ -23,112 +28,202 @@ export function timeBlockAtom(index: number): Atom<TimeBlock> {
   return blockAtoms[index]!;
 }
 
-/** The blocks of one day: loaded from the backend, assigned here, saved back. */
+/** The blocks of the day shown whose change waits in the outbox. */
+const pendingAtom = atom<ReadonlySet<number>>(new Set<number>());
+
+const pendingAtoms: Atom<boolean>[] = Array.from({ length: BLOCKS_PER_DAY }, (_, i) =>
+  atom((get) => get(pendingAtom).has(i)),
+);
+
+/** Whether block `index` of the day shown carries a change the backend has not taken yet.
+ * A derived boolean: its watcher hears only when that block's mark comes or goes. */
+export function pendingBlockAtom(index: number): Atom<boolean> {
+  return pendingAtoms[index]!;
+}
+
+/**
+ * Whether the grid shows the day as the backend holds it: `loading` until the device's copy
+ * or the backend answers, `unavailable` when neither has it (never loaded here, and the
+ * backend cannot be reached), so that an unknown day never looks like an empty one.
+ */
+export type DayStatus = 'loading' | 'ready' | 'unavailable';
+
+const dayStatusAtom = atom<DayStatus>('loading');
+
+/** The blocks of one day: the backend's picture with the user's waiting changes laid over it. */
 export class TimeBlocksNotifier {
   /** The list as last published; replaced, never changed in place. */
   private _blocks: TimeBlock[] = _initializeBlocks();
-  /** What the backend is known to hold per block: the last load, or a save it accepted. */
-  private _saved: TimeBlock[] = this._blocks.slice();
-  /** Per block, the number of the assignment that last touched it (0: none). */
-  private readonly _assignedBy = new Array<number>(BLOCKS_PER_DAY).fill(0);
-  /** Per block, the number of the assignment whose save last succeeded (0: none). */
+  /** The tag id the backend holds per block, known only from its answers and loads. */
+  private readonly _server: (number | undefined)[] = new Array<number | undefined>(BLOCKS_PER_DAY);
+  private _known = false;
+  /** Per block, the number of the confirmation by the backend that last touched it (0: none). */
   private readonly _confirmedBy = new Array<number>(BLOCKS_PER_DAY).fill(0);
-  private _assignments = 0;
+  private _confirmations = 0;
+  private _pending: ReadonlySet<number> = new Set<number>();
+  private _status: DayStatus = 'loading';
   private _disposed = false;
+  private readonly _stops: (() => void)[] = [];
+  readonly dateText: string;
 
   constructor(
     private readonly store: Store,
     readonly date: Date,
-  ) {}
+    /** The signed-in user this day belongs to; "" makes a holder that loads nothing. */
+    readonly userId: string,
+  ) {
+    this.dateText = DateExtension.toDateStr(date);
+  }
 
   get state(): readonly TimeBlock[] {
     return this._blocks;
   }
 
-  /** Fills the list from the backend. Any failure ends the load with nothing changed. */
-  async loadBlocks(): Promise<void> {
-    const since = this._assignments;
+  get status(): DayStatus {
+    return this._status;
+  }
+
+  /** Shows the device's copy at once, then loads from the backend; follows the outbox and tags. */
+  start(): void {
+    if (this.userId === '') return;
+    const outbox = outboxProvider.of(this.store).current;
+    if (outbox) this._stops.push(outbox.subscribe((e) => this._onOutbox(e)));
+    this._stops.push(this.store.sub(tagProvider.of(this.store).atom, () => this._render()));
+    // Another device may have changed the day meanwhile.
+    this._stops.push(onBackInFront(() => void this.loadBlocks()));
+    this._render();
+    void this._loadFromDevice().then(() => this.loadBlocks());
+  }
+
+  private async _loadFromDevice(): Promise<void> {
+    let cached: CachedBlocks | undefined;
     try {
-      const tags = await tagProvider.of(this.store).getTags();
+      cached = await deviceStore().getDay(this.userId, this.dateText);
+    } catch (e) {
+      XLog.e('Reading the day kept on the device failed', e);
+    }
+    // A load that finished first knows better.
+    if (!cached || this._known || this._disposed) return;
+    this._takeServer(cached, 0);
+  }
+
+  /** Reads the day from the backend. A failure keeps what is shown. */
+  async loadBlocks(): Promise<void> {
+    if (this.userId === '' || this._disposed) return;
+    const since = this._confirmations;
+    try {
+      // The tag list refreshes with each load; offline, the list kept on the device serves.
+      await tagProvider
+        .of(this.store)
+        .getTags()
+        .catch((e: unknown) => XLog.e('Error loading tags: ', e));
       const records = await apiServiceProvider.of(this.store).getTimeRecords(this.date, this.date);
-      const loaded = new Map<number, TimeBlock>();
+      const loaded: CachedBlocks = {};
       for (const record of records) {
         for (const [key, value] of Object.entries(record.blocks)) {
           const index = parseIndex(key);
-          const tag = typeof value === 'number' ? tags.get(value) : undefined;
-          if (tag) loaded.set(index, new TimeBlock(index, tag));
+          if (typeof value === 'number' && Number.isInteger(value)) loaded[String(index)] = value;
+          else delete loaded[String(index)];
         }
       }
-      const blocks = this._blocks.slice();
-      for (const [index, block] of loaded) {
-        // A save accepted while the load ran may be newer than what the load read.
-        if (this._confirmedBy[index]! <= since) this._saved[index] = block;
-        // An assignment made while the load ran is newer than what the load read.
-        if (this._assignedBy[index]! <= since) blocks[index] = block;
-      }
-      this._publish(blocks);
+      if (this._disposed) return;
+      this._takeServer(loaded, since);
+      deviceStore()
+        .putDay(this.userId, this.dateText, this._serverBlocks())
+        .catch((e: unknown) => XLog.e('Keeping the day on the device failed', e));
     } catch (e) {
       XLog.e('Error loading blocks: ', e);
+      if (!this._known) this._setStatus('unavailable');
     }
   }
 
   /**
-   * Gives the blocks the tag (none removes it) and saves them. The grid shows the change at
-   * once; if the backend does not take it, the blocks go back to what it holds, unless a later
-   * assignment has changed them since, and the user is told.
+   * Gives the blocks the tag (none removes it). The grid shows the change at once, marked as
+   * waiting, until the backend takes it; only a refusal takes it back.
    */
-  async setBlocksColor(indices: readonly number[], tag: Tag | undefined): Promise<void> {
-    const id = ++this._assignments;
-    const blocks = this._blocks.slice();
-    const placed = new Map<number, TimeBlock>();
-    const changes: Record<string, number | null> = {};
-    for (const index of indices) {
-      const block = new TimeBlock(index, tag);
-      blocks[index] = block;
-      placed.set(index, block);
-      this._assignedBy[index] = id;
-      changes[String(index)] = tag ? tag.id : null;
-    }
-    this._publish(blocks);
-
-    let saved = false;
-    try {
-      saved = await this.saveBlocks(changes);
-    } catch (e) {
-      XLog.e('Error saving blocks: ', e);
-    }
-    if (saved) {
-      for (const [index, block] of placed) {
-        this._saved[index] = block;
-        this._confirmedBy[index] = id;
-      }
-      return;
-    }
-    const reverted = this._blocks.slice();
-    let changed = false;
-    for (const [index, block] of placed) {
-      if (reverted[index] !== block) continue;
-      reverted[index] = this._saved[index]!;
-      changed = true;
-    }
-    if (changed) this._publish(reverted);
-    // Also after a change of day: the user should know the assignment did not stick.
-    showToast('保存失败');
-  }
-
-  saveBlocks(changes: Record<string, number | null>): Promise<boolean> {
-    return apiServiceProvider.of(this.store).updateTimeRecords(this.date, changes);
+  setBlocksColor(indices: readonly number[], tag: Tag | undefined): Promise<void> {
+    const changes: BlockChanges = {};
+    for (const index of indices) changes[String(index)] = tag ? tag.id : null;
+    return applyBlockChanges(this.store, this.date, changes);
   }
 
   /** Work still under way finishes, but nothing it publishes is seen any more. */
   dispose(): void {
     this._disposed = true;
+    for (const stop of this._stops.splice(0)) stop();
   }
 
-  private _publish(blocks: TimeBlock[]): void {
-    this._blocks = blocks;
-    if (!this._disposed) this.store.set(timeBlocksAtom, blocks);
+  /** Takes a picture of the backend; blocks it confirmed after `since` keep the newer value. */
+  private _takeServer(blocks: CachedBlocks, since: number): void {
+    for (let i = 0; i < BLOCKS_PER_DAY; i++) {
+      if (this._confirmedBy[i]! > since) continue;
+      this._server[i] = blocks[String(i)];
+    }
+    this._known = true;
+    this._setStatus('ready');
+    this._render();
   }
+
+  private _serverBlocks(): CachedBlocks {
+    const out: CachedBlocks = {};
+    for (let i = 0; i < BLOCKS_PER_DAY; i++) if (this._server[i] !== undefined) out[String(i)] = this._server[i]!;
+    return out;
+  }
+
+  private _onOutbox(e: OutboxEvent): void {
+    if (e.type === 'sent' && e.date === this.dateText) {
+      const id = ++this._confirmations;
+      for (const [key, value] of Object.entries(e.blocks)) {
+        const i = Number(key);
+        this._server[i] = value ?? undefined;
+        this._confirmedBy[i] = id;
+      }
+    }
+    if (e.type !== 'offline') this._render();
+  }
+
+  /** Publishes the backend's picture with the waiting changes over it, keeping the identity of
+   * every block whose tag did not change. */
+  private _render(): void {
+    if (this._disposed) return;
+    const tags = this.store.get(tagProvider.of(this.store).atom);
+    const pending = outboxProvider.of(this.store).current?.pending(this.dateText);
+    const next = this._blocks.slice();
+    let changed = false;
+    const marks = new Set<number>();
+    for (let i = 0; i < BLOCKS_PER_DAY; i++) {
+      const key = String(i);
+      let id = this._server[i];
+      if (pending && key in pending) {
+        marks.add(i);
+        id = pending[key] ?? undefined;
+      }
+      const tag = id === undefined ? undefined : tags.get(id);
+      if (next[i]!.tag !== tag) {
+        next[i] = new TimeBlock(i, tag);
+        changed = true;
+      }
+    }
+    if (changed) {
+      this._blocks = next;
+      this.store.set(timeBlocksAtom, next);
+    }
+    if (!sameSet(marks, this._pending)) {
+      this._pending = marks;
+      this.store.set(pendingAtom, marks);
+    }
+  }
+
+  private _setStatus(status: DayStatus): void {
+    this._status = status;
+    if (!this._disposed) this.store.set(dayStatusAtom, status);
+  }
+}
+
+function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
 }
 
 function parseIndex(key: string): number {
@@ -138,23 +233,46 @@ function parseIndex(key: string): number {
   return index;
 }
 
-/** Keeps one notifier for the selected day, replacing it whenever the day changes. */
+/**
+ * The one way to change blocks of any day, shown or not (painting, removing, undoing, copying a
+ * day onto others): the changes go to the signed-in user's outbox, which keeps them on the
+ * device before any request and sends them until the backend takes or refuses them. A later
+ * change of a block replaces an earlier one still waiting. The day shown follows at once.
+ * Settles when the changes rest on the device; rejects when nobody is signed in.
+ */
+export function applyBlockChanges(store: Store, date: Date, changes: BlockChanges): Promise<void> {
+  const outbox = outboxProvider.of(store).current;
+  if (!outbox) return Promise.reject(new Error('Nobody is signed in'));
+  return outbox.enqueue(DateExtension.toDateStr(date), changes);
+}
+
+/** Keeps one notifier for the selected day and the signed-in user, replacing it whenever
+ * either changes, so that a new session never sees the last one's day. */
 class DayBlocks {
   current: TimeBlocksNotifier;
 
   constructor(private readonly store: Store) {
     const day = selectedDateProvider.of(store);
-    this.current = this._make(day.state);
-    store.sub(day.atom, () => {
+    const session = userNotifierProvider.of(store);
+    this.current = this._make();
+    const remake = () => {
       this.current.dispose();
-      this.current = this._make(day.state);
-    });
+      this.current = this._make();
+    };
+    store.sub(day.atom, remake);
+    store.sub(session.atom, remake);
   }
 
-  private _make(date: Date): TimeBlocksNotifier {
-    const n = new TimeBlocksNotifier(this.store, date);
+  private _make(): TimeBlocksNotifier {
+    const n = new TimeBlocksNotifier(
+      this.store,
+      selectedDateProvider.of(this.store).state,
+      userNotifierProvider.of(this.store).value,
+    );
     this.store.set(timeBlocksAtom, n.state);
-    void n.loadBlocks();
+    this.store.set(pendingAtom, new Set<number>());
+    this.store.set(dayStatusAtom, n.status);
+    n.start();
     return n;
   }
 }
@@ -164,6 +282,10 @@ const days = holder((store) => new DayBlocks(store));
 export const timeBlocksProvider = {
   /** The selected day's 288 blocks; position i holds block i. */
   atom: timeBlocksAtom as Atom<readonly TimeBlock[]>,
+  /** Whether the day shown is known (see `DayStatus`). */
+  statusAtom: dayStatusAtom as Atom<DayStatus>,
+  /** The blocks of the day shown whose change the backend has not taken yet. */
+  pendingAtom: pendingAtom as Atom<ReadonlySet<number>>,
   /** The notifier of the day selected now. */
   of(store: Store): TimeBlocksNotifier {
     return days.of(store).current;

@@ -8,7 +8,7 @@ import { fakeWeChat, WeChat } from '../../core/services/wechat';
 import { createStore, StoreProvider, type Store } from '../../core/state';
 import { onToast } from '../../widgets/toast';
 import { userNotifierProvider } from './login_provider';
-import { WxLogin } from './wx_login';
+import { loginFailureReason, WxLogin } from './wx_login';
 
 let store: Store;
 let wechat: ReturnType<typeof fakeWeChat>;
@@ -81,7 +81,7 @@ describe('WxLogin', () => {
     await settle();
     fail(new Error('boom'));
     await settle();
-    expect(toasts).toEqual(['微信登录失败: Error: boom']);
+    expect(toasts).toEqual(['微信登录失败: 未知错误']);
 
     wechat.respond({ kind: 'auth', code: 'C3' });
     await settle();
@@ -91,6 +91,19 @@ describe('WxLogin', () => {
     await settle();
     fail(new Error('late'));
     await settle();
-    expect(toasts).toEqual(['微信登录失败: Error: boom']);
+    expect(toasts).toEqual(['微信登录失败: 未知错误']);
+  });
+});
+
+describe('the failure toast', () => {
+  const failure = (name: string, extra: object = {}) => Object.assign(new Error('x'), { name }, extra);
+  it.each<[string, unknown, string]>([
+    ['no answer', failure('FetchError'), '网络不可用'],
+    ['a time-out', failure('TimeoutError'), '网络不可用'],
+    ['a server error', failure('FetchError', { status: 502, message: '[POST] "http://h/api/v1/m/auth/wechat": 502' }), '服务器错误 (502)'],
+    ['a refusal', failure('FetchError', { status: 400 }), '请求被拒绝 (400)'],
+    ['a token that does not read', failure('FormatException'), '服务器的回答无法读取'],
+  ])('names %s in a few words', (_n, error, reason) => {
+    expect(loginFailureReason(error)).toBe(reason);
   });
 });

@@ -63,7 +63,7 @@ export class UserNotifier {
       // A token that cannot be read is useless to the backend too: start signed out instead of
       // leaving the app without a session value.
       XLog.e('The stored token cannot be read; starting signed out', e);
-      void this._prefs.remove(TOKEN_KEY);
+      this._prefs.remove(TOKEN_KEY).catch((err: unknown) => XLog.e('Removing the token failed', err));
       return '';
     }
   }

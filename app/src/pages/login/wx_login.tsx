@@ -6,6 +6,17 @@ import { showToast } from '../../widgets/toast';
 import { wxAuthProvider } from './login_provider';
 
 export const WX_SCOPE = 'snsapi_userinfo';
+
+/** A few words a user can act on, never the raw HTTP error with its address. */
+export function loginFailureReason(error: unknown): string {
+  const e = error as { status?: number; response?: { status?: number } } | null;
+  const status = e?.response?.status ?? e?.status;
+  if (typeof status === 'number') return status >= 500 ? `服务器错误 (${status})` : `请求被拒绝 (${status})`;
+  const name = error instanceof Error ? error.name : '';
+  if (['FetchError', 'TypeError', 'TimeoutError', 'AbortError'].includes(name)) return '网络不可用';
+  if (name === 'ResponseFormatError' || name === 'FormatException') return '服务器的回答无法读取';
+  return '未知错误';
+}
 const BUTTON_GREEN = '#09B83E';
 
 /** The WeChat sign-in button. Every press starts again from the beginning; the outcome comes
@@ -21,7 +32,7 @@ export function WxLogin() {
       try {
         await wxAuthProvider(response.code).of(store);
       } catch (e) {
-        if (shown.current) showToast(`微信登录失败: ${String(e)}`, 'short');
+        if (shown.current) showToast(`微信登录失败: ${loginFailureReason(e)}`, 'short');
       }
     };
     const stop = WeChat.sdk.onResponse((r) => void authListener(r));

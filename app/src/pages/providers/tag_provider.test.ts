@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import { ColorX } from '../../core/extension/color_extension';
-import { createStore, type Store } from '../../core/state';
+import type { Store } from '../../core/state';
 import { Tag } from '../../models/tag';
+import { signedInStore } from '../login/session_fixture';
 import { tagFamilyProvider, tagProvider } from './tag_provider';
 
 const t = (id: number, name = `t${id}`, color = '#FF7E5F') => new Tag(id, name, color);
@@ -38,7 +39,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A store with the fake in place and the store's own first fetch answered with `tags`. */
 async function setUp(tags: Tag[] = []): Promise<{ store: Store; api: FakeApi }> {
-  const store = createStore();
+  const { store } = await signedInStore();
   const api = new FakeApi();
   apiServiceProvider.override(store, api as unknown as ApiService);
   tagProvider.of(store);
@@ -50,7 +51,7 @@ const ids = (store: Store) => [...store.get(tagProvider.of(store).atom).keys()];
 
 describe('TagProvider', () => {
   it('starts with the empty map and fetches once on first use', async () => {
-    const store = createStore();
+    const { store } = await signedInStore();
     const api = new FakeApi();
     apiServiceProvider.override(store, api as unknown as ApiService);
     const p = tagProvider.of(store);

@@ -1,39 +1,76 @@
 import { apiServiceProvider } from '../../core/api/api_service';
 import type { Color } from '../../core/extension/color_extension';
+import { deviceStore } from '../../core/services/device_store';
+import { XLog } from '../../core/services/logger';
 import { atom, holder, type Atom, type Store } from '../../core/state';
-import type { Tag } from '../../models/tag';
+import { Tag } from '../../models/tag';
+import { userNotifierProvider } from '../login/login_provider';
 
 // One atom for every store: the value lives per store, and `tagFamilyProvider` can derive from
 // it without knowing which store asks.
 const tagMapAtom = atom<Map<number, Tag>>(new Map());
 
-/** The user's tags for the whole run, in the backend's order with created tags first. */
+/** The signed-in user's tags, in the backend's order with created tags first. The store
+ * belongs to the session: a change of user starts it again from that user's kept list. */
 export class TagProvider {
   readonly atom: Atom<Map<number, Tag>> = tagMapAtom;
 
   /** Counts the changes that have finished, so that a fetch can tell whether one overtook it. */
   private _changes = 0;
+  /** Counts sessions: what a request of an earlier session brings back is not published. */
+  private _epoch = 0;
+  /** Whether this session has its list from the backend yet; the kept list then has no say. */
+  private _fetched = false;
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    const session = userNotifierProvider.of(store);
+    store.sub(session.atom, () => {
+      this._epoch++;
+      this._fetched = false;
+      this.store.set(tagMapAtom, new Map());
+      if (session.value !== '') this.refresh();
+    });
+  }
+
+  /** Shows the list kept on the device at once, then asks the backend. */
+  refresh(): void {
+    const epoch = this._epoch;
+    const userId = userNotifierProvider.of(this.store).value;
+    deviceStore()
+      .getTags(userId)
+      .then((kept) => {
+        if (!kept || epoch !== this._epoch || this._fetched) return;
+        this.store.set(tagMapAtom, new Map(kept.map((t) => [t.id, new Tag(t.id, t.name, t.color)])));
+      })
+      .catch((e: unknown) => XLog.e('Reading the tags kept on the device failed', e));
+    this.getTags().catch((e: unknown) => XLog.e('Error loading tags: ', e));
+  }
 
   /**
    * Fetches the tags and publishes them as the new map. A create, edit or delete that finishes
    * while the request runs would be undone by the older list, so then the list is fetched again.
    */
   async getTags(): Promise<Map<number, Tag>> {
+    const epoch = this._epoch;
+    const userId = userNotifierProvider.of(this.store).value;
     for (;;) {
       const seen = this._changes;
       const tags = await apiServiceProvider.of(this.store).getTags();
       if (seen !== this._changes) continue;
       const map = new Map<number, Tag>();
       for (const tag of tags) map.set(tag.id, tag);
+      if (epoch !== this._epoch) return map;
+      this._fetched = true;
       this.store.set(tagMapAtom, map);
+      this._keep(userId);
       return map;
     }
   }
 
   async createTag(name: string, color: Color): Promise<Tag> {
+    const epoch = this._epoch;
     const tag = await apiServiceProvider.of(this.store).createTag(name, color);
+    if (epoch !== this._epoch) return tag;
     const map = new Map<number, Tag>([[tag.id, tag]]);
     for (const [id, t] of this._current()) if (id !== tag.id) map.set(id, t);
     this._publish(map);
@@ -41,7 +78,9 @@ export class TagProvider {
   }
 
   async editTag(id: number, name: string, color: Color): Promise<Tag> {
+    const epoch = this._epoch;
     const tag = await apiServiceProvider.of(this.store).editTag(id, name, color);
+    if (epoch !== this._epoch) return tag;
     const map = new Map(this._current());
     map.set(id, tag);
     this._publish(map);
@@ -49,7 +88,9 @@ export class TagProvider {
   }
 
   async deleteTag(id: number): Promise<void> {
+    const epoch = this._epoch;
     await apiServiceProvider.of(this.store).deleteTag(id);
+    if (epoch !== this._epoch) return;
     const map = new Map(this._current());
     map.delete(id);
     this._publish(map);
@@ -62,14 +103,22 @@ export class TagProvider {
   private _publish(map: Map<number, Tag>): void {
     this._changes++;
     this.store.set(tagMapAtom, map);
+    this._keep(userNotifierProvider.of(this.store).value);
+  }
+
+  private _keep(userId: string): void {
+    if (userId === '') return;
+    const list = [...this._current().values()].map((t) => ({ id: t.id, name: t.name, color: t.colorText }));
+    deviceStore()
+      .putTags(userId, list)
+      .catch((e: unknown) => XLog.e('Keeping the tags on the device failed', e));
   }
 }
 
 export const tagProvider = holder((store) => {
   const provider = new TagProvider(store);
-  // Not awaited: the first watchers see the empty map, then the user's tags. A failure leaves
-  // the empty map; the client's error hook has already logged it.
-  provider.getTags().catch(() => undefined);
+  // Not awaited: the first watchers see the kept list (or the empty map), then the user's tags.
+  if (userNotifierProvider.of(store).value !== '') provider.refresh();
   return provider;
 });
 

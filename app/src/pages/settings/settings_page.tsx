@@ -12,6 +12,7 @@ import { showDialog, type DialogColors } from '../../widgets/dialog';
 import { Icon, type IconName } from '../../widgets/icons';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
 import { userNotifierProvider } from '../login/login_provider';
+import { outboxProvider } from '../providers/outbox_provider';
 import { SettingListItem } from './setting_list_item';
 import { WeekStartSelector } from './week_start_selector';
 import './settings.css';
@@ -112,14 +113,36 @@ export function SettingsPage() {
         color: red,
         // A failed deletion keeps the dialog and shows nothing here; the HTTP client's error
         // hook has logged it already.
-        onPress: () =>
-          void userNotifierProvider
-            .of(store)
+        onPress: () => {
+          const session = userNotifierProvider.of(store);
+          const userId = session.value;
+          void session
             .deleteAccount()
-            .catch(() => undefined),
+            .then(() => outboxProvider.of(store).forget(userId))
+            .catch(() => undefined);
+        },
       },
     ]);
-  const showLogout = () =>
+  const showLogout = () => {
+    const outbox = outboxProvider.of(store);
+    const waiting = store.get(outbox.countAtom);
+    // Changes not sent yet would be lost with the session: the user decides knowing that.
+    if (waiting > 0) {
+      dialog('退出登录', `有 ${waiting} 处更改尚未同步，退出后将丢失`, [
+        { label: '取消', value: 'cancel' },
+        {
+          label: '仍然退出',
+          value: 'confirm',
+          color: red,
+          onPress: () =>
+            void outbox
+              .discard()
+              .catch(() => undefined)
+              .then(() => userNotifierProvider.of(store).logout()),
+        },
+      ]);
+      return;
+    }
     dialog('退出登录', '确定要退出登录吗？', [
       { label: '取消', value: 'cancel' },
       {
@@ -129,6 +152,7 @@ export function SettingsPage() {
         onPress: () => userNotifierProvider.of(store).logout(),
       },
     ]);
+  };
 
   const chevron = <Icon name="chevronRight" size={18} color={cssColor(colors.commonGray2Color)} />;
 

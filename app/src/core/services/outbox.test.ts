@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryOutboxStorage, Outbox, type BlockChanges, type OutboxEvent, type OutboxOptions, type SendOutcome } from './outbox';
+
+/** A backend whose answers the test gives one by one, in the order the requests came. */
+class Backend {
+  requests: { user: string; date: string; blocks: BlockChanges }[] = [];
+  private answers: ((o: SendOutcome) => void)[] = [];
+
+  sendAs(user: string) {
+    return (date: string, blocks: BlockChanges) => {
+      this.requests.push({ user, date, blocks: { ...blocks } });
+      return new Promise<SendOutcome>((resolve) => this.answers.push(resolve));
+    };
+  }
+
+  get open(): number {
+    return this.answers.length;
+  }
+
+  async answer(outcome: SendOutcome): Promise<void> {
+    await tick();
+    const next = this.answers.shift();
+    if (!next) throw new Error('no request is open');
+    next(outcome);
+    await tick();
+  }
+}
+
+const tick = () => vi.advanceTimersByTimeAsync(0);
+const sent: SendOutcome = { kind: 'sent' };
+const offline: SendOutcome = { kind: 'retry', offline: true };
+
+let backend: Backend;
+beforeEach(() => {
+  vi.useFakeTimers();
+  backend = new Backend();
+});
+afterEach(() => vi.useRealTimers());
+
+function outbox(user = 'u1', storage = memoryOutboxStorage(), options: OutboxOptions = {}) {
+  const box = new Outbox(user, storage, backend.sendAs(user), { random: () => 1, ...options });
+  const events: OutboxEvent['type'][] = [];
+  box.subscribe((e) => events.push(e.type));
+  return { box, storage, events };
+}
+
+describe('the outbox', () => {
+  it('keeps a change on the device before its request, and sends it once', async () => {
+    const { box, storage } = outbox();
+    await box.start();
+    const written = box.enqueue('2025-03-05', { '1': 7 });
+    expect(box.pending('2025-03-05')).toEqual({ '1': 7 });
+    expect(backend.requests).toEqual([]);
+    await written;
+    expect([...storage.entries.values()].map((e) => e.blocks)).toEqual([{ '1': 7 }]);
+    await tick();
+    expect(backend.requests).toEqual([{ user: 'u1', date: '2025-03-05', blocks: { '1': 7 } }]);
+    await backend.answer(sent);
+    expect(box.count).toBe(0);
+    expect(storage.entries.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('lays later changes of a block over earlier ones, so a day waits as one request', async () => {
+    const { box } = outbox();
+    await box.start();
+    await box.enqueue('2025-03-05', { '1': 7, '2': 7 });
+    await backend.answer(offline);
+    await box.enqueue('2025-03-05', { '1': null, '3': 8 });
+    await box.enqueue('2025-03-05', { '3': 9 });
+    expect(box.count).toBe(3);
+    expect(backend.requests).toHaveLength(1);
+    box.retryNow();
+    await tick();
+    expect(backend.requests[1]!.blocks).toEqual({ '1': null, '2': 7, '3': 9 });
+  });
+
+  it('sends the days in the order they were first changed, one request at a time', async () => {
+    const storage = memoryOutboxStorage();
+    const { box } = outbox('u1', storage);
+    await box.enqueue('2025-03-07', { '1': 1 });
+    await box.enqueue('2025-03-05', { '2': 2 });
+    await box.enqueue('2025-03-07', { '3': 3 });
+    await box.start();
+    await tick();
+    expect(backend.requests.map((r) => r.date)).toEqual(['2025-03-07']);
+    expect(backend.open).toBe(1);
+    await backend.answer(sent);
+    expect(backend.requests.map((r) => r.date)).toEqual(['2025-03-07', '2025-03-05']);
+    expect(backend.requests[0]!.blocks).toEqual({ '1': 1, '3': 3 });
+  });
+
+  it('a block changed again while its request runs stays queued and goes next', async () => {
+    const { box } = outbox();
+    await box.start();
+    await box.enqueue('2025-03-05', { '1': 7, '2': 7 });
+    await tick();
+    await box.enqueue('2025-03-05', { '1': 8 });
+    await backend.answer(sent);
+    expect(box.pending('2025-03-05')).toEqual({ '1': 8 });
+    expect(backend.requests.map((r) => r.blocks)).toEqual([{ '1': 7, '2': 7 }, { '1': 8 }]);
+  });
+
+  it('backs off from 1 s doubling to 60 s, honours Retry-After, and goes at once when asked', async () => {
+    const { box, events } = outbox();
+    await box.start();
+    await box.enqueue('2025-03-05', { '1': 7 });
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await backend.answer(offline);
+      const before = backend.requests.length;
+      let waited = 0;
+      while (backend.requests.length === before) {
+        await vi.advanceTimersByTimeAsync(250);
+        waited += 250;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    expect(events.filter((e) => e === 'offline')).toHaveLength(1);
+
+    await backend.answer({ kind: 'retry', retryAfterMs: 5000 });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(backend.open).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.open).toBe(1);
+
+    await backend.answer(offline);
+    box.retryNow();
+    await tick();
+    expect(backend.open).toBe(1);
+  });
+
+  it('draws each wait from the upper half of its step', async () => {
+    const { box } = outbox('u1', memoryOutboxStorage(), { random: () => 0 });
+    await box.start();
+    await box.enqueue('2025-03-05', { '1': 7 });
+    await backend.answer(offline);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(backend.open).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.open).toBe(1);
+  });
+
+  it('a refusal drops what was sent, tells it, and goes on with the next day', async () => {
+    const { box, events, storage } = outbox();
+    await box.enqueue('2025-03-05', { '1': 7 });
+    await box.enqueue('2025-03-06', { '2': 7 });
+    await box.start();
+    await backend.answer({ kind: 'refused' });
+    expect(events).toContain('refused');
+    expect(box.pending('2025-03-05')).toBeUndefined();
+    expect([...storage.entries.values()].map((e) => e.date)).toEqual(['2025-03-06']);
+    expect(backend.requests.map((r) => r.date)).toEqual(['2025-03-05', '2025-03-06']);
+  });
+
+  it('on 401 stops and keeps the entries, which the same user sends in the next session', async () => {
+    const storage = memoryOutboxStorage();
+    const first = outbox('u1', storage);
+    await first.box.start();
+    await first.box.enqueue('2025-03-05', { '1': 7 });
+    await backend.answer({ kind: 'unauthorized' });
+    await first.box.enqueue('2025-03-05', { '2': 7 });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(backend.requests).toHaveLength(1);
+    first.box.stop();
+    expect(storage.entries.size).toBe(1);
+
+    const next = outbox('u1', storage);
+    await next.box.start();
+    await tick();
+    expect(backend.requests[1]!.blocks).toEqual({ '1': 7, '2': 7 });
+  });
+
+  it("keeps each user's entries apart: no user loads or sends another's", async () => {
+    const storage = memoryOutboxStorage();
+    const a = outbox('alice', storage);
+    await a.box.enqueue('2025-03-05', { '1': 1 });
+    a.box.stop();
+    const b = outbox('bob', storage);
+    await b.box.start();
+    await b.box.enqueue('2025-03-05', { '2': 2 });
+    await backend.answer(sent);
+    expect(b.box.pending('2025-03-05')).toBeUndefined();
+    expect(backend.requests).toEqual([{ user: 'bob', date: '2025-03-05', blocks: { '2': 2 } }]);
+    expect((await storage.load('alice')).map((e) => e.blocks)).toEqual([{ '1': 1 }]);
+    await b.box.clear();
+    expect((await storage.load('alice'))).toHaveLength(1);
+  });
+
+  it('two tabs of a user share the queue under one lock and send each change once', async () => {
+    const storage = memoryOutboxStorage();
+    let held: Promise<void> = Promise.resolve();
+    const lock: OutboxOptions['lock'] = (_name, fn) => {
+      const run = held.then(fn);
+      held = run.catch(() => undefined);
+      return run;
+    };
+    const tabs: Outbox[] = [];
+    // Each tab hearing of a change tries to send as well: the lock must keep them apart.
+    const channel: OutboxOptions['channel'] = {
+      post: () => {
+        for (const t of tabs) void t.start();
+      },
+      listen: () => () => undefined,
+    };
+    const one = outbox('u1', storage, { lock, channel }).box;
+    const two = outbox('u1', storage, { lock, channel }).box;
+    tabs.push(one, two);
+    await Promise.all([one.start(), two.start()]);
+    await one.enqueue('2025-03-05', { '1': 1 });
+    await two.enqueue('2025-03-05', { '2': 2 });
+    while (backend.open > 0) await backend.answer(sent);
+    await tick();
+    const sentBlocks = backend.requests.flatMap((r) => Object.keys(r.blocks));
+    expect(sentBlocks.sort()).toEqual(['1', '2']);
+    expect(storage.entries.size).toBe(0);
+  });
+});
