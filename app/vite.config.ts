@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVER_PATHS, webManifest } from './src/core/platform/web_manifest.ts';
+import { bootSkeletonHtml } from './src/core/platform/boot_skeleton.ts';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Code of the native plugins: fetched only inside the native shell, where the files are on the device. */
@@ -10,6 +11,12 @@ const NATIVE_PLUGIN = /[\\/]node_modules[\\/](@capacitor|@capgo|@aparajita)[\\/]
 export default defineConfig({
   plugins: [
     preact(),
+    {
+      // The first frame comes with the page: a static picture of the home screen.
+      name: 'plaidora-boot-skeleton',
+      transformIndexHtml: (html) =>
+        html.replace('<div id="app"></div>', `<div id="app"></div>${bootSkeletonHtml()}`),
+    },
     VitePWA({
       // Registered by our start-up code, and only on the web: a native shell has its files on the device.
       injectRegister: false,

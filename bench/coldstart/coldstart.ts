@@ -5,8 +5,8 @@
 // profile each time) and as a repeat visit (the same profile loaded again, the app's offline
 // worker then in control), at the machine's speed and with the CPU slowed four times. Reports per
 // page the median first paint and the median time from navigation to the frame showing the
-// day's colours, and ours ÷ reference. One empty-cache load of each at machine speed is also
-// told as a waterfall: when each file and request started and ended.
+// day's colours, and ours ÷ reference. The first load of each page in each column is also told as
+// a waterfall: when each file and request started and ended.
 // Run alone with `node --import tsx bench/coldstart/coldstart.ts`.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -96,7 +96,9 @@ async function prepare(page: Page, seeded: Seeded): Promise<void> {
     const probes = ${JSON.stringify(seeded.probes)};
     const check = () => {
       const shown = probes.every(([i, color]) => {
-        const el = document.querySelector('[data-block-index="' + i + '"]');
+        // What the screen shows: the page's static picture while it stands, then the grid.
+        const skeleton = document.getElementById('boot-skeleton');
+        const el = skeleton ? skeleton.querySelectorAll('.r i')[i] ?? null : document.querySelector('[data-block-index="' + i + '"]');
         return el !== null && getComputedStyle(el).backgroundColor === color;
       });
       // The frame this callback belongs to is the first to paint them.
@@ -246,7 +248,7 @@ async function column(
     // Alternating which goes first, so neither always meets the machine in the same state.
     const order: Kind[] = run % 2 === 0 ? ['ours', 'reference'] : ['reference', 'ours'];
     for (const kind of order) {
-      const wantWaterfall = run === 0 && cache === 'emptyCache' && cpuSlowdown === 1;
+      const wantWaterfall = run === 0;
       const { waterfall: lines, ...figures } = await load(
         browser,
         base,
@@ -256,7 +258,7 @@ async function column(
         cpuSlowdown,
         wantWaterfall,
       );
-      if (lines) waterfalls[kind] = lines;
+      if (lines) waterfalls[`${kind}, ${cache} ${cpuSlowdown}× CPU`] = lines;
       loads[kind].push(figures);
     }
   }
@@ -318,7 +320,7 @@ export async function run(): Promise<Record<string, unknown>> {
         (r) => r.paintedDay <= GOALS.paintedDay && r.firstPaint <= GOALS.firstPaint,
       ),
       ...table,
-      waterfallEmptyCache1x: waterfalls,
+      waterfalls,
     };
   } finally {
     await browser.close();

@@ -9,7 +9,11 @@ import { WeChat, unavailableWeChat } from './services/wechat';
 
 describe('environment file', () => {
   it('parses key=value lines', () => {
-    expect(parseEnv('domain=https://api.example.com\n\n# note\nsite=https://x.example/a=b\r\nbad line\n')).toEqual({
+    expect(
+      parseEnv(
+        'domain=https://api.example.com\n\n# note\nsite=https://x.example/a=b\r\nbad line\n',
+      ),
+    ).toEqual({
       domain: 'https://api.example.com',
       site: 'https://x.example/a=b',
     });
@@ -23,7 +27,11 @@ describe('environment file', () => {
   });
 });
 
-function fakeDisplay(active: DisplayMode, supported: DisplayMode[], failOn?: keyof DisplayModes): DisplayModes & {
+function fakeDisplay(
+  active: DisplayMode,
+  supported: DisplayMode[],
+  failOn?: keyof DisplayModes,
+): DisplayModes & {
   requested: DisplayMode[];
 } {
   let current = active;
@@ -50,12 +58,24 @@ function fakeDisplay(active: DisplayMode, supported: DisplayMode[], failOn?: key
 }
 
 describe('_initDisplayMode', () => {
-  const m = (width: number, height: number, refreshRate: number) => ({ width, height, refreshRate });
+  const m = (width: number, height: number, refreshRate: number) => ({
+    width,
+    height,
+    refreshRate,
+  });
   const hd60 = m(1080, 2400, 60);
 
   it.each([
-    ['the fastest at the same resolution', [hd60, m(1080, 2400, 120), m(1440, 3200, 144)], m(1080, 2400, 120)],
-    ['the first of equal rates', [hd60, { ...m(1080, 2400, 90), id: 'a' }, { ...m(1080, 2400, 90), id: 'b' }], { ...m(1080, 2400, 90), id: 'a' }],
+    [
+      'the fastest at the same resolution',
+      [hd60, m(1080, 2400, 120), m(1440, 3200, 144)],
+      m(1080, 2400, 120),
+    ],
+    [
+      'the first of equal rates',
+      [hd60, { ...m(1080, 2400, 90), id: 'a' }, { ...m(1080, 2400, 90), id: 'b' }],
+      { ...m(1080, 2400, 90), id: 'a' },
+    ],
     ['the active mode again when it is the only one', [hd60], hd60],
     ['the active mode again when none is faster', [m(1080, 2400, 30), m(720, 1600, 120)], hd60],
   ])('requests %s', async (_, supported, expected) => {
@@ -133,12 +153,17 @@ describe('setUpDI', () => {
     ['a missing file', async () => Promise.reject(new TypeError('Failed to fetch')), /无法读取/],
     ['an empty file', async () => '\n', /是空的/],
   ])('stops on %s with a reason', async (_, loadAsset, reason) => {
-    await expect(setUpDI({ loadAsset, openPreferences: () => Preferences.open(memoryPreferencesBackend()) })).rejects.toThrow(reason);
+    await expect(
+      setUpDI({ loadAsset, openPreferences: () => Preferences.open(memoryPreferencesBackend()) }),
+    ).rejects.toThrow(reason);
   });
 
   it('stops when the preferences store cannot open', async () => {
     await expect(
-      setUpDI({ loadAsset: async () => 'domain=x', openPreferences: () => Promise.reject(new Error('denied')) }),
+      setUpDI({
+        loadAsset: async () => 'domain=x',
+        openPreferences: () => Promise.reject(new Error('denied')),
+      }),
     ).rejects.toThrow(/本地存储无法打开/);
   });
 });

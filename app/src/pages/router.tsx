@@ -1,7 +1,16 @@
 // The app's locations and its two gates: consent first, then sign-in. A new router is made
 // whenever the session value changes, so signing in or out throws the whole stack away.
 import type { VNode } from 'preact';
-import { NestedNavigator, registerRouter, StackRouter, useRouter, type RouteDef, type RouteMatch } from '../core/router';
+import { useLayoutEffect } from 'preact/hooks';
+import { firstScreenReady } from '../core/platform/first_screen';
+import {
+  NestedNavigator,
+  registerRouter,
+  StackRouter,
+  useRouter,
+  type RouteDef,
+  type RouteMatch,
+} from '../core/router';
 import { atom, holder, type Holder, type PrimitiveAtom, type Store } from '../core/state';
 import { XLog } from '../core/services/logger';
 import type { Tag } from '../models/tag';
@@ -14,12 +23,24 @@ import { PrivacyPolicyPage } from './privacy_policy_page';
 export const INITIAL_LOCATION = '/';
 
 // Only the home and consent screens are needed to start; the others load on demand.
-const CalendarPage = lazyPage('CalendarPage', () => import('./calendar/calendar_page').then((m) => m.CalendarPage));
-const ChartPage = lazyPage('ChartPage', () => import('./chart/chart_page').then((m) => m.ChartPage));
-const FeedbackPage = lazyPage('FeedbackPage', () => import('./feedback/feedback_page').then((m) => m.FeedbackPage));
-const LoginPage = lazyPage('LoginPage', () => import('./login/login_page').then((m) => m.LoginPage));
-const SettingsPage = lazyPage('SettingsPage', () => import('./settings/settings_page').then((m) => m.SettingsPage));
-const TagEditPage = lazyPage('TagEditPage', () => import('./tag/tag_edit').then((m) => m.TagEditPage));
+const CalendarPage = lazyPage('CalendarPage', () =>
+  import('./calendar/calendar_page').then((m) => m.CalendarPage),
+);
+const ChartPage = lazyPage('ChartPage', () =>
+  import('./chart/chart_page').then((m) => m.ChartPage),
+);
+const FeedbackPage = lazyPage('FeedbackPage', () =>
+  import('./feedback/feedback_page').then((m) => m.FeedbackPage),
+);
+const LoginPage = lazyPage('LoginPage', () =>
+  import('./login/login_page').then((m) => m.LoginPage),
+);
+const SettingsPage = lazyPage('SettingsPage', () =>
+  import('./settings/settings_page').then((m) => m.SettingsPage),
+);
+const TagEditPage = lazyPage('TagEditPage', () =>
+  import('./tag/tag_edit').then((m) => m.TagEditPage),
+);
 const TagPage = lazyPage('TagPage', () => import('./tag/tag_page').then((m) => m.TagPage));
 
 /** The settings sheet's own pages. "/tags" here is a page of the sheet, not the router's sheet. */
@@ -46,13 +67,20 @@ export const routes: RouteDef<VNode>[] = [
   {
     path: '/tags/edit',
     kind: 'page',
-    build: (m: RouteMatch) => <TagEditPage source={m.query.get('source') ?? 'create'} tag={m.extra as Tag | undefined} />,
+    build: (m: RouteMatch) => (
+      <TagEditPage source={m.query.get('source') ?? 'create'} tag={m.extra as Tag | undefined} />
+    ),
   },
-  { path: '/settings', kind: 'sheet', build: () => <NestedNavigator initial="/settings" resolve={settingsSheetPage} /> },
+  {
+    path: '/settings',
+    kind: 'sheet',
+    build: () => <NestedNavigator initial="/settings" resolve={settingsSheetPage} />,
+  },
 ];
 
 function RouteErrorPage({ location }: { location: string }) {
   const router = useRouter();
+  useLayoutEffect(() => firstScreenReady(), []);
   return (
     <div
       class="route-error-page"
@@ -112,15 +140,27 @@ export class RouterHost {
     // The first router opens where the browser was pointed; later ones start again at "/".
     const first = createAppRouter(store.get(session.atom));
     this.atom = atom(first);
-    void first.start(currentBrowserLocation(), true).catch((e: unknown) => XLog.e('Opening the first page failed', e));
+    void first
+      .start(currentBrowserLocation(), true)
+      .catch((e: unknown) => XLog.e('Opening the first page failed', e));
     store.sub(session.atom, () => {
       store.get(this.atom).dispose();
       const next = createAppRouter(store.get(session.atom));
       store.set(this.atom, next);
-      void next.start(INITIAL_LOCATION, false).catch((e: unknown) => XLog.e('Opening the first page failed', e));
+      void next
+        .start(INITIAL_LOCATION, false)
+        .catch((e: unknown) => XLog.e('Opening the first page failed', e));
     });
     registerRouter(store, () => store.get(this.atom));
-    prefetchWhenIdle([LoginPage, ChartPage, CalendarPage, TagPage, TagEditPage, SettingsPage, FeedbackPage]);
+    prefetchWhenIdle([
+      LoginPage,
+      ChartPage,
+      CalendarPage,
+      TagPage,
+      TagEditPage,
+      SettingsPage,
+      FeedbackPage,
+    ]);
   }
 }
 

@@ -3,7 +3,13 @@
 // Where the platform offers no IndexedDB (tests, some private modes) the same interface lives
 // in memory for the run.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { memoryOutboxStorage, settleBlocks, type BlockChanges, type OutboxEntry, type OutboxStorage } from './outbox';
+import {
+  memoryOutboxStorage,
+  settleBlocks,
+  type BlockChanges,
+  type OutboxEntry,
+  type OutboxStorage,
+} from './outbox';
 
 /** A day as the backend holds it: block index text to tag id, assigned blocks only. */
 export type CachedBlocks = Record<string, number>;
@@ -75,7 +81,12 @@ export function indexedDbDeviceStore(): DeviceStore {
     async merge(userId, date, changes, seq) {
       const tx = (await db()).transaction('outbox', 'readwrite');
       const old = await tx.store.get([userId, date]);
-      await tx.store.put({ userId, date, seq: old?.seq ?? seq, blocks: { ...old?.blocks, ...changes } });
+      await tx.store.put({
+        userId,
+        date,
+        seq: old?.seq ?? seq,
+        blocks: { ...old?.blocks, ...changes },
+      });
       await tx.done;
     },
     async settle(userId, date, sent) {
@@ -90,7 +101,8 @@ export function indexedDbDeviceStore(): DeviceStore {
     },
     async clear(userId) {
       const tx = (await db()).transaction('outbox', 'readwrite');
-      for (const key of await tx.store.index('byUser').getAllKeys(userId)) await tx.store.delete(key);
+      for (const key of await tx.store.index('byUser').getAllKeys(userId))
+        await tx.store.delete(key);
       await tx.done;
     },
   };
@@ -106,14 +118,16 @@ export function indexedDbDeviceStore(): DeviceStore {
       const kept = await tx.store.index('byUser').getAll(userId);
       if (kept.length > CACHED_DAYS_PER_USER) {
         kept.sort((a, b) => a.at - b.at);
-        for (const old of kept.slice(0, kept.length - CACHED_DAYS_PER_USER)) await tx.store.delete([old.userId, old.date]);
+        for (const old of kept.slice(0, kept.length - CACHED_DAYS_PER_USER))
+          await tx.store.delete([old.userId, old.date]);
       }
       await tx.done;
     },
     async patchDay(userId, date, changes) {
       const tx = (await db()).transaction('days', 'readwrite');
       const old = await tx.store.get([userId, date]);
-      if (old) await tx.store.put({ ...old, blocks: applyChanges(old.blocks, changes), at: stamp() });
+      if (old)
+        await tx.store.put({ ...old, blocks: applyChanges(old.blocks, changes), at: stamp() });
       await tx.done;
     },
     async getTags(userId) {
@@ -137,7 +151,10 @@ export function indexedDbDeviceStore(): DeviceStore {
 function openStore(): Promise<IDBPDatabase<DeviceSchema>> {
   return openDB<DeviceSchema>(DB_NAME, 1, {
     upgrade(db) {
-      db.createObjectStore('outbox', { keyPath: ['userId', 'date'] }).createIndex('byUser', 'userId');
+      db.createObjectStore('outbox', { keyPath: ['userId', 'date'] }).createIndex(
+        'byUser',
+        'userId',
+      );
       db.createObjectStore('days', { keyPath: ['userId', 'date'] }).createIndex('byUser', 'userId');
       db.createObjectStore('tags', { keyPath: 'userId' });
     },

@@ -25,8 +25,14 @@ describe('the text of a statistics bar', () => {
   });
 
   it('names the tag, its time and its share of the period', () => {
-    expect(barText('工作', 67, ChartTimeRange.day, new Date(2025, 2, 5))).toBe('工作，1小时7分钟，占这一天的4.7%');
-    expect(barText('学习', 0, ChartTimeRange.week, new Date(2025, 2, 3))).toBe('学习，0分钟，占这一周的0%');
-    expect(barText('睡觉', 7200, ChartTimeRange.month, new Date(2025, 1, 1))).toBe('睡觉，120小时，占这个月的17.9%');
+    expect(barText('工作', 67, ChartTimeRange.day, new Date(2025, 2, 5))).toBe(
+      '工作，1小时7分钟，占这一天的4.7%',
+    );
+    expect(barText('学习', 0, ChartTimeRange.week, new Date(2025, 2, 3))).toBe(
+      '学习，0分钟，占这一周的0%',
+    );
+    expect(barText('睡觉', 7200, ChartTimeRange.month, new Date(2025, 1, 1))).toBe(
+      '睡觉，120小时，占这个月的17.9%',
+    );
   });
 });

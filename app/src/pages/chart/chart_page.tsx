@@ -230,7 +230,9 @@ export function ChartBody({ state, look }: { state: ChartState; look: Look }) {
   return (
     <div class="chart-body">
       {_buildTimeInfo(state, look.colors)}
-      {state.chartData.map((data, i) => _buildTimeDistributionBar(data, state.timeRange, look, i, state.selectedDate))}
+      {state.chartData.map((data, i) =>
+        _buildTimeDistributionBar(data, state.timeRange, look, i, state.selectedDate),
+      )}
     </div>
   );
 }
@@ -299,7 +301,10 @@ function _buildTimeDistributionBar(
 function _buildBarHeader(data: ChartData, colors: UIColors) {
   return (
     // The cells below say all of this, and the share, in one phrase; read once, not twice.
-    <div aria-hidden="true" style={{ display: 'flex', alignItems: 'baseline', gap: '12px', marginBottom: '10px' }}>
+    <div
+      aria-hidden="true"
+      style={{ display: 'flex', alignItems: 'baseline', gap: '12px', marginBottom: '10px' }}
+    >
       <span
         class="chart-bar-name"
         style={{

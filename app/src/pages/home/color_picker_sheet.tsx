@@ -9,7 +9,12 @@ import { colorsProvider } from '../../core/theme/color_provider';
 import type { Tag } from '../../models/tag';
 import { Icon } from '../../widgets/icons';
 import { TagSelector } from '../tag/tag_selector';
-import { hasSelectionProvider, selectedBlockIdsProvider, selectedTimeRangesProvider, type TimeRange } from './selection_provider';
+import {
+  hasSelectionProvider,
+  selectedBlockIdsProvider,
+  selectedTimeRangesProvider,
+  type TimeRange,
+} from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
 import './color_picker_sheet.css';
 
@@ -62,10 +67,22 @@ const TEXT_STYLE = { fontVariantNumeric: 'tabular-nums', lineHeight: '16px' } as
  * nearly every move of a drag, and its width never does (digits of equal width), so the new
  * text is laid out without laying out the sheet and the page around it. */
 function fixedText(width: number) {
-  return { display: 'inline-block', verticalAlign: 'top', width: `${width}px`, height: '16px', contain: 'strict' } as const;
+  return {
+    display: 'inline-block',
+    verticalAlign: 'top',
+    width: `${width}px`,
+    height: '16px',
+    contain: 'strict',
+  } as const;
 }
 
-function TimeRangeWidgetImpl({ range, textWidth }: { range: TimeRange; textWidth: number | undefined }) {
+function TimeRangeWidgetImpl({
+  range,
+  textWidth,
+}: {
+  range: TimeRange;
+  textWidth: number | undefined;
+}) {
   const store = useStore();
   const colors = useAtomValue(colorsProvider);
   const drop = () => {
@@ -74,7 +91,10 @@ function TimeRangeWidgetImpl({ range, textWidth }: { range: TimeRange; textWidth
     selection.state = new Set([...selection.state].filter((i) => !gone.has(i)));
   };
   return (
-    <div class="time-range" style={{ position: 'relative', paddingTop: '6px', paddingRight: '6px' }}>
+    <div
+      class="time-range"
+      style={{ position: 'relative', paddingTop: '6px', paddingRight: '6px' }}
+    >
       <div
         style={{
           display: 'flex',
@@ -90,7 +110,10 @@ function TimeRangeWidgetImpl({ range, textWidth }: { range: TimeRange; textWidth
         }}
       >
         <span style={{ marginRight: '2px' }}>
-          <span class="time-range-text" style={textWidth ? { ...TEXT_STYLE, ...fixedText(textWidth) } : TEXT_STYLE}>
+          <span
+            class="time-range-text"
+            style={textWidth ? { ...TEXT_STYLE, ...fixedText(textWidth) } : TEXT_STYLE}
+          >
             {range.text}
           </span>
         </span>
@@ -125,15 +148,44 @@ export const TimeRangeWidget = memo(
     a.range.blocks.every((blk, i) => blk === b.range.blocks[i]),
 );
 
-function SheetHeader({ title, action, onAction, id }: { title: string; action: string; onAction: () => void; id?: string }) {
+function SheetHeader({
+  title,
+  action,
+  onAction,
+  id,
+}: {
+  title: string;
+  action: string;
+  onAction: () => void;
+  id?: string;
+}) {
   const colors = useAtomValue(colorsProvider);
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: '44px', flex: 'none' }}>
-      <span id={id} style={{ fontSize: '15px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>{title}</span>
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        height: '44px',
+        flex: 'none',
+      }}
+    >
+      <span
+        id={id}
+        style={{ fontSize: '15px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}
+      >
+        {title}
+      </span>
       <button
         type="button"
         onClick={onAction}
-        style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor), padding: '0 0 0 16px', minWidth: '44px', height: '44px' }}
+        style={{
+          fontSize: '14px',
+          color: cssColor(colors.commonLevel2BaseColor),
+          padding: '0 0 0 16px',
+          minWidth: '44px',
+          height: '44px',
+        }}
       >
         {action}
       </button>
@@ -151,7 +203,13 @@ function TimeRanges() {
       <span
         ref={textWidth.probe}
         aria-hidden="true"
-        style={{ ...TEXT_STYLE, position: 'absolute', visibility: 'hidden', fontSize: '13px', whiteSpace: 'nowrap' }}
+        style={{
+          ...TEXT_STYLE,
+          position: 'absolute',
+          visibility: 'hidden',
+          fontSize: '13px',
+          whiteSpace: 'nowrap',
+        }}
       >
         00:00 - 00:00
       </span>
@@ -169,7 +227,9 @@ function useTextWidth() {
   useLayoutEffect(() => {
     const el = probe.current;
     if (!el) return;
-    const observer = new ResizeObserver(() => setWidth(Math.ceil(el.getBoundingClientRect().width) || undefined));
+    const observer = new ResizeObserver(() =>
+      setWidth(Math.ceil(el.getBoundingClientRect().width) || undefined),
+    );
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

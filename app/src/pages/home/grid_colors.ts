@@ -21,7 +21,12 @@ export interface GridColors {
 
 export function gridColors(colors: UIColors): GridColors {
   const background = colors instanceof UILightColors ? LIGHT_GRID_BACKGROUND : colors.commonBgColor;
-  return { background, emptyBlock: colors.blockColor, ring: colors.commonLevel1BaseColor, innerRing: background };
+  return {
+    background,
+    emptyBlock: colors.blockColor,
+    ring: colors.commonLevel1BaseColor,
+    innerRing: background,
+  };
 }
 
 /** `top` laid over the opaque `bottom`, as the screen shows it. */
