@@ -12,10 +12,22 @@ export default defineConfig({
   plugins: [
     preact(),
     {
-      // The first frame comes with the page: a static picture of the home screen.
-      name: 'plaidora-boot-skeleton',
-      transformIndexHtml: (html) =>
-        html.replace('<div id="app"></div>', `<div id="app"></div>${bootSkeletonHtml()}`),
+      // The first frame comes with the page: a static picture of the home screen, and the
+      // app's stylesheet in the page rather than a request that the first frame would wait for.
+      name: 'plaidora-first-frame',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          let page = html.replace('<div id="app"></div>', `<div id="app"></div>${bootSkeletonHtml()}`);
+          for (const file of Object.values(ctx.bundle ?? {})) {
+            if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+            const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${escape(file.fileName)}"[^>]*>`);
+            const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+            page = page.replace(link, () => `<style>${css}</style>`);
+          }
+          return page;
+        },
+      },
     },
     VitePWA({
       // Registered by our start-up code, and only on the web: a native shell has its files on the device.

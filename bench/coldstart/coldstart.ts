@@ -24,6 +24,7 @@ const TAGS = 12;
 const WAIT_LIMIT_MS = 15_000;
 const GOALS = { paintedDay: 1.5, firstPaint: 1.25 };
 const REFERENCE_URL = '/coldstart-reference/index.html';
+const PAINTED_SIGNAL = 'coldstart: painted day';
 
 type Kind = 'ours' | 'reference';
 type CacheState = 'emptyCache' | 'repeatVisit';
@@ -102,7 +103,10 @@ async function prepare(page: Page, seeded: Seeded): Promise<void> {
         return el !== null && getComputedStyle(el).backgroundColor === color;
       });
       // The frame this callback belongs to is the first to paint them.
-      if (shown) window.__coldstart.paintedDay = performance.now();
+      if (shown) {
+        window.__coldstart.paintedDay = performance.now();
+        console.debug(${JSON.stringify(PAINTED_SIGNAL)});
+      }
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -114,17 +118,18 @@ interface Load {
   paintedDayMs: number;
 }
 
-async function waitPaintedDay(page: Page): Promise<Load> {
+/**
+ * Opens the page and waits for its painted day. The page says so on its console: waiting in the
+ * page would put the driver's own script on the main thread in the middle of the start.
+ */
+async function openAndWait(page: Page, url: string): Promise<Load> {
+  const painted = page.waitForEvent('console', {
+    predicate: (m) => m.text() === PAINTED_SIGNAL,
+    timeout: WAIT_LIMIT_MS,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
   try {
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __coldstart: { paintedDay: number } }).__coldstart.paintedDay > 0,
-      null,
-      {
-        timeout: WAIT_LIMIT_MS,
-        polling: 50,
-      },
-    );
+    await painted;
   } catch (e) {
     const shown = await page
       .evaluate(() =>
@@ -210,8 +215,7 @@ async function load(
       // of the app, not a reload that would hold the old frame on screen.
       const first = await context.newPage();
       await prepare(first, seeded);
-      await first.goto(url);
-      await waitPaintedDay(first);
+      await openAndWait(first, url);
       await settle(first, kind);
       await first.close();
     }
@@ -219,8 +223,7 @@ async function load(
     await prepare(page, seeded);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(url, { waitUntil: 'commit' });
-    const figures = await waitPaintedDay(page);
+    const figures = await openAndWait(page, url);
     return { ...figures, waterfall: withWaterfall ? await waterfall(page) : undefined };
   } finally {
     await context.close();

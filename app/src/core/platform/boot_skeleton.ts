@@ -24,9 +24,9 @@ export function bootSkeletonHtml(): string {
     `${id} header span{font-size:14px}`,
     `${id} .b{position:relative;flex:1 1 auto;min-height:0;overflow:hidden}`,
     `${id} .c{display:flex;flex-direction:column;gap:2px;padding:8px 12px 0}`,
-    `${id} .r{display:flex;align-items:center;gap:2px}`,
+    `${id} .r{display:flex;align-items:center;gap:2px;contain:layout paint}`,
     `${id} .r span{width:52px;flex:none;font-size:12px;color:${cssColor(c.commonLevel2BaseColor)}}`,
-    `${id} .r i{flex:1 1 0;min-width:0;aspect-ratio:1;border-radius:5px;background:${cssColor(c.blockColor)}}`,
+    `${id} .r i{flex:1 1 0;min-width:0;aspect-ratio:1;border-radius:5px;background:${cssColor(c.blockColor)};contain:strict}`,
     `${id} nav{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;justify-content:space-between;` +
       `padding:8px 16px calc(8px + env(safe-area-inset-bottom,0px));background:${cssColor(c.commonBgZ1Color)};` +
       `box-shadow:0 -1px 8px ${cssColor(c.commonLevel4BaseColor)}}`,

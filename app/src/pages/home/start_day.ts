@@ -11,8 +11,10 @@ import { PRIVACY_KEY } from '../../services/privacy_service';
 import { userNotifierProvider } from '../login/login_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
 
-/** How long the first render waits for the day at most; past it, the grid paints the day when it comes. */
-export const DAY_WAIT_LIMIT_MS = 300;
+/** How long the first render waits for the day at most; past it, the grid paints the day when
+ * it comes. Long enough for a slow phone to read the answers, short enough that a slow network
+ * does not hold the screen's controls back for long. */
+export const DAY_WAIT_LIMIT_MS = 1000;
 
 /**
  * Makes the selected day's holder, which asks the device and the backend for the tags and the
