@@ -4,7 +4,7 @@ import type { DisplayMode, DisplayModes } from './platform/display';
 import { _initDisplayMode } from './platform/display_mode';
 import { memoryPreferencesBackend, Preferences } from './platform/preferences';
 import { LogWriter, XLog } from './services/logger';
-import { getIt, setUpDI } from './services/setup_di';
+import { getIt, inlinedEnv, setUpDI, setUpEnv } from './services/setup_di';
 import { WeChat, unavailableWeChat } from './services/wechat';
 
 describe('environment file', () => {
@@ -17,6 +17,29 @@ describe('environment file', () => {
       domain: 'https://api.example.com',
       site: 'https://x.example/a=b',
     });
+  });
+
+  it('is taken from the page when the serving backend wrote it there, without a request', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    // The page as the backend serves it: one meta element holding the file's text.
+    const meta = { content: 'domain=https://inline.example\nsite=https://inline.example/site\n' };
+    vi.stubGlobal('document', {
+      querySelector: (s: string) => (s === 'meta[name="plaidora-env"]' ? meta : null),
+    });
+    try {
+      expect(inlinedEnv()).toBe(meta.content);
+      await setUpEnv();
+      expect(AppConfig.domain).toBe('https://inline.example');
+      expect(fetch).not.toHaveBeenCalled();
+      // A page without one (the native shell's) reads the file.
+      meta.content = ' ';
+      expect(inlinedEnv()).toBeNull();
+      await expect(setUpEnv()).rejects.toThrow(/无法连接网络/);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      fetch.mockRestore();
+    }
   });
 
   it('reads domain afresh each time and gives "" without it', () => {

@@ -137,6 +137,29 @@ describe('loading a day', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('asks for the tags and the day at once, once each, and shows the day when both are in', async () => {
+    let answerTags = () => {};
+    let tagCalls = 0;
+    const { store, api } = await setUp((api) => {
+      api.holdLoads = true;
+      api.records = [record({ '3': 1 })];
+      api.getTags = () => {
+        tagCalls++;
+        return new Promise((resolve) => (answerTags = () => resolve(api.tags)));
+      };
+    });
+    timeBlocksProvider.of(store);
+    await settle();
+    // The day is asked for while the tags are still out.
+    expect(tagCalls).toBe(1);
+    await api.answerLoad();
+    expect(shown(store, 3)).toEqual(['']);
+    answerTags();
+    await settle();
+    expect(tagCalls).toBe(1);
+    expect(shown(store, 3)).toEqual(['工作']);
+  });
+
   it('a record that does not read is logged and leaves the day empty', async () => {
     const { store } = await setUp((a) => (a.records = [{ id: 5, date: '2025-03-05' }]));
     timeBlocksProvider.of(store);

@@ -65,6 +65,22 @@ describe('TagProvider', () => {
     expect(ids(store)).toEqual([1, 2]);
   });
 
+  it('shares a fetch still running with whoever else asks, and fetches afresh once it has settled', async () => {
+    const { store } = await signedInStore();
+    const api = new FakeApi();
+    apiServiceProvider.override(store, api as unknown as ApiService);
+    const p = tagProvider.of(store);
+    const asked = [p.getTags(), p.getTags()];
+    expect(api.calls).toEqual(['getTags']);
+    await api.answer([t(1)]);
+    const maps = await Promise.all(asked);
+    expect(maps.map((m) => [...m.keys()])).toEqual([[1], [1]]);
+    const later = p.getTags();
+    expect(api.calls).toEqual(['getTags', 'getTags']);
+    await api.answer([t(1), t(2)]);
+    expect([...(await later).keys()]).toEqual([1, 2]);
+  });
+
   it('keeps the first position of a repeated id with the later value, and returns the published map', async () => {
     const { store, api } = await setUp();
     const got = tagProvider.of(store).getTags();
