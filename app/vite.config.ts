@@ -18,13 +18,28 @@ export default defineConfig({
       transformIndexHtml: {
         order: 'post',
         handler(html, ctx) {
-          let page = html.replace('<div id="app"></div>', `<div id="app"></div>${bootSkeletonHtml()}`);
+          let page = html.replace(
+            '<div id="app"></div>',
+            `<div id="app"></div>${bootSkeletonHtml()}`,
+          );
           for (const file of Object.values(ctx.bundle ?? {})) {
             if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
-            const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${escape(file.fileName)}"[^>]*>`);
-            const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+            const link = new RegExp(
+              `<link rel="stylesheet"[^>]*href="/${escape(file.fileName)}"[^>]*>`,
+            );
+            const css =
+              typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
             page = page.replace(link, () => `<style>${css}</style>`);
           }
+          // The app's code is asked for with the page, not after the first frame.
+          const main = Object.values(ctx.bundle ?? {}).find(
+            (f) => f.type === 'chunk' && f.facadeModuleId?.endsWith('/src/main.tsx'),
+          );
+          if (main)
+            page = page.replace(
+              '</head>',
+              `<link rel="modulepreload" crossorigin href="/${main.fileName}">\n</head>`,
+            );
           return page;
         },
       },
@@ -68,6 +83,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // One stylesheet, written into the page: the app's code comes after the first frame, and a
+    // stylesheet of its own would be one more request before the first screen.
+    cssCodeSplit: false,
     rolldownOptions: {
       output: {
         // Only the name changes, not the split: the web's offline cache can leave these out.

@@ -9,6 +9,16 @@ import { HOUR_ROWS, BLOCKS_PER_ROW } from '../../models/time_block';
 import { UILightColors } from '../theme/ui_light_colors';
 import { BOOT_SKELETON_ID } from './first_screen';
 
+/**
+ * The home screen's title lines are this tall whatever font their text falls back to, so the
+ * picture's title area, which holds no text, can be exactly as high. The picture holds no text at
+ * all: the first text a page lays out costs its first frame tens of milliseconds of font work.
+ * The hour labels keep their fixed width without their text.
+ */
+export const TITLE_LINE_HEIGHT = '28px';
+/** The weekday's, below the title's, so the title line alone sets the height. */
+export const WEEKDAY_LINE_HEIGHT = '20px';
+
 export function bootSkeletonHtml(): string {
   const c = new UILightColors();
   const id = `#${BOOT_SKELETON_ID}`;
@@ -19,9 +29,7 @@ export function bootSkeletonHtml(): string {
       `font-family:system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC','Noto Sans SC',sans-serif}`,
     `${id} *{box-sizing:border-box}`,
     `${id} header{display:flex;align-items:baseline;gap:8px;padding:calc(env(safe-area-inset-top,0px) + 12px) 16px 12px;flex:none;visibility:hidden}`,
-    `${id} header div{display:flex;align-items:baseline;gap:8px}`,
-    `${id} h1{margin:0;font-size:20px;font-weight:600}`,
-    `${id} header span{font-size:14px}`,
+    `${id} header div{height:${TITLE_LINE_HEIGHT}}`,
     `${id} .b{position:relative;flex:1 1 auto;min-height:0;overflow:hidden}`,
     `${id} .c{display:flex;flex-direction:column;gap:2px;padding:8px 12px 0}`,
     `${id} .r{display:flex;align-items:center;gap:2px;contain:layout paint}`,
@@ -36,11 +44,11 @@ export function bootSkeletonHtml(): string {
   ].join('');
   let rows = '';
   for (let hour = 0; hour < HOUR_ROWS; hour++) {
-    rows += `<div class="r"><span>${String(hour).padStart(2, '0')}:00</span>${'<i></i>'.repeat(BLOCKS_PER_ROW)}</div>`;
+    rows += `<div class="r"><span></span>${'<i></i>'.repeat(BLOCKS_PER_ROW)}</div>`;
   }
   return (
     `<div id="${BOOT_SKELETON_ID}" aria-hidden="true"><style>${css}</style>` +
-    `<header><div><h1>12月31日</h1><span>周日</span></div></header>` +
+    `<header><div></div></header>` +
     `<div class="b"><div class="c">${rows}</div>` +
     `<nav><i></i><div><i></i><b></b><i></i></div><i></i></nav></div></div>`
   );

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { cssColor } from '../../core/extension/color_extension';
+import { TITLE_LINE_HEIGHT, WEEKDAY_LINE_HEIGHT } from '../../core/platform/boot_skeleton';
 import { firstScreenReady, takeOverSkeleton } from '../../core/platform/first_screen';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
@@ -35,12 +36,19 @@ function TitleBar({ colors }: { colors: UIColors }) {
             margin: 0,
             fontSize: '20px',
             fontWeight: 600,
+            lineHeight: TITLE_LINE_HEIGHT,
             color: cssColor(colors.commonLevel1BaseColor),
           }}
         >
           {`${date.getMonth() + 1}月${date.getDate()}日`}
         </h1>
-        <span style={{ fontSize: '14px', color: cssColor(colors.commonLevel2BaseColor) }}>
+        <span
+          style={{
+            fontSize: '14px',
+            lineHeight: WEEKDAY_LINE_HEIGHT,
+            color: cssColor(colors.commonLevel2BaseColor),
+          }}
+        >
           {WEEKDAYS[date.getDay()]}
         </span>
       </DayTitleButton>
