@@ -232,8 +232,9 @@ async function load(
 
 const round = (x: number) => Math.round(x);
 const round2 = (x: number) => Math.round(x * 100) / 100;
+/** Of the loads that report the figure: now and then Chromium reports no paint at all. */
 const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
