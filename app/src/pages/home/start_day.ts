@@ -5,6 +5,7 @@
 // nothing goes out before consent, and nothing of a user's without one signed in.
 import { cssColor } from '../../core/extension/color_extension';
 import { BOOT_SKELETON_ID } from '../../core/platform/first_screen';
+import { XLog } from '../../core/services/logger';
 import { getIt } from '../../core/services/setup_di';
 import type { Store } from '../../core/state';
 import { PRIVACY_KEY } from '../../services/privacy_service';
@@ -21,6 +22,15 @@ export const DAY_WAIT_LIMIT_MS = 1000;
  * day, and settles once the day is shown on the static picture (or the wait is over).
  */
 export async function startDayData(store: Store, limitMs = DAY_WAIT_LIMIT_MS): Promise<void> {
+  try {
+    await showDayEarly(store, limitMs);
+  } catch (e) {
+    // Only a head start: the home screen loads its day itself all the same.
+    XLog.e('Loading the day before the first screen failed', e);
+  }
+}
+
+async function showDayEarly(store: Store, limitMs: number): Promise<void> {
   if (getIt.preferences.getBool(PRIVACY_KEY) !== true) return;
   if (userNotifierProvider.of(store).value === '') return;
   timeBlocksProvider.of(store);
