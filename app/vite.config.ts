@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVER_PATHS, webManifest } from './src/core/platform/web_manifest.ts';
+import { bootSkeletonHtml } from './src/core/platform/boot_skeleton.ts';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Code of the native plugins: fetched only inside the native shell, where the files are on the device. */
@@ -10,6 +11,39 @@ const NATIVE_PLUGIN = /[\\/]node_modules[\\/](@capacitor|@capgo|@aparajita)[\\/]
 export default defineConfig({
   plugins: [
     preact(),
+    {
+      // The first frame comes with the page: a static picture of the home screen, and the
+      // app's stylesheet in the page rather than a request that the first frame would wait for.
+      name: 'plaidora-first-frame',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          let page = html.replace(
+            '<div id="app"></div>',
+            `<div id="app"></div>${bootSkeletonHtml()}`,
+          );
+          for (const file of Object.values(ctx.bundle ?? {})) {
+            if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+            const link = new RegExp(
+              `<link rel="stylesheet"[^>]*href="/${escape(file.fileName)}"[^>]*>`,
+            );
+            const css =
+              typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+            page = page.replace(link, () => `<style>${css}</style>`);
+          }
+          // The app's code is asked for with the page, not after the first frame.
+          const main = Object.values(ctx.bundle ?? {}).find(
+            (f) => f.type === 'chunk' && f.facadeModuleId?.endsWith('/src/main.tsx'),
+          );
+          if (main)
+            page = page.replace(
+              '</head>',
+              `<link rel="modulepreload" crossorigin href="/${main.fileName}">\n</head>`,
+            );
+          return page;
+        },
+      },
+    },
     VitePWA({
       // Registered by our start-up code, and only on the web: a native shell has its files on the device.
       injectRegister: false,
@@ -49,6 +83,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // One stylesheet, written into the page: the app's code comes after the first frame, and a
+    // stylesheet of its own would be one more request before the first screen.
+    cssCodeSplit: false,
     rolldownOptions: {
       output: {
         // Only the name changes, not the split: the web's offline cache can leave these out.

@@ -11,6 +11,7 @@ interface Bench {
 const benches: [name: string, file: string][] = [
   ['server', 'server/server.ts'],
   ['grid drag', 'grid/drag.ts'],
+  ['cold start', 'coldstart/coldstart.ts'],
   ['chart year', 'chart/year.ts'],
   ['export and import', 'export/backup.ts'],
   ['chart pictures', 'chart/pictures.ts'],

@@ -13,6 +13,8 @@ import { App } from './pages/app';
 import { toastRegion } from './widgets/toast';
 import { askForPersistentStorage } from './core/services/device_store';
 import { outboxProvider } from './pages/providers/outbox_provider';
+import { startDayData } from './pages/home/start_day';
+import { firstScreenReady, startFirstScreenClock } from './core/platform/first_screen';
 
 export interface MainOptions extends SetUpOptions {
   display?: DisplayModes;
@@ -22,6 +24,7 @@ export interface MainOptions extends SetUpOptions {
 /** The start-up sequence, strictly in this order. */
 export async function main(options: MainOptions = {}): Promise<void> {
   const root = options.root ?? document.getElementById('app')!;
+  startFirstScreenClock();
   // The web toolkit is ready once the document is; edge-to-edge is requested, not awaited.
   void enableEdgeToEdge();
   await _initDisplayMode(options.display ?? webDisplayModes());
@@ -35,12 +38,15 @@ export async function main(options: MainOptions = {}): Promise<void> {
   } catch (e) {
     XLog.e('Start-up failed', e);
     renderStartupError(root, errorText(e));
+    firstScreenReady();
     return;
   }
   toastRegion();
   askForPersistentStorage();
   // What waits from an earlier run goes out now, whichever screen opens first.
   void outboxProvider.of(store).current;
+  // The day's requests go out before the screens are built; its first picture shows before them.
+  await startDayData(store);
   render(
     <StoreProvider store={store}>
       <App />

@@ -13,10 +13,14 @@ async function workerInCharge(page: Page): Promise<void> {
 test.describe('the installed app without a network', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('opens from its cache; a change that cannot reach the backend says so in a toast', async ({ page, context, signIn }) => {
+  test('opens from its cache; a change that cannot reach the backend says so in a toast', async ({
+    page,
+    context,
+    signIn,
+  }) => {
     await signIn(page);
     await workerInCharge(page);
-    // One visit is enough: the backend's address read then is kept for the offline starts.
+    // One visit is enough: the cached page carries the backend's address for the offline starts.
     const shell = new AppShell(page);
     await context.setOffline(true);
     await page.reload();
@@ -32,12 +36,30 @@ test.describe('the installed app without a network', () => {
     await expect(feedback.root).toBeVisible();
   });
 
-  test('without the backend address kept, the start-up screen says what failed', async ({ page, context, server }) => {
+  test('without the backend address kept, the start-up screen says what failed', async ({
+    page,
+    context,
+    server,
+  }) => {
     await page.goto(server.url);
     await workerInCharge(page);
+    // A cached page that does not carry the address (as one from a plain file host would not),
+    // and no copy of the environment file either.
     await page.evaluate(async () => {
       await caches.delete('plaidora-config');
       localStorage.removeItem('plaidora-env-copy');
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (!new URL(request.url).pathname.endsWith('/index.html')) continue;
+          const page = await (await cache.match(request))!.text();
+          const bare = page.replace(/<meta name="plaidora-env"[^>]*>/, '');
+          await cache.put(
+            request,
+            new Response(bare, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+          );
+        }
+      }
     });
 
     await context.setOffline(true);

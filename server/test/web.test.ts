@@ -15,11 +15,18 @@ describe('serving the client and the site', () => {
     dist = mkdtempSync(path.join(os.tmpdir(), 'plaidora-dist-'));
     mkdirSync(path.join(dist, 'assets'));
     mkdirSync(path.join(dist, 'config'));
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/index-abc.js"></script>');
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><div id="app"></div><script type="module" src="/assets/index-abc.js"></script>',
+    );
     writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'config', '.env.prod'), 'domain=http://stale.example');
     database = await dialects[0][1]();
-    app = await testApp(database.target, { clientDist: dist, publicUrl: 'https://plaidora.example.com', wechatAppId: 'wxreal' });
+    app = await testApp(database.target, {
+      clientDist: dist,
+      publicUrl: 'https://plaidora.example.com',
+      wechatAppId: 'wxreal',
+    });
   });
   afterAll(async () => {
     await app?.close();
@@ -39,14 +46,18 @@ describe('serving the client and the site', () => {
     expect(res.headers['cache-control']).toContain(cache);
   });
 
-  it.each(['/assets/missing.js', '/api/v1/unknown', '/api/v2/tags', '/healthz/deep', '/wechat-standin/connect/qrconnect', '/site/unknown'])(
-    'GET %s is a JSON 404, not the client',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json().error.code).toBe('not_found');
-    },
-  );
+  it.each([
+    '/assets/missing.js',
+    '/api/v1/unknown',
+    '/api/v2/tags',
+    '/healthz/deep',
+    '/wechat-standin/connect/qrconnect',
+    '/site/unknown',
+  ])('GET %s is a JSON 404, not the client', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error.code).toBe('not_found');
+  });
 
   it('answers the environment file itself, with the real WeChat page while a secret is set', async () => {
     const res = await app.inject({ method: 'GET', url: '/config/.env.prod' });
@@ -60,6 +71,25 @@ describe('serving the client and the site', () => {
     ]);
   });
 
+  it.each(['/', '/index.html', '/index.html?__WB_REVISION__=1', '/tags/edit?source=edit'])(
+    'GET %s carries the environment file in the page, so the client need not fetch it',
+    async (url) => {
+      const page = (await app.inject({ method: 'GET', url })).body;
+      const env = (await app.inject({ method: 'GET', url: '/config/.env.prod' })).body;
+      const meta = /<meta name="plaidora-env" content="([^"]*)">/.exec(page);
+      const unescape = (s: string) =>
+        s
+          .replace(/&quot;/g, '"')
+          .replace(/&#39;/g, "'")
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>')
+          .replace(/&amp;/g, '&');
+      expect(meta && unescape(meta[1])).toBe(env);
+      expect(page).toContain('<div id="app"></div>');
+      expect(page).not.toContain('stale.example');
+    },
+  );
+
   it.each([
     ['/site/terms', '服务协议'],
     ['/site/privacy', '隐私政策'],
@@ -71,7 +101,9 @@ describe('serving the client and the site', () => {
   });
 
   it('lets the served client run its own scripts and styles and call its own origin', async () => {
-    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const csp = String(
+      (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain("connect-src 'self' https://plaidora.example.com");
@@ -81,7 +113,9 @@ describe('serving the client and the site', () => {
   it('gives API answers the headers a JSON answer needs', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/v1/tags' });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
   });
 
   it.each([
@@ -93,19 +127,39 @@ describe('serving the client and the site', () => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: '/api/v1/tags',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
   it.each(['br', 'gzip'])('compresses a long list of records with %s', async (encoding) => {
     const user = await makeUser(app);
-    const tag = (await user.call({ method: 'POST', url: '/api/v1/tags', headers: { 'content-type': 'application/json' }, payload: '{"name":"t","color":"#000000"}' })).json().data.id;
+    const tag = (
+      await user.call({
+        method: 'POST',
+        url: '/api/v1/tags',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"name":"t","color":"#000000"}',
+      })
+    ).json().data.id;
     const blocks = Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tag]));
     for (const date of ['2025-01-01', '2025-01-02', '2025-01-03']) {
-      await user.call({ method: 'POST', url: '/api/v1/time_records', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ date, blocks }) });
+      await user.call({
+        method: 'POST',
+        url: '/api/v1/time_records',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ date, blocks }),
+      });
     }
-    const res = await user.call({ method: 'GET', url: '/api/v1/time_records?start_date=2025-01-01&end_date=2025-01-31', headers: { 'accept-encoding': encoding } });
+    const res = await user.call({
+      method: 'GET',
+      url: '/api/v1/time_records?start_date=2025-01-01&end_date=2025-01-31',
+      headers: { 'accept-encoding': encoding },
+    });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length * 5).toBeLessThan(JSON.stringify(blocks).length * 3);
   });
@@ -114,7 +168,10 @@ describe('serving the client and the site', () => {
 describe('logged URLs', () => {
   it.each([
     ['/login?code=abc&state=s', '/login?code=[redacted]&state=s'],
-    ['/wechat-standin/sns/oauth2/access_token?appid=a&secret=xyz&code=c&grant_type=g', '/wechat-standin/sns/oauth2/access_token?appid=a&secret=[redacted]&code=[redacted]&grant_type=g'],
+    [
+      '/wechat-standin/sns/oauth2/access_token?appid=a&secret=xyz&code=c&grant_type=g',
+      '/wechat-standin/sns/oauth2/access_token?appid=a&secret=[redacted]&code=[redacted]&grant_type=g',
+    ],
     ['/?token=t#x', '/?token=[redacted]#x'],
     ['/api/v1/tags?encode=1', '/api/v1/tags?encode=1'],
   ])('%s is logged as %s', (url, logged) => {

@@ -4,15 +4,42 @@ import type { DisplayMode, DisplayModes } from './platform/display';
 import { _initDisplayMode } from './platform/display_mode';
 import { memoryPreferencesBackend, Preferences } from './platform/preferences';
 import { LogWriter, XLog } from './services/logger';
-import { getIt, setUpDI } from './services/setup_di';
+import { getIt, inlinedEnv, setUpDI, setUpEnv } from './services/setup_di';
 import { WeChat, unavailableWeChat } from './services/wechat';
 
 describe('environment file', () => {
   it('parses key=value lines', () => {
-    expect(parseEnv('domain=https://api.example.com\n\n# note\nsite=https://x.example/a=b\r\nbad line\n')).toEqual({
+    expect(
+      parseEnv(
+        'domain=https://api.example.com\n\n# note\nsite=https://x.example/a=b\r\nbad line\n',
+      ),
+    ).toEqual({
       domain: 'https://api.example.com',
       site: 'https://x.example/a=b',
     });
+  });
+
+  it('is taken from the page when the serving backend wrote it there, without a request', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    // The page as the backend serves it: one meta element holding the file's text.
+    const meta = { content: 'domain=https://inline.example\nsite=https://inline.example/site\n' };
+    vi.stubGlobal('document', {
+      querySelector: (s: string) => (s === 'meta[name="plaidora-env"]' ? meta : null),
+    });
+    try {
+      expect(inlinedEnv()).toBe(meta.content);
+      await setUpEnv();
+      expect(AppConfig.domain).toBe('https://inline.example');
+      expect(fetch).not.toHaveBeenCalled();
+      // A page without one (the native shell's) reads the file.
+      meta.content = ' ';
+      expect(inlinedEnv()).toBeNull();
+      await expect(setUpEnv()).rejects.toThrow(/无法连接网络/);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      fetch.mockRestore();
+    }
   });
 
   it('reads domain afresh each time and gives "" without it', () => {
@@ -23,7 +50,11 @@ describe('environment file', () => {
   });
 });
 
-function fakeDisplay(active: DisplayMode, supported: DisplayMode[], failOn?: keyof DisplayModes): DisplayModes & {
+function fakeDisplay(
+  active: DisplayMode,
+  supported: DisplayMode[],
+  failOn?: keyof DisplayModes,
+): DisplayModes & {
   requested: DisplayMode[];
 } {
   let current = active;
@@ -50,12 +81,24 @@ function fakeDisplay(active: DisplayMode, supported: DisplayMode[], failOn?: key
 }
 
 describe('_initDisplayMode', () => {
-  const m = (width: number, height: number, refreshRate: number) => ({ width, height, refreshRate });
+  const m = (width: number, height: number, refreshRate: number) => ({
+    width,
+    height,
+    refreshRate,
+  });
   const hd60 = m(1080, 2400, 60);
 
   it.each([
-    ['the fastest at the same resolution', [hd60, m(1080, 2400, 120), m(1440, 3200, 144)], m(1080, 2400, 120)],
-    ['the first of equal rates', [hd60, { ...m(1080, 2400, 90), id: 'a' }, { ...m(1080, 2400, 90), id: 'b' }], { ...m(1080, 2400, 90), id: 'a' }],
+    [
+      'the fastest at the same resolution',
+      [hd60, m(1080, 2400, 120), m(1440, 3200, 144)],
+      m(1080, 2400, 120),
+    ],
+    [
+      'the first of equal rates',
+      [hd60, { ...m(1080, 2400, 90), id: 'a' }, { ...m(1080, 2400, 90), id: 'b' }],
+      { ...m(1080, 2400, 90), id: 'a' },
+    ],
     ['the active mode again when it is the only one', [hd60], hd60],
     ['the active mode again when none is faster', [m(1080, 2400, 30), m(720, 1600, 120)], hd60],
   ])('requests %s', async (_, supported, expected) => {
@@ -133,12 +176,17 @@ describe('setUpDI', () => {
     ['a missing file', async () => Promise.reject(new TypeError('Failed to fetch')), /无法读取/],
     ['an empty file', async () => '\n', /是空的/],
   ])('stops on %s with a reason', async (_, loadAsset, reason) => {
-    await expect(setUpDI({ loadAsset, openPreferences: () => Preferences.open(memoryPreferencesBackend()) })).rejects.toThrow(reason);
+    await expect(
+      setUpDI({ loadAsset, openPreferences: () => Preferences.open(memoryPreferencesBackend()) }),
+    ).rejects.toThrow(reason);
   });
 
   it('stops when the preferences store cannot open', async () => {
     await expect(
-      setUpDI({ loadAsset: async () => 'domain=x', openPreferences: () => Promise.reject(new Error('denied')) }),
+      setUpDI({
+        loadAsset: async () => 'domain=x',
+        openPreferences: () => Promise.reject(new Error('denied')),
+      }),
     ).rejects.toThrow(/本地存储无法打开/);
   });
 });

@@ -2,7 +2,15 @@
 // Logic outside the screens uses the store directly (`store.get`, `store.set`, `store.sub`).
 import { createStore } from 'jotai';
 
-export { atom, createStore, Provider as StoreProvider, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+export {
+  atom,
+  createStore,
+  Provider as StoreProvider,
+  useAtom,
+  useAtomValue,
+  useSetAtom,
+  useStore,
+} from 'jotai';
 export type { Atom, PrimitiveAtom, WritableAtom, Getter, Setter } from 'jotai';
 
 export type Store = ReturnType<typeof createStore>;

@@ -26,10 +26,17 @@ describe('TimeRecord', () => {
   });
 
   it('keeps the map entries as they are and writes the day-date form back', () => {
-    const r = TimeRecord.fromJson({ id: 'r1', date: '2025-03-05T00:00:00', blocks: { '7': 3, '8': null }, extra: 1 });
+    const r = TimeRecord.fromJson({
+      id: 'r1',
+      date: '2025-03-05T00:00:00',
+      blocks: { '7': 3, '8': null },
+      extra: 1,
+    });
     expect(r.blocks).toEqual({ '7': 3, '8': null });
     expect(r.date.getTime()).toBe(new Date(2025, 2, 5).getTime());
-    expect(JSON.stringify(r.toJson())).toBe('{"id":"r1","date":"2025-03-05","blocks":{"7":3,"8":null}}');
+    expect(JSON.stringify(r.toJson())).toBe(
+      '{"id":"r1","date":"2025-03-05","blocks":{"7":3,"8":null}}',
+    );
   });
 
   it.each([
@@ -45,7 +52,10 @@ describe('TimeRecord', () => {
   });
 
   it('one bad record fails the whole list', () => {
-    const list = [{ id: 'a', date: '2025-03-05' }, { id: 2, date: '2025-03-06' }];
+    const list = [
+      { id: 'a', date: '2025-03-05' },
+      { id: 2, date: '2025-03-06' },
+    ];
     expect(() => list.map(TimeRecord.fromJson)).toThrow(TypeError);
   });
 });

@@ -26,7 +26,8 @@ export class Tag {
   static fromJson(json: unknown): Tag {
     const o = asObject(json, 'tag');
     const { id, name, color } = o;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('Tag "id" must be an integer');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw new TypeError('Tag "id" must be an integer');
     if (typeof name !== 'string') throw new TypeError('Tag "name" must be a string');
     if (typeof color !== 'string') throw new TypeError('Tag "color" must be a string');
     return new Tag(id, name, color);

@@ -18,7 +18,8 @@ export class TimeRecord {
     if (typeof o.id !== 'string') throw new TypeError('Time record "id" must be a string');
     if (typeof o.date !== 'string') throw new TypeError('Time record "date" must be a string');
     const date = parseIsoDate(o.date);
-    if (!date) throw new SyntaxError(`Time record "date" does not parse: ${JSON.stringify(o.date)}`);
+    if (!date)
+      throw new SyntaxError(`Time record "date" does not parse: ${JSON.stringify(o.date)}`);
     const raw = o.blocks;
     let blocks: BlocksMap = {};
     if (raw !== undefined && raw !== null) {

@@ -10,8 +10,15 @@ import { PrivacyPolicyPage } from './privacy_policy_page';
 afterEach(cleanup);
 
 async function show(writes: PreferencesBackend['set']) {
-  getIt.registerPreferences(await Preferences.open({ load: async () => ({}), set: writes, remove: async () => undefined }));
-  const router: AppRouter = { push: vi.fn(), pop: vi.fn(), go: vi.fn(async () => undefined), canPop: () => false };
+  getIt.registerPreferences(
+    await Preferences.open({ load: async () => ({}), set: writes, remove: async () => undefined }),
+  );
+  const router: AppRouter = {
+    push: vi.fn(),
+    pop: vi.fn(),
+    go: vi.fn(async () => undefined),
+    canPop: () => false,
+  };
   const view = render(
     <StoreProvider store={createStore()}>
       <RouterContext.Provider value={router}>

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppConfig } from '../core/config/app_config';
 import { cssColor } from '../core/extension/color_extension';
+import { firstScreenReady } from '../core/platform/first_screen';
 import { UrlLauncher } from '../core/platform/url_opener';
 import { useRouter } from '../core/router';
 import { XLog } from '../core/services/logger';
@@ -16,6 +17,8 @@ export function PrivacyPolicyPage() {
   const colors = useAtomValue(colorsProvider);
   const router = useRouter();
   const mounted = useRef(true);
+  // The start's static picture of the home screen gives way to this one.
+  useLayoutEffect(() => firstScreenReady(), []);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -84,7 +87,10 @@ export function PrivacyPolicyPage() {
         >
           服务协议和隐私政策
         </h1>
-        <p class="privacy-text" style={{ margin: 0, padding: '0 20px 20px', fontSize: '14px', lineHeight: 1.6 }}>
+        <p
+          class="privacy-text"
+          style={{ margin: 0, padding: '0 20px 20px', fontSize: '14px', lineHeight: 1.6 }}
+        >
           <span style={body}>请你务必慎重阅读并充分理解</span>
           <span style={body}>"服务协议"</span>
           <span style={body}>和</span>
@@ -96,23 +102,43 @@ export function PrivacyPolicyPage() {
             《服务协议》
           </a>
           <span style={body}>、</span>
-          <a role="link" style={link} onClick={() => UrlLauncher.launch(`${AppConfig.site}/privacy`)}>
+          <a
+            role="link"
+            style={link}
+            onClick={() => UrlLauncher.launch(`${AppConfig.site}/privacy`)}
+          >
             《隐私政策》
           </a>
           <span style={body}>了解详细信息。如你同意，请点击"同意"开始接受我们的服务</span>
         </p>
-        <div style={{ display: 'flex', borderTop: `1px solid ${cssColor(colors.commonLevel4BaseColor)}` }}>
+        <div
+          style={{
+            display: 'flex',
+            borderTop: `1px solid ${cssColor(colors.commonLevel4BaseColor)}`,
+          }}
+        >
           <button
             type="button"
             onClick={_onDisagree}
-            style={{ flex: 1, padding: '14px 0', fontSize: '16px', color: cssColor(colors.commonLevel2BaseColor) }}
+            style={{
+              flex: 1,
+              padding: '14px 0',
+              fontSize: '16px',
+              color: cssColor(colors.commonLevel2BaseColor),
+            }}
           >
             暂不使用
           </button>
           <button
             type="button"
             onClick={() => void _onAgree()}
-            style={{ flex: 1, padding: '14px 0', fontSize: '16px', fontWeight: 600, color: cssColor(colors.commonBlue1Color) }}
+            style={{
+              flex: 1,
+              padding: '14px 0',
+              fontSize: '16px',
+              fontWeight: 600,
+              color: cssColor(colors.commonBlue1Color),
+            }}
           >
             同意
           </button>

@@ -1,6 +1,8 @@
 // The app's locations and its two gates: consent first, then sign-in. A new router is made
 // whenever the session value changes, so signing in or out throws the whole stack away.
 import type { VNode } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
+import { firstScreenReady } from '../core/platform/first_screen';
 import { NestedNavigator, registerRouter, StackRouter, useRouter, type RouteDef, type RouteMatch } from '../core/router';
 import { atom, holder, type Holder, type PrimitiveAtom, type Store } from '../core/state';
 import { XLog } from '../core/services/logger';
@@ -55,6 +57,7 @@ export const routes: RouteDef<VNode>[] = [
 
 function RouteErrorPage({ location }: { location: string }) {
   const router = useRouter();
+  useLayoutEffect(() => firstScreenReady(), []);
   return (
     <div
       class="route-error-page"

@@ -75,7 +75,11 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
       dialog.close();
       dialog.remove();
       // The focus goes back to what opened the dialog, unless it has gone with its screen.
-      if (opener instanceof HTMLElement && opener.isConnected && (!document.activeElement || document.activeElement === document.body)) {
+      if (
+        opener instanceof HTMLElement &&
+        opener.isConnected &&
+        (!document.activeElement || document.activeElement === document.body)
+      ) {
         opener.focus({ preventScroll: true });
       }
       resolve(value);

@@ -32,7 +32,10 @@ describe('lazyPage', () => {
 
   it('shows the screen when its load ends after the first paint but before the effects ran', async () => {
     let finish!: () => void;
-    const Page = lazyPage('Hello', () => new Promise<typeof Hello>((resolve) => (finish = () => resolve(Hello))));
+    const Page = lazyPage(
+      'Hello',
+      () => new Promise<typeof Hello>((resolve) => (finish = () => resolve(Hello))),
+    );
     const pending = Page.prefetch();
     const root = document.createElement('div');
     paint(<Page who="戊" />, root);
@@ -42,7 +45,10 @@ describe('lazyPage', () => {
   });
 
   it('says so when the chunk cannot be fetched, and tries again on request', async () => {
-    const load = vi.fn<() => Promise<typeof Hello>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Hello);
+    const load = vi
+      .fn<() => Promise<typeof Hello>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(Hello);
     const lines: string[] = [];
     XLog.useWriter(new LogWriter(false, (_level, text) => lines.push(text)));
     const Page = lazyPage('Hello', load);

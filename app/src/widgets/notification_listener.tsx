@@ -39,7 +39,11 @@ export interface PopOnScrollNotificationListenerProps {
   style?: CSSProperties;
 }
 
-export function PopOnScrollNotificationListener({ children, class: className, style }: PopOnScrollNotificationListenerProps) {
+export function PopOnScrollNotificationListener({
+  children,
+  class: className,
+  style,
+}: PopOnScrollNotificationListenerProps) {
   const router = useRouter();
   const containerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -93,14 +97,16 @@ export function PopOnScrollNotificationListener({ children, class: className, st
       else pull = undefined;
     };
     const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length === 1 && follow(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (e.touches.length === 1 && follow(e.touches[0].clientY) && e.cancelable)
+        e.preventDefault();
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'touch' && e.button === 0) begin(e, e.clientY);
     };
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerType === 'touch' || !pull) return;
-      if (follow(e.clientY) && !container.hasPointerCapture(e.pointerId)) container.setPointerCapture(e.pointerId);
+      if (follow(e.clientY) && !container.hasPointerCapture(e.pointerId))
+        container.setPointerCapture(e.pointerId);
     };
     const onPointerEnd = (e: PointerEvent) => {
       if (e.pointerType !== 'touch') end();

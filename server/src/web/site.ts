@@ -29,21 +29,29 @@ const PRIVACY = sitePage('Plaidora 隐私政策', [
   '如对本政策有任何疑问，请通过应用中的“意见反馈”与我们联系。',
 ]);
 
+/** The client's environment file, written from the server's settings. */
+export function envFile(app: FastifyInstance): string {
+  const base = publicUrl(app);
+  const standinOn = !app.config.wechatAppSecret;
+  const lines = [
+    `domain=${base}`,
+    `site=${base}/site`,
+    `wechat_app_id=${app.config.wechatAppId}`,
+    `wechat_universal_link=${base}/app/`,
+    `wechat_authorize_url=${standinOn ? `${base}${STANDIN_PREFIX}/connect/qrconnect` : WECHAT_AUTHORIZE_URL}`,
+  ];
+  return lines.join('\n') + '\n';
+}
+
 /** The client's environment file and the two pages of the web site, produced by the server. */
 export async function site(app: FastifyInstance): Promise<void> {
-  const standinOn = !app.config.wechatAppSecret;
-
-  app.get('/config/.env.prod', { schema: { hide: true } }, async (_request, reply) => {
-    const base = publicUrl(app);
-    const lines = [
-      `domain=${base}`,
-      `site=${base}/site`,
-      `wechat_app_id=${app.config.wechatAppId}`,
-      `wechat_universal_link=${base}/app/`,
-      `wechat_authorize_url=${standinOn ? `${base}${STANDIN_PREFIX}/connect/qrconnect` : WECHAT_AUTHORIZE_URL}`,
-    ];
-    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(lines.join('\n') + '\n');
-  });
-  app.get('/site/terms', { schema: { hide: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(TERMS));
-  app.get('/site/privacy', { schema: { hide: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY));
+  app.get('/config/.env.prod', { schema: { hide: true } }, async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(envFile(app)),
+  );
+  app.get('/site/terms', { schema: { hide: true } }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(TERMS),
+  );
+  app.get('/site/privacy', { schema: { hide: true } }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PRIVACY),
+  );
 }

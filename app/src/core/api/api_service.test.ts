@@ -101,13 +101,43 @@ describe('every request', () => {
 describe('the operations', () => {
   const day = new Date(2024, 2, 10);
   it.each<[string, (api: ApiService) => Promise<unknown>, string, string, unknown]>([
-    ['getTimeRecords', (a) => a.getTimeRecords(day, new Date(2024, 2, 16)), 'GET', '/api/v1/time_records?start_date=2024-03-10&end_date=2024-03-16', ''],
-    ['updateTimeRecords', (a) => a.updateTimeRecords(day, { '12': 3, '13': null }), 'POST', '/api/v1/time_records', { date: '2024-03-10', blocks: { '12': 3, '13': null } }],
+    [
+      'getTimeRecords',
+      (a) => a.getTimeRecords(day, new Date(2024, 2, 16)),
+      'GET',
+      '/api/v1/time_records?start_date=2024-03-10&end_date=2024-03-16',
+      '',
+    ],
+    [
+      'updateTimeRecords',
+      (a) => a.updateTimeRecords(day, { '12': 3, '13': null }),
+      'POST',
+      '/api/v1/time_records',
+      { date: '2024-03-10', blocks: { '12': 3, '13': null } },
+    ],
     ['getTags', (a) => a.getTags(), 'GET', '/api/v1/tags', ''],
-    ['createTag', (a) => a.createTag('读书', HexColor('#ff7e5f')), 'POST', '/api/v1/tags', { name: '读书', color: '#FF7E5F' }],
-    ['editTag', (a) => a.editTag(7, '跑步', HexColor('#00B0FF')), 'PUT', '/api/v1/tags/7', { name: '跑步', color: '#00B0FF' }],
+    [
+      'createTag',
+      (a) => a.createTag('读书', HexColor('#ff7e5f')),
+      'POST',
+      '/api/v1/tags',
+      { name: '读书', color: '#FF7E5F' },
+    ],
+    [
+      'editTag',
+      (a) => a.editTag(7, '跑步', HexColor('#00B0FF')),
+      'PUT',
+      '/api/v1/tags/7',
+      { name: '跑步', color: '#00B0FF' },
+    ],
     ['deleteTag', (a) => a.deleteTag(7), 'DELETE', '/api/v1/tags/7', ''],
-    ['sendFeedback', (a) => a.sendFeedback('t', 'bug', 'c'), 'POST', '/api/v1/feedbacks', { title: 't', type: 'bug', content: 'c' }],
+    [
+      'sendFeedback',
+      (a) => a.sendFeedback('t', 'bug', 'c'),
+      'POST',
+      '/api/v1/feedbacks',
+      { title: 't', type: 'bug', content: 'c' },
+    ],
     ['deleteAccount', (a) => a.deleteAccount(), 'DELETE', '/api/v1/user/account', ''],
     ['wxAuth', (a) => a.wxAuth('c0de'), 'POST', '/api/v1/m/auth/wechat', { code: 'c0de' }],
   ])('%s sends its request', async (_n, call, method, url, body) => {
@@ -142,7 +172,11 @@ describe('the operations', () => {
 
   it.each<[string, (api: ApiService) => Promise<unknown>, unknown]>([
     ['getTags without data', (a) => a.getTags(), { tags: [] }],
-    ['getTimeRecords with data not a list', (a) => a.getTimeRecords(new Date(), new Date()), { data: {} }],
+    [
+      'getTimeRecords with data not a list',
+      (a) => a.getTimeRecords(new Date(), new Date()),
+      { data: {} },
+    ],
     ['createTag without data', (a) => a.createTag('a', 0), {}],
     ['editTag with an empty body', (a) => a.editTag(1, 'a', 0), undefined],
     ['wxAuth with the token inside data', (a) => a.wxAuth('c'), { data: { token } }],
@@ -154,14 +188,17 @@ describe('the operations', () => {
 });
 
 describe('a failed request', () => {
-  it.each([403, 404, 500])('with %s is logged and reaches the caller; the session stays', async (status) => {
-    const api = await startClient({ token });
-    answer = { status, body: { error: { code: 'e', message: 'm' } } };
-    await expect(api.editTag(42, 'a', 0)).rejects.toMatchObject({ status });
-    expect(logs.some((l) => l.includes(`ERROR[${status}] => PATH: /tags/42`))).toBe(true);
-    expect(toasts).toEqual([]);
-    expect(store.get(userNotifierProvider.of(store).atom)).toBe('u1');
-  });
+  it.each([403, 404, 500])(
+    'with %s is logged and reaches the caller; the session stays',
+    async (status) => {
+      const api = await startClient({ token });
+      answer = { status, body: { error: { code: 'e', message: 'm' } } };
+      await expect(api.editTag(42, 'a', 0)).rejects.toMatchObject({ status });
+      expect(logs.some((l) => l.includes(`ERROR[${status}] => PATH: /tags/42`))).toBe(true);
+      expect(toasts).toEqual([]);
+      expect(store.get(userNotifierProvider.of(store).atom)).toBe('u1');
+    },
+  );
 
   it('outside 200–299 but not an HTTP error still fails through the hook', async () => {
     const api = await startClient({ token });

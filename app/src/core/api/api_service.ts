@@ -89,13 +89,19 @@ export class ApiService {
   }
 
   async createTag(name: string, color: Color): Promise<Tag> {
-    const body = await this._client('/tags', { method: 'POST', body: { name, color: ColorX.toHex(color) } });
+    const body = await this._client('/tags', {
+      method: 'POST',
+      body: { name, color: ColorX.toHex(color) },
+    });
     return Tag.fromJson(dataOf(body, '/tags'));
   }
 
   async editTag(id: number, name: string, color: Color): Promise<Tag> {
     const path = `/tags/${id}`;
-    const body = await this._client(path, { method: 'PUT', body: { name, color: ColorX.toHex(color) } });
+    const body = await this._client(path, {
+      method: 'PUT',
+      body: { name, color: ColorX.toHex(color) },
+    });
     return Tag.fromJson(dataOf(body, path));
   }
 
@@ -140,7 +146,8 @@ export class ApiService {
   async wxAuth(code: string): Promise<string> {
     const body: unknown = await this._client('/m/auth/wechat', { method: 'POST', body: { code } });
     const token = isObject(body) ? body.token : undefined;
-    if (typeof token !== 'string') throw new ResponseFormatError('The sign-in answer has no "token"');
+    if (typeof token !== 'string')
+      throw new ResponseFormatError('The sign-in answer has no "token"');
     return token;
   }
 }
@@ -149,7 +156,9 @@ export class ApiService {
 function answerError(body: unknown): string | undefined {
   const error = isObject(body) ? body.error : undefined;
   if (!isObject(error)) return undefined;
-  const text = [error.code, error.message].filter((x) => typeof x === 'string' && x !== '').join(': ');
+  const text = [error.code, error.message]
+    .filter((x) => typeof x === 'string' && x !== '')
+    .join(': ');
   return text === '' ? undefined : text;
 }
 
@@ -158,7 +167,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 function dataOf(body: unknown, path: string): unknown {
-  if (!isObject(body) || !('data' in body)) throw new ResponseFormatError(`The answer of ${path} has no "data"`);
+  if (!isObject(body) || !('data' in body))
+    throw new ResponseFormatError(`The answer of ${path} has no "data"`);
   return body.data;
 }
 

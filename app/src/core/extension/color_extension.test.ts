@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ColorX, HexColor, alphaForOpacity, cssColor, lerpColor, withOpacity } from './color_extension';
+import {
+  ColorX,
+  HexColor,
+  alphaForOpacity,
+  cssColor,
+  lerpColor,
+  withOpacity,
+} from './color_extension';
 
 describe('HexColor', () => {
   it.each([

@@ -9,7 +9,8 @@ export type Color = number;
 export function HexColor(text: string): Color {
   let hex = text.toUpperCase().replace(/#/g, '');
   if (hex.length === 6) hex = 'FF' + hex;
-  if (!/^[0-9A-F]+$/.test(hex)) throw new SyntaxError(`Invalid colour text: ${JSON.stringify(text)}`);
+  if (!/^[0-9A-F]+$/.test(hex))
+    throw new SyntaxError(`Invalid colour text: ${JSON.stringify(text)}`);
   // BigInt keeps long texts exact before the low 32 bits are taken.
   return Number(BigInt('0x' + hex) & 0xffffffffn);
 }

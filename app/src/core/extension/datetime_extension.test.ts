@@ -60,7 +60,11 @@ describe('calendar steps keep local midnight across daylight saving', () => {
     expect(str(addMonths(local(2025, 1, 31), -1))).toBe('2024-12-01 0:0');
     expect(str(startOfYear(local(2025, 7, 4)))).toBe('2025-01-01 0:0');
     expect(str(addYears(local(2025, 7, 4), -1))).toBe('2024-01-01 0:0');
-    expect([daysInMonth(local(2024, 2, 1)), daysInMonth(local(2025, 2, 1)), daysInMonth(local(2025, 12, 1))]).toEqual([29, 28, 31]);
+    expect([
+      daysInMonth(local(2024, 2, 1)),
+      daysInMonth(local(2025, 2, 1)),
+      daysInMonth(local(2025, 12, 1)),
+    ]).toEqual([29, 28, 31]);
   });
 });
 
@@ -70,7 +74,10 @@ describe('parseIsoDate', () => {
     expect(parseIsoDate('2025-03-05T10:00:00Z')?.toISOString()).toBe('2025-03-05T10:00:00.000Z');
   });
 
-  it.each(['2025-02-30', '2025-13-01', 'yesterday', '', '2025-3-5'])('%j does not parse', (text) => {
-    expect(parseIsoDate(text)).toBeNull();
-  });
+  it.each(['2025-02-30', '2025-13-01', 'yesterday', '', '2025-3-5'])(
+    '%j does not parse',
+    (text) => {
+      expect(parseIsoDate(text)).toBeNull();
+    },
+  );
 });

@@ -5,7 +5,9 @@ import { handleBack } from './back_button';
 function setUp(html: string, stack: number) {
   document.body.innerHTML = html;
   const log: string[] = [];
-  document.querySelectorAll('dialog').forEach((d) => d.addEventListener('cancel', () => log.push(`cancel ${d.id}`)));
+  document
+    .querySelectorAll('dialog')
+    .forEach((d) => d.addEventListener('cancel', () => log.push(`cancel ${d.id}`)));
   let depth = stack;
   const router = { canPop: () => depth > 1, pop: () => (depth--, log.push('pop')) };
   return { log, router, leave: () => log.push('leave') };
@@ -13,7 +15,12 @@ function setUp(html: string, stack: number) {
 
 describe('back press', () => {
   it.each([
-    ['closes the top open dialog first', '<dialog id="a" open></dialog><dialog id="b" open></dialog><dialog id="c"></dialog>', 3, ['cancel b']],
+    [
+      'closes the top open dialog first',
+      '<dialog id="a" open></dialog><dialog id="b" open></dialog><dialog id="c"></dialog>',
+      3,
+      ['cancel b'],
+    ],
     ['pops the top page', '', 2, ['pop']],
     ['leaves the app at the root', '', 1, ['leave']],
   ])('%s', (_name, html, stack, expected) => {

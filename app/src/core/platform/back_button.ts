@@ -8,7 +8,11 @@ export interface BackTarget {
 
 /** What one back press does: an open dialog goes first (as Escape would close it), then the
  * router's top page; at the root the app goes to the background, as Android's own apps do. */
-export function handleBack(router: () => BackTarget | undefined, leave: () => void, doc: Document = document): void {
+export function handleBack(
+  router: () => BackTarget | undefined,
+  leave: () => void,
+  doc: Document = document,
+): void {
   const dialogs = doc.querySelectorAll<HTMLDialogElement>('dialog[open]');
   if (dialogs.length > 0) {
     dialogs[dialogs.length - 1].dispatchEvent(new Event('cancel', { cancelable: true }));
@@ -21,6 +25,8 @@ export function handleBack(router: () => BackTarget | undefined, leave: () => vo
 
 export function listenNativeBackButton(router: () => BackTarget | undefined): void {
   import('@capacitor/app')
-    .then(({ App }) => App.addListener('backButton', () => handleBack(router, () => void App.minimizeApp())))
+    .then(({ App }) =>
+      App.addListener('backButton', () => handleBack(router, () => void App.minimizeApp())),
+    )
     .catch(() => undefined);
 }

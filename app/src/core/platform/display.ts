@@ -1,4 +1,6 @@
 // Display modes: what `_initDisplayMode` reads and asks for.
+import { debugPrint } from '../services/logger';
+import { afterFirstScreen } from './first_screen';
 
 export interface DisplayMode {
   width: number;
@@ -17,23 +19,32 @@ export interface DisplayModes {
 export function highestRefreshMode(active: DisplayMode, supported: DisplayMode[]): DisplayMode {
   let best = active;
   for (const m of supported) {
-    if (m.width === active.width && m.height === active.height && m.refreshRate > best.refreshRate) best = m;
+    if (m.width === active.width && m.height === active.height && m.refreshRate > best.refreshRate)
+      best = m;
   }
   return best;
 }
 
 /**
- * The browser has no display-mode control: it reports the rate it measures over a few
- * animation frames as its one mode, and asking for a mode changes nothing.
+ * The browser has no display-mode control: its one mode is the screen at the rate it runs.
+ * Counting frames holds the frames of the first screen, so the answer comes at once, with the
+ * rate of the last count (60 before any), and the count runs once the first screen is shown.
  */
-export function webDisplayModes(): DisplayModes {
-  let measured: Promise<DisplayMode> | undefined;
-  const active = () =>
-    (measured ??= measureRefreshRate().then((refreshRate) => ({
-      width: Math.round(screen.width * devicePixelRatio),
-      height: Math.round(screen.height * devicePixelRatio),
-      refreshRate,
-    })));
+export function webDisplayModes(
+  measureLater: (task: () => void) => void = afterFirstScreen,
+): DisplayModes {
+  let refreshRate = 60;
+  measureLater(() => {
+    void measureRefreshRate().then((rate) => {
+      refreshRate = rate;
+      debugPrint(`当前刷新率: ${rate}fps`);
+    });
+  });
+  const active = async (): Promise<DisplayMode> => ({
+    width: Math.round(screen.width * devicePixelRatio),
+    height: Math.round(screen.height * devicePixelRatio),
+    refreshRate,
+  });
   return {
     active,
     async supported() {

@@ -2,7 +2,10 @@ import { debugPrint, errorText } from '../services/logger';
 import { highestRefreshMode, type DisplayModes } from './display';
 
 /** Asks for the highest refresh rate at the current resolution. Never fails. */
-export async function _initDisplayMode(display: DisplayModes, print: (line: string) => void = debugPrint): Promise<void> {
+export async function _initDisplayMode(
+  display: DisplayModes,
+  print: (line: string) => void = debugPrint,
+): Promise<void> {
   try {
     const active = await display.active();
     print(`当前刷新率: ${active.refreshRate}fps`);

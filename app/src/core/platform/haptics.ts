@@ -25,7 +25,9 @@ export function nativeHaptics(): HapticsLayer {
     impact(strength) {
       plugin ??= import('@capacitor/haptics');
       plugin
-        .then(({ Haptics: H, ImpactStyle }) => H.impact({ style: strength === 'light' ? ImpactStyle.Light : ImpactStyle.Medium }))
+        .then(({ Haptics: H, ImpactStyle }) =>
+          H.impact({ style: strength === 'light' ? ImpactStyle.Light : ImpactStyle.Medium }),
+        )
         .catch(() => undefined);
     },
   };

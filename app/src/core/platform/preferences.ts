@@ -54,7 +54,9 @@ export class Preferences {
 const PREFIX = 'plaidora.';
 
 /** localStorage under a prefix of ours. */
-export function webPreferencesBackend(storage: Storage = globalThis.localStorage): PreferencesBackend {
+export function webPreferencesBackend(
+  storage: Storage = globalThis.localStorage,
+): PreferencesBackend {
   return {
     async load() {
       if (!storage) throw new Error('No storage is available on this device');
@@ -102,7 +104,9 @@ export function nativePreferencesBackend(): PreferencesBackend {
 let defaultBackend: () => PreferencesBackend = () => webPreferencesBackend();
 
 /** A backend held in memory, for tests. */
-export function memoryPreferencesBackend(initial: Record<string, string> = {}): PreferencesBackend & {
+export function memoryPreferencesBackend(
+  initial: Record<string, string> = {},
+): PreferencesBackend & {
   data: Map<string, string>;
 } {
   const data = new Map(Object.entries(initial));

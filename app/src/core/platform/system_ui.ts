@@ -19,7 +19,9 @@ export interface StatusBarLayer {
 /** Browsers colour their bar (and an installed app's status bar) from the theme-color meta. */
 export const webStatusBar: StatusBarLayer = {
   apply(_dark, background) {
-    document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.setAttribute('content', background);
+    document
+      .querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      ?.setAttribute('content', background);
   },
 };
 
@@ -29,14 +31,19 @@ export function nativeStatusBar(): StatusBarLayer {
   return {
     apply(dark) {
       plugin ??= import('@capacitor/status-bar');
-      plugin.then(({ StatusBar, Style }) => StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light })).catch(() => undefined);
+      plugin
+        .then(({ StatusBar, Style }) =>
+          StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }),
+        )
+        .catch(() => undefined);
     },
   };
 }
 
 /** Applies the palette in force now and after every change of the dark-mode switch. */
 export function followPalette(store: Store, bar: StatusBarLayer): () => void {
-  const apply = () => bar.apply(store.get(isDarkModeProvider), cssColor(store.get(colorsProvider).commonBgColor));
+  const apply = () =>
+    bar.apply(store.get(isDarkModeProvider), cssColor(store.get(colorsProvider).commonBgColor));
   apply();
   return store.sub(colorsProvider, apply);
 }

@@ -8,7 +8,11 @@ const publicDir = path.resolve(import.meta.dirname, '../../../public');
 /** Width and height from a PNG's header, or undefined when the file is no PNG. */
 function pngSize(file: string): string | undefined {
   const b = readFileSync(file);
-  if (b.subarray(1, 4).toString('latin1') !== 'PNG' || b.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
+  if (
+    b.subarray(1, 4).toString('latin1') !== 'PNG' ||
+    b.subarray(12, 16).toString('latin1') !== 'IHDR'
+  )
+    return undefined;
   return `${b.readUInt32BE(16)}x${b.readUInt32BE(20)}`;
 }
 
@@ -25,13 +29,21 @@ describe('web app manifest', () => {
     expect(webManifest.description).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  it.each(webManifest.icons.filter((i) => i.type === 'image/png').map((i) => [i.src, i]))('%s exists at its stated size', (_src, icon) => {
-    expect(pngSize(path.join(publicDir, icon.src))).toBe(icon.sizes);
-  });
+  it.each(webManifest.icons.filter((i) => i.type === 'image/png').map((i) => [i.src, i]))(
+    '%s exists at its stated size',
+    (_src, icon) => {
+      expect(pngSize(path.join(publicDir, icon.src))).toBe(icon.sizes);
+    },
+  );
 
   it('offers installable sizes for any shape and for launchers that mask', () => {
-    const has = (purpose: string, size: string) => webManifest.icons.some((i) => i.purpose === purpose && i.sizes === size);
-    expect([has('any', '192x192'), has('any', '512x512'), has('maskable', '512x512')]).toEqual([true, true, true]);
+    const has = (purpose: string, size: string) =>
+      webManifest.icons.some((i) => i.purpose === purpose && i.sizes === size);
+    expect([has('any', '192x192'), has('any', '512x512'), has('maskable', '512x512')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(readFileSync(path.join(publicDir, 'icons/icon.svg'), 'utf8')).toContain('<svg');
   });
 });

@@ -59,9 +59,15 @@ function focusable(el: Element | null): el is HTMLElement {
  * itself (its container must have tabindex -1). When it starts leaving, the control that had
  * the focus when it opened gets it back, unless the user has put the focus elsewhere since.
  */
-export function useLayerFocus(ref: { current: HTMLElement | null }, phase: EntryPhase, takeFocus: boolean): void {
+export function useLayerFocus(
+  ref: { current: HTMLElement | null },
+  phase: EntryPhase,
+  takeFocus: boolean,
+): void {
   // Read during the first render, before the layer's own elements exist.
-  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  const [opener] = useState(() =>
+    typeof document === 'undefined' ? null : document.activeElement,
+  );
   useLayoutEffect(() => {
     const el = ref.current;
     if (!takeFocus || !el) return;
@@ -73,7 +79,8 @@ export function useLayerFocus(ref: { current: HTMLElement | null }, phase: Entry
     const el = ref.current;
     if (phase !== 'exiting' || !el || !focusable(opener)) return;
     const active = document.activeElement;
-    if (!active || active === document.body || el.contains(active)) opener.focus({ preventScroll: true });
+    if (!active || active === document.body || el.contains(active))
+      opener.focus({ preventScroll: true });
   }, [phase, ref, opener]);
 }
 
@@ -88,21 +95,27 @@ export function useNamedByHeading(ref: { current: HTMLElement | null }): void {
     const el = ref.current;
     if (!el) return;
     const update = () => {
-      const headings = Array.from(el.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')).filter(
-        (h) => !shutOff(h, el),
-      );
+      const headings = Array.from(
+        el.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]'),
+      ).filter((h) => !shutOff(h, el));
       const heading = headings[headings.length - 1];
       if (!heading) {
         el.removeAttribute('aria-labelledby');
         return;
       }
       if (!heading.id) heading.id = `layer-heading-${++headingIds}`;
-      if (el.getAttribute('aria-labelledby') !== heading.id) el.setAttribute('aria-labelledby', heading.id);
+      if (el.getAttribute('aria-labelledby') !== heading.id)
+        el.setAttribute('aria-labelledby', heading.id);
     };
     update();
     if (typeof MutationObserver === 'undefined') return;
     const observer = new MutationObserver(update);
-    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert'] });
+    observer.observe(el, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['inert'],
+    });
     return () => observer.disconnect();
   }, [ref]);
 }
@@ -137,6 +150,7 @@ export function useFocusReturnOnHide(ref: { current: HTMLElement | null }, shown
     }
     const target = from.current;
     from.current = null;
-    if ((!active || active === document.body || el.contains(active)) && focusable(target)) target.focus({ preventScroll: true });
+    if ((!active || active === document.body || el.contains(active)) && focusable(target))
+      target.focus({ preventScroll: true });
   }, [shown, ref]);
 }

@@ -40,7 +40,10 @@ function useMovement(
       doneRef.current();
       return;
     }
-    const from = phase === 'entering' ? frames[0] : { transform: getComputedStyle(el).transform, opacity: getComputedStyle(el).opacity };
+    const from =
+      phase === 'entering'
+        ? frames[0]
+        : { transform: getComputedStyle(el).transform, opacity: getComputedStyle(el).opacity };
     const to = phase === 'entering' ? frames[1] : frames[0];
     running.current?.cancel();
     const animation = el.animate([from, to], { duration: TRANSITION_MS, easing, fill: 'forwards' });
@@ -79,8 +82,12 @@ interface LayerProps {
 function FullPage({ entry, router, covered, inert, z, takeFocus }: LayerProps) {
   const colors = useAtomValue(colorsProvider);
   const ref = useRef<HTMLDivElement>(null);
-  useMovement(ref, entry.phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, () =>
-    router.settle(entry),
+  useMovement(
+    ref,
+    entry.phase,
+    [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+    PAGE_EASING,
+    () => router.settle(entry),
   );
   useLayerFocus(ref, entry.phase, takeFocus);
   return (
@@ -125,10 +132,26 @@ export interface SlideUpPageProps {
  * keyboard it is a modal dialog named by its screen's title: Tab stays inside and Escape
  * closes it as the barrier does.
  */
-export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location, inert, covered, z, takeFocus = true }: SlideUpPageProps) {
+export function SlideUpPage({
+  children,
+  phase,
+  onBarrierTap,
+  onSettled,
+  location,
+  inert,
+  covered,
+  z,
+  takeFocus = true,
+}: SlideUpPageProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
-  useMovement(sheetRef, phase, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], SHEET_EASING, onSettled);
+  useMovement(
+    sheetRef,
+    phase,
+    [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
+    SHEET_EASING,
+    onSettled,
+  );
   useMovement(barrierRef, phase, [{ opacity: 0 }, { opacity: 1 }], SHEET_EASING, () => undefined);
   useLayerFocus(sheetRef, phase, takeFocus);
   useNamedByHeading(sheetRef);
@@ -146,7 +169,12 @@ export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location
       data-location={location}
       inert={inert}
       aria-hidden={inert ? 'true' : undefined}
-      style={{ position: 'absolute', inset: 0, zIndex: z, visibility: covered ? 'hidden' : undefined }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: z,
+        visibility: covered ? 'hidden' : undefined,
+      }}
     >
       <div
         ref={barrierRef}
@@ -173,7 +201,9 @@ export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location
           flexDirection: 'column',
         }}
       >
-        <PopOnScrollNotificationListener style={{ flex: '1 1 auto', minHeight: 0 }}>{children}</PopOnScrollNotificationListener>
+        <PopOnScrollNotificationListener style={{ flex: '1 1 auto', minHeight: 0 }}>
+          {children}
+        </PopOnScrollNotificationListener>
       </div>
     </div>
   );
@@ -189,8 +219,17 @@ export function RouterView({ router }: { router: StackRouter<VNode> }) {
       <div class="router-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {view.map((entry, i) => {
           const depth = live.indexOf(entry);
-          const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.kind === 'page' && e.phase === 'shown');
-          const props: LayerProps = { entry, router, covered, inert: entry !== top, z: i + 1, takeFocus: i > 0 };
+          const covered =
+            depth >= 0 &&
+            live.slice(depth + 1).some((e) => e.kind === 'page' && e.phase === 'shown');
+          const props: LayerProps = {
+            entry,
+            router,
+            covered,
+            inert: entry !== top,
+            z: i + 1,
+            takeFocus: i > 0,
+          };
           return entry.kind === 'sheet' ? (
             <SlideUpPage
               key={entry.key}
@@ -200,7 +239,9 @@ export function RouterView({ router }: { router: StackRouter<VNode> }) {
               covered={covered}
               z={props.z}
               takeFocus={props.takeFocus}
-              onBarrierTap={() => entry === router.entries[router.entries.length - 1] && router.pop()}
+              onBarrierTap={() =>
+                entry === router.entries[router.entries.length - 1] && router.pop()
+              }
               onSettled={() => router.settle(entry)}
             >
               {entry.view}
@@ -221,10 +262,30 @@ interface InnerEntry {
   phase: EntryPhase;
 }
 
-function InnerPage({ entry, covered, inert, z, takeFocus, onSettled }: { entry: InnerEntry; covered: boolean; inert: boolean; z: number; takeFocus: boolean; onSettled: () => void }) {
+function InnerPage({
+  entry,
+  covered,
+  inert,
+  z,
+  takeFocus,
+  onSettled,
+}: {
+  entry: InnerEntry;
+  covered: boolean;
+  inert: boolean;
+  z: number;
+  takeFocus: boolean;
+  onSettled: () => void;
+}) {
   const colors = useAtomValue(colorsProvider);
   const ref = useRef<HTMLDivElement>(null);
-  useMovement(ref, entry.phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, onSettled);
+  useMovement(
+    ref,
+    entry.phase,
+    [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+    PAGE_EASING,
+    onSettled,
+  );
   useLayerFocus(ref, entry.phase, takeFocus);
   return (
     <div
@@ -253,7 +314,13 @@ let innerKey = 1;
  * A navigator of its own inside a sheet. Its stack lives as long as the component; names that
  * `resolve` does not know open nothing.
  */
-export function NestedNavigator({ initial, resolve }: { initial: string; resolve: (name: string) => VNode | null }) {
+export function NestedNavigator({
+  initial,
+  resolve,
+}: {
+  initial: string;
+  resolve: (name: string) => VNode | null;
+}) {
   const [entries, setEntries] = useState<InnerEntry[]>(() => {
     const view = resolve(initial);
     return view ? [{ key: innerKey++, name: initial, view, phase: 'shown' }] : [];
@@ -291,7 +358,10 @@ export function NestedNavigator({ initial, resolve }: { initial: string; resolve
   const top = live[live.length - 1];
   return (
     <SheetNavigatorContext.Provider value={navigator}>
-      <div class="nested-navigator" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <div
+        class="nested-navigator"
+        style={{ position: 'relative', height: '100%', overflow: 'hidden' }}
+      >
         {entries.map((entry, i) => {
           const depth = live.indexOf(entry);
           const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.phase === 'shown');

@@ -49,14 +49,20 @@ function fakeBrowser(startUrl = '/') {
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function config(redirect: RouterConfig<string>['redirect'] = async () => null): RouterConfig<string> {
+function config(
+  redirect: RouterConfig<string>['redirect'] = async () => null,
+): RouterConfig<string> {
   return {
     routes: [
       { path: '/', kind: 'page', build: () => 'home' },
       { path: '/login', kind: 'page', build: () => 'login' },
       { path: '/chart', kind: 'sheet', build: () => 'chart' },
       { path: '/settings', kind: 'sheet', build: () => 'settings' },
-      { path: '/tags/edit', kind: 'page', build: (m) => `edit:${m.query.get('source') ?? 'create'}:${String(m.extra)}` },
+      {
+        path: '/tags/edit',
+        kind: 'page',
+        build: (m) => `edit:${m.query.get('source') ?? 'create'}:${String(m.extra)}`,
+      },
     ],
     redirect,
     errorPage: (m, e) => `error:${m.location}:${e.name}`,
@@ -99,7 +105,10 @@ describe('StackRouter', () => {
 
   it(`gives up after ${MAX_REDIRECTS} redirects with the error page`, async () => {
     let n = 0;
-    const r = new StackRouter(config(async () => `/hop${n++}`), fakeBrowser().host);
+    const r = new StackRouter(
+      config(async () => `/hop${n++}`),
+      fakeBrowser().host,
+    );
     await r.start('/', false);
     expect(shown(r)[0]).toMatch(/^error:.*RedirectLimitError$/);
     expect(n).toBe(MAX_REDIRECTS + 1);
@@ -214,7 +223,9 @@ describe('StackRouter', () => {
   it('a disposed router ignores navigation that was under way', async () => {
     let release!: () => void;
     const r = new StackRouter(
-      config((l) => (l === '/chart' ? new Promise((res) => (release = () => res(null))) : Promise.resolve(null))),
+      config((l) =>
+        l === '/chart' ? new Promise((res) => (release = () => res(null))) : Promise.resolve(null),
+      ),
       fakeBrowser().host,
     );
     await r.start('/', false);

@@ -80,7 +80,12 @@ function markOf(state: unknown): HistoryMark | undefined {
 
 export function parseLocation(location: string, extra?: unknown): RouteMatch {
   const url = new URL(location, 'http://app.invalid');
-  return { location: url.pathname + url.search, path: url.pathname, query: url.searchParams, extra };
+  return {
+    location: url.pathname + url.search,
+    path: url.pathname,
+    query: url.searchParams,
+    extra,
+  };
 }
 
 /** The slice of `window.history` the router uses; tests hand in their own. */
@@ -286,9 +291,18 @@ export class StackRouter<V> implements AppRouter {
       if (next === null || parseLocation(next).location === current) break;
       if (redirects + 1 > MAX_REDIRECTS) {
         const match = parseLocation(current);
-        const error = new RedirectLimitError(`More than ${MAX_REDIRECTS} redirects from ${location}`);
+        const error = new RedirectLimitError(
+          `More than ${MAX_REDIRECTS} redirects from ${location}`,
+        );
         XLog.e(error.message);
-        return { key: nextKey++, match, kind: 'page', view: this.config.errorPage(match, error), phase: 'entering', instant: false };
+        return {
+          key: nextKey++,
+          match,
+          kind: 'page',
+          view: this.config.errorPage(match, error),
+          phase: 'entering',
+          instant: false,
+        };
       }
       current = parseLocation(next).location;
       extra = undefined;

@@ -11,7 +11,9 @@ describe('the device store on IndexedDB', () => {
     await outbox.merge('a1', '2025-03-05', { '1': 1, '2': 1 }, 10);
     await outbox.merge('a1', '2025-03-05', { '2': null, '3': 3 }, 20);
     await outbox.merge('a2', '2025-03-05', { '1': 9 }, 30);
-    expect(await outbox.load('a1')).toEqual([{ userId: 'a1', date: '2025-03-05', seq: 10, blocks: { '1': 1, '2': null, '3': 3 } }]);
+    expect(await outbox.load('a1')).toEqual([
+      { userId: 'a1', date: '2025-03-05', seq: 10, blocks: { '1': 1, '2': null, '3': 3 } },
+    ]);
     await outbox.settle('a1', '2025-03-05', { '1': 1, '2': 1 });
     expect((await outbox.load('a1'))[0]!.blocks).toEqual({ '2': null, '3': 3 });
     await outbox.settle('a1', '2025-03-05', { '2': null, '3': 3 });
@@ -37,10 +39,13 @@ describe('the device store on IndexedDB', () => {
   });
 
   it(`keeps the ${CACHED_DAYS_PER_USER} days last loaded`, async () => {
-    const day = (i: number) => `2024-${String(1 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+    const day = (i: number) =>
+      `2024-${String(1 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
     for (let i = 0; i <= CACHED_DAYS_PER_USER; i++) await store.putDay('c1', day(i), { '0': i });
     expect(await store.getDay('c1', day(0))).toBeUndefined();
     expect(await store.getDay('c1', day(1))).toEqual({ '0': 1 });
-    expect(await store.getDay('c1', day(CACHED_DAYS_PER_USER))).toEqual({ '0': CACHED_DAYS_PER_USER });
+    expect(await store.getDay('c1', day(CACHED_DAYS_PER_USER))).toEqual({
+      '0': CACHED_DAYS_PER_USER,
+    });
   });
 });

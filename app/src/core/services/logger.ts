@@ -31,7 +31,10 @@ export class LogWriter {
   log(level: LogLevel, message: string, err?: unknown): void {
     if (this.release) return;
     const inner = WIDTH - 2;
-    const body = [`${level === 'error' ? '⛔ ERROR' : '💡 INFO'}  ${new Date().toISOString()}`, ...wrap(message, inner - 1)];
+    const body = [
+      `${level === 'error' ? '⛔ ERROR' : '💡 INFO'}  ${new Date().toISOString()}`,
+      ...wrap(message, inner - 1),
+    ];
     if (err !== undefined) body.push(...wrap(errorText(err), inner - 1));
     const rule = '─'.repeat(inner);
     const lines = [`┌${rule}`, ...body.map((l) => `│ ${l}`), `└${rule}`];

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryOutboxStorage, Outbox, type BlockChanges, type OutboxEvent, type OutboxOptions, type SendOutcome } from './outbox';
+import {
+  memoryOutboxStorage,
+  Outbox,
+  type BlockChanges,
+  type OutboxEvent,
+  type OutboxOptions,
+  type SendOutcome,
+} from './outbox';
 
 /** A backend whose answers the test gives one by one, in the order the requests came. */
 class Backend {
@@ -186,7 +193,7 @@ describe('the outbox', () => {
     expect(backend.requests).toEqual([{ user: 'bob', date: '2025-03-05', blocks: { '2': 2 } }]);
     expect((await storage.load('alice')).map((e) => e.blocks)).toEqual([{ '1': 1 }]);
     await b.box.clear();
-    expect((await storage.load('alice'))).toHaveLength(1);
+    expect(await storage.load('alice')).toHaveLength(1);
   });
 
   it('two tabs of a user share the queue under one lock and send each change once', async () => {

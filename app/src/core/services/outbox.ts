@@ -97,9 +97,10 @@ export class Outbox {
   ) {
     this._random = options.random ?? Math.random;
     this._lock = options.lock ?? ((_name, fn) => fn());
-    this._unlisten = options.channel?.listen((id) => {
-      if (id === this.userId) void this._reload();
-    }) ?? (() => undefined);
+    this._unlisten =
+      options.channel?.listen((id) => {
+        if (id === this.userId) void this._reload();
+      }) ?? (() => undefined);
   }
 
   /** Reads the stored queue and sends what it holds. */
@@ -308,11 +309,18 @@ export function memoryOutboxStorage(): OutboxStorage & { entries: Map<string, Ou
   return {
     entries,
     async load(userId) {
-      return [...entries.values()].filter((e) => e.userId === userId).map((e) => ({ ...e, blocks: { ...e.blocks } }));
+      return [...entries.values()]
+        .filter((e) => e.userId === userId)
+        .map((e) => ({ ...e, blocks: { ...e.blocks } }));
     },
     async merge(userId, date, changes, seq) {
       const old = entries.get(key(userId, date));
-      entries.set(key(userId, date), { userId, date, seq: old?.seq ?? seq, blocks: { ...old?.blocks, ...changes } });
+      entries.set(key(userId, date), {
+        userId,
+        date,
+        seq: old?.seq ?? seq,
+        blocks: { ...old?.blocks, ...changes },
+      });
     },
     async settle(userId, date, sent) {
       const old = entries.get(key(userId, date));

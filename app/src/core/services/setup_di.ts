@@ -49,7 +49,9 @@ async function fetchAsset(name: string): Promise<string> {
   } catch (e) {
     const copy = readEnvCopy();
     if (copy !== null) return copy;
-    throw new StartupError(`无法连接网络，读取配置文件 ${name} 失败。请检查网络后重试。`, { cause: e });
+    throw new StartupError(`无法连接网络，读取配置文件 ${name} 失败。请检查网络后重试。`, {
+      cause: e,
+    });
   }
   if (!res.ok) {
     const copy = readEnvCopy();
@@ -73,13 +75,29 @@ function readEnvCopy(): string | null {
   }
 }
 
-export async function setUpEnv(loadAsset: (name: string) => Promise<string> = fetchAsset): Promise<void> {
+/** The environment file as the serving backend wrote it into the page; null where the page
+ * has none (the native shell's packaged page, a development server). */
+export function inlinedEnv(doc: Document | undefined = globalThis.document): string | null {
+  const text = doc?.querySelector<HTMLMetaElement>('meta[name="plaidora-env"]')?.content ?? '';
+  return text.trim() === '' ? null : text;
+}
+
+/** The page's own copy when it carries one, else the file. */
+async function loadEnv(name: string): Promise<string> {
+  return inlinedEnv() ?? fetchAsset(name);
+}
+
+export async function setUpEnv(
+  loadAsset: (name: string) => Promise<string> = loadEnv,
+): Promise<void> {
   XLog.i(`Loading environment from ${ENV_ASSET}`);
   let text: string;
   try {
     text = await loadAsset(ENV_ASSET);
   } catch (e) {
-    throw e instanceof StartupError ? e : new StartupError(`配置文件 ${ENV_ASSET} 无法读取。请检查网络后重试。`, { cause: e });
+    throw e instanceof StartupError
+      ? e
+      : new StartupError(`配置文件 ${ENV_ASSET} 无法读取。请检查网络后重试。`, { cause: e });
   }
   const values = parseEnv(text);
   if (Object.keys(values).length === 0) throw new StartupError(`配置文件 ${ENV_ASSET} 是空的`);

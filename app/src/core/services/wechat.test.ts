@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { webWeChat, type WeChatResponse } from './wechat';
 
 function browserAt(href: string, storedState?: string) {
-  const store = new Map<string, string>(storedState ? [['plaidora.wechat_state', storedState]] : []);
+  const store = new Map<string, string>(
+    storedState ? [['plaidora.wechat_state', storedState]] : [],
+  );
   const page = {
     href,
     assigned: [] as string[],
@@ -28,7 +30,12 @@ function browserAt(href: string, storedState?: string) {
 
 async function responsesOf(href: string, storedState?: string) {
   const b = browserAt(href, storedState);
-  const sdk = webWeChat({ location: b.page, history: b.history, storage: b.storage, authorizeUrl: () => '' });
+  const sdk = webWeChat({
+    location: b.page,
+    history: b.history,
+    storage: b.storage,
+    authorizeUrl: () => '',
+  });
   const got: WeChatResponse[] = [];
   sdk.onResponse((r) => got.push(r));
   await Promise.resolve();
@@ -37,7 +44,12 @@ async function responsesOf(href: string, storedState?: string) {
 
 describe('the web sign-in', () => {
   it.each([
-    ['a code with the state sent', '/login?code=C1&state=s1', 's1', [{ kind: 'auth', code: 'C1', state: 's1' }]],
+    [
+      'a code with the state sent',
+      '/login?code=C1&state=s1',
+      's1',
+      [{ kind: 'auth', code: 'C1', state: 's1' }],
+    ],
     ['a refusal (state only)', '/login?state=s1', 's1', [{ kind: 'auth', state: 's1' }]],
     ['a code with a forged state', '/login?code=C1&state=evil', 's1', []],
     ['a code when this tab sent nothing', '/login?code=C1&state=s1', undefined, []],
@@ -55,7 +67,12 @@ describe('the web sign-in', () => {
 
   it('delivers an answer that came before anyone listened, once', async () => {
     const b = browserAt('http://app.test/login?code=C9&state=s', 's');
-    const sdk = webWeChat({ location: b.page, history: b.history, storage: b.storage, authorizeUrl: () => '' });
+    const sdk = webWeChat({
+      location: b.page,
+      history: b.history,
+      storage: b.storage,
+      authorizeUrl: () => '',
+    });
     const first: WeChatResponse[] = [];
     const second: WeChatResponse[] = [];
     const stop = sdk.onResponse((r) => first.push(r));

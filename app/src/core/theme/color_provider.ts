@@ -8,8 +8,12 @@ export type ThemeMode = 'light' | 'dark';
 export const isDarkModeProvider = atom(false);
 
 /** Follows the switch only; the system's appearance is never consulted. */
-export const themeModeProvider = atom<ThemeMode>((get) => (get(isDarkModeProvider) ? 'dark' : 'light'));
+export const themeModeProvider = atom<ThemeMode>((get) =>
+  get(isDarkModeProvider) ? 'dark' : 'light',
+);
 
 export const colorsProvider = atom<UIColors>((get) =>
-  get(themeModeProvider) === 'light' ? UILightColorsSingleton.instance : UIDarkColorsSingleton.instance,
+  get(themeModeProvider) === 'light'
+    ? UILightColorsSingleton.instance
+    : UIDarkColorsSingleton.instance,
 );

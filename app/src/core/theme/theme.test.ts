@@ -8,12 +8,20 @@ describe('palettes', () => {
   it('holds the values of every role', () => {
     const l = UILightColorsSingleton.instance;
     const d = UIDarkColorsSingleton.instance;
-    expect([l.commonLevel2BaseColor, l.commonLevel4BaseColor, l.commonBlue2Color, l.commonBlack2Color, l.blockColor]).toEqual([
-      0x99171a1d, 0x3d171a1d, 0x7a007fff, 0x66000000, 0xfff5f5f5,
-    ]);
-    expect([d.commonLevel1BaseColor, d.commonLevel2BaseColor, d.commonLevel4BaseColor, d.commonBgZ1Color, d.blockColor]).toEqual([
-      0xccffffff, 0x80ffffff, 0x33ffffff, 0xff1c1d1f, 0xff424242,
-    ]);
+    expect([
+      l.commonLevel2BaseColor,
+      l.commonLevel4BaseColor,
+      l.commonBlue2Color,
+      l.commonBlack2Color,
+      l.blockColor,
+    ]).toEqual([0x99171a1d, 0x3d171a1d, 0x7a007fff, 0x66000000, 0xfff5f5f5]);
+    expect([
+      d.commonLevel1BaseColor,
+      d.commonLevel2BaseColor,
+      d.commonLevel4BaseColor,
+      d.commonBgZ1Color,
+      d.blockColor,
+    ]).toEqual([0xccffffff, 0x80ffffff, 0x33ffffff, 0xff1c1d1f, 0xff424242]);
   });
 
   it('starts light, follows only the switch, and hands out the same objects', () => {

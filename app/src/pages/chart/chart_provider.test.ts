@@ -325,7 +325,9 @@ describe('chartProvider', () => {
     expect(handle.notifier).toBe(first);
     const state = store.get(handle.atom);
     expect(state.timeRange).toBe(R.week);
-    expect(str(state.selectedDates[R.week])).toBe(str(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() - 1)));
+    expect(str(state.selectedDates[R.week])).toBe(
+      str(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() - 1)),
+    );
     expect(calls.slice(loads).map((c) => c.first)).toEqual([str(state.selectedDates[R.week])]);
 
     store.set(weekStartAtom, 'monday');

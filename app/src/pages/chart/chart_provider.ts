@@ -141,7 +141,10 @@ export class ChartState {
 }
 
 /** The period of each kind that holds today, each given by its first day; weeks begin on `weekStart`. */
-export function buildSelectDates(now: Date = new Date(), weekStart: WeekStart = 'monday'): SelectedDates {
+export function buildSelectDates(
+  now: Date = new Date(),
+  weekStart: WeekStart = 'monday',
+): SelectedDates {
   return {
     [ChartTimeRange.day]: startOfDay(now),
     [ChartTimeRange.week]: startOfWeek(now, weekStart),
@@ -277,7 +280,9 @@ export class ChartNotifier {
     const state = this.state;
     const week = startOfWeek(addDays(state.selectedDates[ChartTimeRange.week], 3), weekStart);
     if (week.getTime() === state.selectedDates[ChartTimeRange.week].getTime()) return;
-    this._publish(state.copyWith({ selectedDates: { ...state.selectedDates, [ChartTimeRange.week]: week } }));
+    this._publish(
+      state.copyWith({ selectedDates: { ...state.selectedDates, [ChartTimeRange.week]: week } }),
+    );
     if (state.timeRange === ChartTimeRange.week) void this._loadData();
   }
 
@@ -350,7 +355,11 @@ export class ChartNotifier {
       this._publish(this.state.copyWith({ chartData, isFirstLoad: false, loaded, loadFailed: false }));
     } catch (e) {
       XLog.e('Error loading chart data: ', e);
-      this._publish(this.state.copyWith(load === this._loads ? { isFirstLoad: false, loadFailed: true } : { isFirstLoad: false }));
+      this._publish(
+        this.state.copyWith(
+          load === this._loads ? { isFirstLoad: false, loadFailed: true } : { isFirstLoad: false },
+        ),
+      );
     }
   }
 

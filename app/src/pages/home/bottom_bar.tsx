@@ -9,7 +9,13 @@ import { selectedDateProvider } from './date_provider';
 import { attachDaySwipe } from './day_swipe';
 import { attachSureTaps } from './sure_taps';
 
-function _buildBottomButton(colors: UIColors, icon: IconName, label: string, onTap: () => void, iconSize = 20) {
+function _buildBottomButton(
+  colors: UIColors,
+  icon: IconName,
+  label: string,
+  onTap: () => void,
+  iconSize = 20,
+) {
   return (
     <button
       type="button"
@@ -68,7 +74,12 @@ export function BottomBar({ colors }: { colors: UIColors }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         {_buildBottomButton(colors, 'chevronLeft', '前一天', () => day().previousDay(), 16)}
         <span
-          style={{ width: '24px', height: '3px', borderRadius: '2px', background: cssColor(colors.commonLevel4BaseColor) }}
+          style={{
+            width: '24px',
+            height: '3px',
+            borderRadius: '2px',
+            background: cssColor(colors.commonLevel4BaseColor),
+          }}
         />
         {_buildBottomButton(colors, 'chevronRight', '后一天', () => day().nextDay(), 16)}
       </div>

@@ -23,7 +23,10 @@ beforeEach(async () => {
   const api = {
     getTags: async () => tags,
     getTimeRecords: async () => [],
-    updateTimeRecords: async (_: Date, blocks: Record<string, number | null>) => (saves.push(blocks), true),
+    updateTimeRecords: async (_: Date, blocks: Record<string, number | null>) => (
+      saves.push(blocks),
+      true
+    ),
   };
   apiServiceProvider.override(store, api as unknown as ApiService);
 });
@@ -47,7 +50,11 @@ const sel = () => selectedBlockIdsProvider.of(store);
 describe('ColorPickerSheet', () => {
   it('offers "移除" first and then the tags in the store’s order; "管理" opens the tag list', async () => {
     const view = await mount();
-    expect([...view.container.querySelectorAll('.tag-chip')].map((c) => c.textContent)).toEqual(['移除', '工作', '休息']);
+    expect([...view.container.querySelectorAll('.tag-chip')].map((c) => c.textContent)).toEqual([
+      '移除',
+      '工作',
+      '休息',
+    ]);
     fireEvent.click(view.getByText('管理'));
     expect(pushed).toEqual(['/tags']);
   });
@@ -55,24 +62,31 @@ describe('ColorPickerSheet', () => {
   it('with no tags the only choice is "移除"', async () => {
     tags = [];
     const view = await mount();
-    expect([...view.container.querySelectorAll('.tag-chip')].map((c) => c.textContent)).toEqual(['移除']);
+    expect([...view.container.querySelectorAll('.tag-chip')].map((c) => c.textContent)).toEqual([
+      '移除',
+    ]);
   });
 
   it.each([
     ['a tag', '工作', { '12': 1, '10': 1, '11': 1 }, '工作'],
     ['"移除"', '移除', { '12': null, '10': null, '11': null }, ''],
-  ])('choosing %s paints the blocks at once, saves them once and ends the selection', async (_, chip, sent, shown) => {
-    const view = await mount();
-    sel().state = new Set([12, 10, 11]);
-    const scroller = { scrollTop: 0 } as HTMLElement;
-    sel().scrollController.attach(scroller);
-    scroller.scrollTop = 500;
-    fireEvent.click(view.getByText(chip));
-    expect([10, 11, 12].map((i) => store.get(timeBlocksProvider.atom)[i]!.tag?.name ?? '')).toEqual([shown, shown, shown]);
-    expect(sel().state.size).toBe(0);
-    expect(scroller.scrollTop).toBe(0);
-    await vi.waitFor(() => expect(saves).toEqual([sent]));
-  });
+  ])(
+    'choosing %s paints the blocks at once, saves them once and ends the selection',
+    async (_, chip, sent, shown) => {
+      const view = await mount();
+      sel().state = new Set([12, 10, 11]);
+      const scroller = { scrollTop: 0 } as HTMLElement;
+      sel().scrollController.attach(scroller);
+      scroller.scrollTop = 500;
+      fireEvent.click(view.getByText(chip));
+      expect(
+        [10, 11, 12].map((i) => store.get(timeBlocksProvider.atom)[i]!.tag?.name ?? ''),
+      ).toEqual([shown, shown, shown]);
+      expect(sel().state.size).toBe(0);
+      expect(scroller.scrollTop).toBe(0);
+      await vi.waitFor(() => expect(saves).toEqual([sent]));
+    },
+  );
 
   it('the close mark of one of two ranges keeps the other, in its order, without scrolling', async () => {
     const view = await mount();
@@ -80,7 +94,8 @@ describe('ColorPickerSheet', () => {
     const scroller = { scrollTop: 0 } as HTMLElement;
     sel().scrollController.attach(scroller);
     scroller.scrollTop = 500;
-    const texts = () => [...view.container.querySelectorAll('.time-range-text')].map((e) => e.textContent);
+    const texts = () =>
+      [...view.container.querySelectorAll('.time-range-text')].map((e) => e.textContent);
     await vi.waitFor(() => expect(texts()).toEqual(['00:10 - 00:20', '03:20 - 03:30']));
     fireEvent.click(view.getByLabelText('移除 00:10 - 00:20'));
     expect([...sel().state]).toEqual([40, 41]);

@@ -8,11 +8,18 @@ import { listen } from './listen';
  * unless the finger travelled far enough to count as a drag. Returns the disposer.
  */
 export function attachDaySwipe(element: HTMLElement, store: Store): () => void {
-  let drag: { id: number; x0: number; y0: number; dragging: boolean; v: VelocityTracker } | null = null;
+  let drag: { id: number; x0: number; y0: number; dragging: boolean; v: VelocityTracker } | null =
+    null;
   let suppressClick = false;
   const stopBubbling = listen(element, {
     pointerdown: (e) => {
-      drag = { id: e.pointerId, x0: e.clientX, y0: e.clientY, dragging: false, v: new VelocityTracker() };
+      drag = {
+        id: e.pointerId,
+        x0: e.clientX,
+        y0: e.clientY,
+        dragging: false,
+        v: new VelocityTracker(),
+      };
       drag.v.add(e.timeStamp, e.clientX, e.clientY);
       suppressClick = false;
     },

@@ -63,7 +63,10 @@ export function TodayButton() {
   // At midnight the day shown stops being today, with nothing else changing.
   const [, wake] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const timer = setTimeout(() => wake(undefined), addDays(new Date(today), 1).getTime() - Date.now() + 50);
+    const timer = setTimeout(
+      () => wake(undefined),
+      addDays(new Date(today), 1).getTime() - Date.now() + 50,
+    );
     return () => clearTimeout(timer);
   }, [today]);
   if (shown.getTime() === today) return null;

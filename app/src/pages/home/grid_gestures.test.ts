@@ -92,10 +92,46 @@ describe('_detectTapedItem', () => {
 
 describe('day swipe', () => {
   it.each([
-    ['a quick swipe right', [[0, 0], [10, 40], [20, 80]], 25, 1],
-    ['a quick swipe left', [[0, 100], [10, 60], [20, 20]], 25, -1],
-    ['a slow drag', [[0, 0], [100, 2], [200, 4]], 210, 0],
-    ['a drag that rested before the release', [[0, 0], [10, 40], [20, 80]], 150, 0],
+    [
+      'a quick swipe right',
+      [
+        [0, 0],
+        [10, 40],
+        [20, 80],
+      ],
+      25,
+      1,
+    ],
+    [
+      'a quick swipe left',
+      [
+        [0, 100],
+        [10, 60],
+        [20, 20],
+      ],
+      25,
+      -1,
+    ],
+    [
+      'a slow drag',
+      [
+        [0, 0],
+        [100, 2],
+        [200, 4],
+      ],
+      210,
+      0,
+    ],
+    [
+      'a drag that rested before the release',
+      [
+        [0, 0],
+        [10, 40],
+        [20, 80],
+      ],
+      150,
+      0,
+    ],
   ])('%s', (_, samples, releaseAt, step) => {
     const v = new VelocityTracker();
     for (const [t, x] of samples as [number, number][]) v.add(t, x, 0);

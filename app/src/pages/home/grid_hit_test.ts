@@ -10,7 +10,8 @@ import { RADIUS } from './time_block_widget';
  */
 function hitBlockOnPage(column: HTMLElement, x: number, y: number): number | undefined {
   const el = document.elementFromPoint(x, y);
-  if (!(el instanceof HTMLElement) || el.dataset.blockIndex === undefined || !column.contains(el)) return undefined;
+  if (!(el instanceof HTMLElement) || el.dataset.blockIndex === undefined || !column.contains(el))
+    return undefined;
   const r = el.getBoundingClientRect();
   if (inCutCorner(r.left, r.top, r.right, r.bottom, RADIUS, x, y)) return undefined;
   return Number(el.dataset.blockIndex);
@@ -66,7 +67,8 @@ export class GridHitTest {
   private readonly sheet: HTMLElement | null;
   private readonly resize = new ResizeObserver((entries) => {
     for (const e of entries) {
-      if (e.target === this.sheet) this.sheetHeight = e.borderBoxSize[0]?.blockSize ?? this.sheet.offsetHeight;
+      if (e.target === this.sheet)
+        this.sheetHeight = e.borderBoxSize[0]?.blockSize ?? this.sheet.offsetHeight;
       else this.layout = undefined;
     }
   });
@@ -112,7 +114,14 @@ export class GridHitTest {
 
   private inOpenView(l: PressLayout, x: number, y: number): boolean {
     const v = l.view;
-    return x >= v.left && x < v.right && y >= v.top && y < v.bottom && y < l.barTop && y < v.bottom - this.sheetHeight;
+    return (
+      x >= v.left &&
+      x < v.right &&
+      y >= v.top &&
+      y < v.bottom &&
+      y < l.barTop &&
+      y < v.bottom - this.sheetHeight
+    );
   }
 
   dispose(): void {

@@ -1,5 +1,7 @@
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { cssColor } from '../../core/extension/color_extension';
+import { TITLE_LINE_HEIGHT, WEEKDAY_LINE_HEIGHT } from '../../core/platform/boot_skeleton';
+import { firstScreenReady, takeOverSkeleton } from '../../core/platform/first_screen';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
@@ -31,10 +33,20 @@ function TitleBar({ colors }: { colors: UIColors }) {
       }}
     >
       <DayTitleButton>
-        <h1 style={{ margin: 0, fontSize: '20px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>
+        <h1
+          style={{
+            margin: 0,
+            fontSize: '20px',
+            fontWeight: 600,
+            lineHeight: TITLE_LINE_HEIGHT,
+            color: cssColor(colors.commonLevel1BaseColor),
+          }}
+        >
           {`${date.getMonth() + 1}月${date.getDate()}日`}
         </h1>
-        <span style={{ fontSize: '14px', color: 'var(--label-color)' }}>{WEEKDAYS[date.getDay()]}</span>
+        <span style={{ fontSize: '14px', lineHeight: WEEKDAY_LINE_HEIGHT, color: 'var(--label-color)' }}>
+          {WEEKDAYS[date.getDay()]}
+        </span>
       </DayTitleButton>
       <DayMenuButton />
       <TitleActions>
@@ -52,6 +64,16 @@ export function HomePage() {
   const colors = useAtomValue(colorsProvider);
   // Makes the day's holder, which starts loading the selected day.
   useState(() => timeBlocksProvider.of(store));
+  useLayoutEffect(() => {
+    // Laid out like the start's static picture, so the picture goes in the frame that shows this.
+    takeOverSkeleton();
+    const status = timeBlocksProvider.statusAtom;
+    const shown = () => {
+      if (store.get(status) !== 'loading') firstScreenReady();
+    };
+    shown();
+    return store.sub(status, shown);
+  }, [store]);
   const grid = gridColors(colors);
   const vars = {
     '--block-color': cssColor(grid.emptyBlock),

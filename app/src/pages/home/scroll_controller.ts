@@ -5,7 +5,8 @@ export class ScrollController {
 
   /** Called by the scroll view when it mounts (with its element) and unmounts (with null). */
   attach(element: HTMLElement | null): void {
-    if (element) element.scrollTop = this._offset;
+    // A new scroll view is at the top; setting it there anyway would lay the whole grid out.
+    if (element && this._offset !== 0) element.scrollTop = this._offset;
     else if (this._element) this._offset = this._element.scrollTop;
     this._element = element;
   }

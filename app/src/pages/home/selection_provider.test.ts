@@ -19,7 +19,11 @@ const tag = new Tag(1, 'a', '#FF0000');
 beforeEach(async () => {
   ({ store } = await signedInStore());
   vi.useFakeTimers({ now: new Date(2025, 2, 5, 10) });
-  const api = { getTags: async () => [tag], getTimeRecords: async () => [], updateTimeRecords: async () => true };
+  const api = {
+    getTags: async () => [tag],
+    getTimeRecords: async () => [],
+    updateTimeRecords: async () => true,
+  };
   apiServiceProvider.override(store, api as unknown as ApiService);
 });
 afterEach(() => vi.useRealTimers());
@@ -41,11 +45,47 @@ describe('toggleSelection', () => {
   });
 
   it.each([
-    ['the same block within 100 ms flips once', [[7, 0], [7, 60]], [7]],
-    ['the same block 99.9 ms later is still guarded', [[7, 0], [7, 99.9]], [7]],
-    ['blocks 3 then 4 within 50 ms flip only 4', [[3, 0], [4, 30]], [4]],
-    ['3 then 4 then 3 again, each within 50 ms, flips only the last', [[3, 0], [4, 20], [3, 40]], [3]],
-    ['blocks 50 ms apart both flip', [[3, 0], [4, 50]], [3, 4]],
+    [
+      'the same block within 100 ms flips once',
+      [
+        [7, 0],
+        [7, 60],
+      ],
+      [7],
+    ],
+    [
+      'the same block 99.9 ms later is still guarded',
+      [
+        [7, 0],
+        [7, 99.9],
+      ],
+      [7],
+    ],
+    [
+      'blocks 3 then 4 within 50 ms flip only 4',
+      [
+        [3, 0],
+        [4, 30],
+      ],
+      [4],
+    ],
+    [
+      '3 then 4 then 3 again, each within 50 ms, flips only the last',
+      [
+        [3, 0],
+        [4, 20],
+        [3, 40],
+      ],
+      [3],
+    ],
+    [
+      'blocks 50 ms apart both flip',
+      [
+        [3, 0],
+        [4, 50],
+      ],
+      [3, 4],
+    ],
   ])('%s', (_, presses, expected) => {
     let t = 0;
     for (const [index, at] of presses as [number, number][]) {
@@ -145,8 +185,16 @@ describe('buildTimeRanges', () => {
   });
 
   it.each([
-    ['two tags of the same colour and an unassigned block give one colour', [b(1, red), b(2), b(3, red2)], [0xffff0000]],
-    ['two colours and unassigned blocks give two, in order of appearance', [b(1), b(2, blue), b(3, red), b(4, blue)], [0xff0000ff, 0xffff0000]],
+    [
+      'two tags of the same colour and an unassigned block give one colour',
+      [b(1, red), b(2), b(3, red2)],
+      [0xffff0000],
+    ],
+    [
+      'two colours and unassigned blocks give two, in order of appearance',
+      [b(1), b(2, blue), b(3, red), b(4, blue)],
+      [0xff0000ff, 0xffff0000],
+    ],
     ['no tags give none', [b(1), b(2)], []],
   ])('%s', (_, blocks, colors) => {
     const [range] = buildTimeRanges(blocks);

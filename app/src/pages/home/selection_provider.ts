@@ -62,7 +62,9 @@ export class SelectedBlocksNotifier {
   readonly scrollController = new ScrollController();
   lastToggledIndex: number | undefined;
   lastToggleTime = Date.now();
-  private readonly _toggleEvents = new Debouncer<number>(TOGGLE_DEBOUNCE_MS, (i) => this._handleToggle(i));
+  private readonly _toggleEvents = new Debouncer<number>(TOGGLE_DEBOUNCE_MS, (i) =>
+    this._handleToggle(i),
+  );
 
   constructor(private readonly store: Store) {}
 
@@ -81,7 +83,8 @@ export class SelectedBlocksNotifier {
    */
   toggleSelection(index: number): void {
     const now = Date.now();
-    if (index === this.lastToggledIndex && Math.floor(now - this.lastToggleTime) < REPEAT_GUARD_MS) return;
+    if (index === this.lastToggledIndex && Math.floor(now - this.lastToggleTime) < REPEAT_GUARD_MS)
+      return;
     this.lastToggledIndex = index;
     this.lastToggleTime = now;
     this._toggleEvents.add(index);
@@ -148,7 +151,9 @@ export function buildTimeRanges(selected: readonly TimeBlock[]): TimeRange[] {
   return ranges;
 }
 
-export const selectedTimeRangesProvider: Atom<TimeRange[]> = atom((get) => buildTimeRanges(get(selectedBlocksProvider)));
+export const selectedTimeRangesProvider: Atom<TimeRange[]> = atom((get) =>
+  buildTimeRanges(get(selectedBlocksProvider)),
+);
 
 export type ViewType = 'edit' | 'preview';
 

@@ -38,7 +38,8 @@ export function attachSureTaps(element: HTMLElement): () => void {
       },
       touchmove: (e) => {
         const t = press && Array.from(e.changedTouches).find((c) => c.identifier === press!.id);
-        if (t && Math.hypot(t.clientX - press!.x, t.clientY - press!.y) > TAP_SLOP_PX) press = undefined;
+        if (t && Math.hypot(t.clientX - press!.x, t.clientY - press!.y) > TAP_SLOP_PX)
+          press = undefined;
       },
       touchcancel: () => (press = undefined),
     },
@@ -57,7 +58,13 @@ export function attachSureTaps(element: HTMLElement): () => void {
         const under = document.elementFromPoint(t.clientX, t.clientY);
         if (!under || !p.button.contains(under)) return;
         const s = scrolled;
-        if (s && performance.now() - s.at < SCROLLING_MS && s.target instanceof Node && s.target.contains(p.button)) return;
+        if (
+          s &&
+          performance.now() - s.at < SCROLLING_MS &&
+          s.target instanceof Node &&
+          s.target.contains(p.button)
+        )
+          return;
         e.preventDefault();
         p.button.click();
       },

@@ -22,7 +22,8 @@ beforeEach(async () => {
     getTags: async () => tags,
     getTimeRecords: async () => [{ date: 'x', blocks: { '3': 1 } }],
     updateTimeRecords: async () => true,
-    editTag: async (id: number, name: string, color: number) => new Tag(id, name, `#${(color & 0xffffff).toString(16).padStart(6, '0')}`),
+    editTag: async (id: number, name: string, color: number) =>
+      new Tag(id, name, `#${(color & 0xffffff).toString(16).padStart(6, '0')}`),
     deleteTag: async () => undefined,
   };
   apiServiceProvider.override(store, api as unknown as ApiService);
@@ -46,7 +47,14 @@ describe('the block elements', () => {
 
   it('carry the selected class and aria-selected of their own block only', () => {
     selectedBlockIdsProvider.of(store).state = new Set([1, 4]);
-    expect(elements.map((e) => e.classList.contains('selected'))).toEqual([false, true, false, false, true, false]);
+    expect(elements.map((e) => e.classList.contains('selected'))).toEqual([
+      false,
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
     expect(elements[4]!.getAttribute('aria-selected')).toBe('true');
     selectedBlockIdsProvider.of(store).state = new Set([4]);
     expect(elements[1]!.getAttribute('aria-selected')).toBe('false');

@@ -100,7 +100,10 @@ export const timeBlockElementsProvider = holder((store) => new TimeBlockElements
 export function TimeBlockWidget({ index }: { index: number }) {
   const store = useStore();
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => timeBlockElementsProvider.of(store).mount(index, ref.current!), [store, index]);
+  useLayoutEffect(
+    () => timeBlockElementsProvider.of(store).mount(index, ref.current!),
+    [store, index],
+  );
   return <div ref={ref} class="time-block" data-block-index={index} />;
 }
 

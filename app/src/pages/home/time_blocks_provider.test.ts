@@ -35,7 +35,9 @@ class FakeApi {
   getTimeRecords = () => {
     const read = () => this.records.map((r) => TimeRecord.fromJson(r));
     if (!this.holdLoads) return Promise.resolve().then(read);
-    return new Promise((resolve, reject) => this.pendingRecords.push({ resolve: () => resolve(read()), reject }));
+    return new Promise((resolve, reject) =>
+      this.pendingRecords.push({ resolve: () => resolve(read()), reject }),
+    );
   };
   updateTimeRecords = (date: Date, blocks: Record<string, number | null>) => {
     this.saves.push({ date: date.toDateString(), blocks: { ...blocks } });
@@ -107,7 +109,11 @@ const record = (blocks: unknown, id = 'r') => ({ id, date: '2025-03-05', blocks 
 describe('loading a day', () => {
   it('starts with 288 unassigned blocks and applies the records, later records winning', async () => {
     const { store, api } = await setUp((a) => {
-      a.records = [record({ '0': 1, '5': 2, '7': 99, '8': null, '9': '1' }), record({ '5': 1 }, 'r2'), record(null, 'r3')];
+      a.records = [
+        record({ '0': 1, '5': 2, '7': 99, '8': null, '9': '1' }),
+        record({ '5': 1 }, 'r2'),
+        record(null, 'r3'),
+      ];
     });
     api.holdLoads = true;
     timeBlocksProvider.of(store);
@@ -132,6 +138,29 @@ describe('loading a day', () => {
     expect(logs).toHaveLength(1);
     expect(logs[0]).toContain('Error loading blocks: ');
     expect(toasts).toEqual([]);
+  });
+
+  it('asks for the tags and the day at once, once each, and shows the day when both are in', async () => {
+    let answerTags = () => {};
+    let tagCalls = 0;
+    const { store, api } = await setUp((api) => {
+      api.holdLoads = true;
+      api.records = [record({ '3': 1 })];
+      api.getTags = () => {
+        tagCalls++;
+        return new Promise((resolve) => (answerTags = () => resolve(api.tags)));
+      };
+    });
+    timeBlocksProvider.of(store);
+    await settle();
+    // The day is asked for while the tags are still out.
+    expect(tagCalls).toBe(1);
+    await api.answerLoad();
+    expect(shown(store, 3)).toEqual(['']);
+    answerTags();
+    await settle();
+    expect(tagCalls).toBe(1);
+    expect(shown(store, 3)).toEqual(['工作']);
   });
 
   it('a record that does not read is logged and leaves the day empty', async () => {
@@ -182,7 +211,8 @@ describe('the day as the device keeps it', () => {
     const device = memoryDeviceStore();
     const { store, api } = await setUp(() => {}, device);
     api.getTimeRecords = () => Promise.reject(new TypeError('Failed to fetch'));
-    if (kept) await device.putDay('u1', DateExtension.toDateStr(startOfDay(new Date())), { '0': 1 });
+    if (kept)
+      await device.putDay('u1', DateExtension.toDateStr(startOfDay(new Date())), { '0': 1 });
     timeBlocksProvider.of(store);
     await settle();
     expect(store.get(timeBlocksProvider.statusAtom)).toBe(status);
@@ -243,18 +273,21 @@ describe('assigning a tag', () => {
   it.each([
     ['a refusal', httpError(400)],
     ['an answer other than 200', false],
-  ])('%s puts the blocks back to what the backend holds and says "保存失败" once', async (_n, answer) => {
-    const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
-    const n = timeBlocksProvider.of(store);
-    await flush();
-    api.holdSaves = true;
-    await n.setBlocksColor([1, 2], work);
-    await flush();
-    await api.answerSave(answer);
-    expect(shown(store, 1, 2)).toEqual(['', '休息']);
-    expect(marked(store)).toEqual([]);
-    expect(toasts).toEqual(['保存失败']);
-  });
+  ])(
+    '%s puts the blocks back to what the backend holds and says "保存失败" once',
+    async (_n, answer) => {
+      const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
+      const n = timeBlocksProvider.of(store);
+      await flush();
+      api.holdSaves = true;
+      await n.setBlocksColor([1, 2], work);
+      await flush();
+      await api.answerSave(answer);
+      expect(shown(store, 1, 2)).toEqual(['', '休息']);
+      expect(marked(store)).toEqual([]);
+      expect(toasts).toEqual(['保存失败']);
+    },
+  );
 
   it('after an accepted save, a refused later change of the block goes back to the accepted value', async () => {
     const { store, api } = await setUp();
@@ -299,7 +332,7 @@ describe('assigning a tag', () => {
 });
 
 describe('a change of session', () => {
-  it('starts the day, the tags and the queue afresh for the next user, and keeps the first one\'s changes', async () => {
+  it("starts the day, the tags and the queue afresh for the next user, and keeps the first one's changes", async () => {
     const device = memoryDeviceStore();
     const { store, api } = await setUp((a) => (a.records = [record({ '4': 1 })]), device);
     const prefs = getIt.preferences;

@@ -89,7 +89,10 @@ export class TimeBlocksNotifier {
     // Another device may have changed the day meanwhile.
     this._stops.push(onBackInFront(() => void this.loadBlocks()));
     this._render();
-    void this._loadFromDevice().then(() => this.loadBlocks());
+    // The device's copy and the backend are asked at once; whichever answers first shows, and
+    // the backend's answer wins over the copy whenever it comes.
+    void this._loadFromDevice();
+    void this.loadBlocks();
   }
 
   private async _loadFromDevice(): Promise<void> {
@@ -109,12 +112,16 @@ export class TimeBlocksNotifier {
     if (this.userId === '' || this._disposed) return;
     const since = this._confirmations;
     try {
-      // The tag list refreshes with each load; offline, the list kept on the device serves.
-      await tagProvider
+      // The tag list refreshes with each load, beside the day rather than before it; offline,
+      // the list kept on the device serves.
+      const tags = tagProvider
         .of(this.store)
         .getTags()
         .catch((e: unknown) => XLog.e('Error loading tags: ', e));
-      const records = await apiServiceProvider.of(this.store).getTimeRecords(this.date, this.date);
+      const records = await apiServiceProvider
+        .of(this.store)
+        .getTimeRecords(this.date, this.date)
+        .finally(() => tags);
       const loaded: CachedBlocks = {};
       for (const record of records) {
         for (const [key, value] of Object.entries(record.blocks)) {
@@ -173,7 +180,8 @@ export class TimeBlocksNotifier {
 
   private _serverBlocks(): CachedBlocks {
     const out: CachedBlocks = {};
-    for (let i = 0; i < BLOCKS_PER_DAY; i++) if (this._server[i] !== undefined) out[String(i)] = this._server[i]!;
+    for (let i = 0; i < BLOCKS_PER_DAY; i++)
+      if (this._server[i] !== undefined) out[String(i)] = this._server[i]!;
     return out;
   }
 
@@ -227,7 +235,8 @@ export class TimeBlocksNotifier {
 }
 
 function parseIndex(key: string): number {
-  if (!/^\d+$/.test(key)) throw new SyntaxError(`Block key is not a decimal number: ${JSON.stringify(key)}`);
+  if (!/^\d+$/.test(key))
+    throw new SyntaxError(`Block key is not a decimal number: ${JSON.stringify(key)}`);
   const index = Number(key);
   if (index >= BLOCKS_PER_DAY) throw new RangeError(`Block index out of range: ${index}`);
   return index;

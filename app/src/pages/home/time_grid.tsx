@@ -17,7 +17,8 @@ export function TimeGrid() {
   );
   useEffect(() => attachGridInput(column.current!, store), [store]);
   const rows = [];
-  for (let hour = 0; hour < HOUR_ROWS; hour++) rows.push(<TimeRow key={hour} hour={hour} showLabels={showLabels} />);
+  for (let hour = 0; hour < HOUR_ROWS; hour++)
+    rows.push(<TimeRow key={hour} hour={hour} showLabels={showLabels} />);
   return (
     <div ref={scroller} class="home-grid">
       <div ref={column} class="home-grid-column">

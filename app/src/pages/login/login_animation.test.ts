@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CELL_COLORS, cellLook, gridTick, typewriterFrame, visibleCells, type _GridState } from './login_animation';
+import {
+  CELL_COLORS,
+  cellLook,
+  gridTick,
+  typewriterFrame,
+  visibleCells,
+  type _GridState,
+} from './login_animation';
 import { alphaOf } from '../../core/extension/color_extension';
 
 /** Feeds fixed draws: row, column and colour, each as a fraction of its range. */
@@ -38,7 +45,9 @@ describe('the grid tick', () => {
   });
 
   it('lights nothing new at the limit of 80', () => {
-    const full = new Map<string, _GridState>(Array.from({ length: 80 }, (_, i) => [`x${i}`, { opacity: 1, color: 0 }]));
+    const full = new Map<string, _GridState>(
+      Array.from({ length: 80 }, (_, i) => [`x${i}`, { opacity: 1, color: 0 }]),
+    );
     expect(gridTick(full, draws(0, 0, 0)).has('0-0')).toBe(false);
   });
 
@@ -49,7 +58,10 @@ describe('the grid tick', () => {
       ['0-13', cell],
       ['11-0', cell],
     ]);
-    expect(visibleCells(states, 390, 844).map((c) => `${c.row}-${c.column}`)).toEqual(['0-12', '11-0']);
+    expect(visibleCells(states, 390, 844).map((c) => `${c.row}-${c.column}`)).toEqual([
+      '0-12',
+      '11-0',
+    ]);
   });
 });
 

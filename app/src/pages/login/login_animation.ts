@@ -11,7 +11,13 @@ export const LIT_COLUMNS = 20;
 export const PULSE_MS = 1000;
 export const GRID_LINE_WIDTH = 0.5;
 export const GRID_LINE_COLOR: Color = withOpacity(HexColor('#9E9E9E'), 0.08);
-export const CELL_COLORS: readonly Color[] = ['#2ECC71', '#9B59B6', '#FF6B81', '#00B0FF', '#E91E63'].map(HexColor);
+export const CELL_COLORS: readonly Color[] = [
+  '#2ECC71',
+  '#9B59B6',
+  '#FF6B81',
+  '#00B0FF',
+  '#E91E63',
+].map(HexColor);
 
 export interface _GridState {
   readonly opacity: number;
@@ -63,7 +69,11 @@ export function cellLook(cell: _GridState, v: number): CellLook {
 }
 
 /** The cells that fall inside a screen of this size, in row order and then column order. */
-export function visibleCells(states: GridStates, width: number, height: number): { row: number; column: number; cell: _GridState }[] {
+export function visibleCells(
+  states: GridStates,
+  width: number,
+  height: number,
+): { row: number; column: number; cell: _GridState }[] {
   const rows = Math.ceil(height / CELL_SIZE);
   const columns = Math.ceil(width / CELL_SIZE);
   const out: { row: number; column: number; cell: _GridState }[] = [];
@@ -82,14 +92,20 @@ export const TITLE_PAUSE_MS = 1000;
 /** The title's user-perceived characters. */
 export function characters(text: string): string[] {
   if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+    return Array.from(
+      new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text),
+      (s) => s.segment,
+    );
   }
   return Array.from(text);
 }
 
 /** What the typewriter shows `elapsedMs` after it started: a cycle of (n + 8) steps of 200 ms,
  * then a pause of 1 s with the whole title and no cursor. */
-export function typewriterFrame(title: string, elapsedMs: number): { text: string; cursor: boolean } {
+export function typewriterFrame(
+  title: string,
+  elapsedMs: number,
+): { text: string; cursor: boolean } {
   const chars = characters(title);
   const n = chars.length;
   const cycle = TITLE_STEP_MS * (n + 8);

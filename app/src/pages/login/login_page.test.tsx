@@ -96,11 +96,19 @@ describe('WxLogin', () => {
 });
 
 describe('the failure toast', () => {
-  const failure = (name: string, extra: object = {}) => Object.assign(new Error('x'), { name }, extra);
+  const failure = (name: string, extra: object = {}) =>
+    Object.assign(new Error('x'), { name }, extra);
   it.each<[string, unknown, string]>([
     ['no answer', failure('FetchError'), '网络不可用'],
     ['a time-out', failure('TimeoutError'), '网络不可用'],
-    ['a server error', failure('FetchError', { status: 502, message: '[POST] "http://h/api/v1/m/auth/wechat": 502' }), '服务器错误 (502)'],
+    [
+      'a server error',
+      failure('FetchError', {
+        status: 502,
+        message: '[POST] "http://h/api/v1/m/auth/wechat": 502',
+      }),
+      '服务器错误 (502)',
+    ],
     ['a refusal', failure('FetchError', { status: 400 }), '请求被拒绝 (400)'],
     ['a token that does not read', failure('FormatException'), '服务器的回答无法读取'],
   ])('names %s in a few words', (_n, error, reason) => {

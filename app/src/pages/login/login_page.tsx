@@ -45,7 +45,13 @@ export class GridPainter {
   }
 }
 
-function paintCells(ctx: CanvasRenderingContext2D, states: GridStates, width: number, height: number, v: number): void {
+function paintCells(
+  ctx: CanvasRenderingContext2D,
+  states: GridStates,
+  width: number,
+  height: number,
+  v: number,
+): void {
   const size = CELL_SIZE - 1;
   for (const { row, column, cell } of visibleCells(states, width, height)) {
     const look = cellLook(cell, v);
@@ -108,7 +114,13 @@ function GridBackground() {
       observer?.disconnect();
     };
   }, []);
-  return <canvas ref={canvasRef} class="login-grid" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;
+  return (
+    <canvas
+      ref={canvasRef}
+      class="login-grid"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+    />
+  );
 }
 
 function TypewriterTitle({ color }: { color: string }) {
@@ -128,7 +140,15 @@ function TypewriterTitle({ color }: { color: string }) {
     <h1
       class="login-title"
       aria-label={APP_NAME}
-      style={{ margin: 0, textAlign: 'center', fontSize: '40px', fontWeight: 700, letterSpacing: '6px', color, minHeight: '1.2em' }}
+      style={{
+        margin: 0,
+        textAlign: 'center',
+        fontSize: '40px',
+        fontWeight: 700,
+        letterSpacing: '6px',
+        color,
+        minHeight: '1.2em',
+      }}
     >
       {frame.text}
       {/* A hidden cursor keeps its place so the title does not shift while it blinks. */}
@@ -159,9 +179,14 @@ export function LoginPage() {
   }, []);
 
   return (
-    <div class="login-page" style={{ position: 'relative', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div
+      class="login-page"
+      style={{ position: 'relative', height: '100%', background: '#fff', overflow: 'hidden' }}
+    >
       <GridBackground />
-      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+      >
         <div style={{ flex: 45 }} />
         <TypewriterTitle color={cssColor(colors.commonLevel1BaseColor)} />
         <div style={{ flex: 55 }} />

@@ -3,7 +3,12 @@ import { ApiService, apiServiceProvider } from '../../core/api/api_service';
 import { memoryPreferencesBackend, Preferences } from '../../core/platform/preferences';
 import { getIt } from '../../core/services/setup_di';
 import { createStore, type Store } from '../../core/state';
-import { decodeUserId, FormatException, userNotifierProvider, wxAuthProvider } from './login_provider';
+import {
+  decodeUserId,
+  FormatException,
+  userNotifierProvider,
+  wxAuthProvider,
+} from './login_provider';
 
 const b64url = (s: string) =>
   btoa(String.fromCharCode(...new TextEncoder().encode(s)))
@@ -40,7 +45,12 @@ describe('decodeUserId', () => {
     ['a payload that is not base64', 'a.%%%.c', FormatException, 'Invalid payload'],
     ['a payload that is not JSON', `a.${b64url('nope')}.c`, FormatException, 'Invalid payload'],
     ['a payload that is a list', jwt('["user_id"]'), FormatException, 'Invalid payload'],
-    ['a payload that is not UTF-8', `a.${btoa('\xff\xfe').replace(/=+$/, '')}.c`, FormatException, 'Invalid payload'],
+    [
+      'a payload that is not UTF-8',
+      `a.${btoa('\xff\xfe').replace(/=+$/, '')}.c`,
+      FormatException,
+      'Invalid payload',
+    ],
     ['a numeric user_id', jwt('{"user_id":42}'), TypeError, undefined],
     ['no user_id', jwt('{"sub":"42"}'), TypeError, undefined],
   ])('refuses %s', (_n, token, type, message) => {
@@ -89,7 +99,10 @@ describe('wxAuthProvider', () => {
 
   it('stores the token and signs the user in', async () => {
     const token = jwt('{"user_id":"wx-1"}');
-    apiServiceProvider.override(store, fakeApi({ wxAuth: (code) => Promise.resolve(code === 'c1' ? token : '') }));
+    apiServiceProvider.override(
+      store,
+      fakeApi({ wxAuth: (code) => Promise.resolve(code === 'c1' ? token : '') }),
+    );
     await expect(wxAuthProvider('c1').of(store)).resolves.toBe(token);
     expect(store.get(userNotifierProvider.of(store).atom)).toBe('wx-1');
     expect(backend.data.get('token')).toBe(token);
@@ -108,7 +121,10 @@ describe('wxAuthProvider', () => {
   it('asks once for a code still in flight, and again once it has settled', async () => {
     let calls = 0;
     const token = jwt('{"user_id":"a"}');
-    apiServiceProvider.override(store, fakeApi({ wxAuth: () => (calls++, Promise.resolve(token)) }));
+    apiServiceProvider.override(
+      store,
+      fakeApi({ wxAuth: () => (calls++, Promise.resolve(token)) }),
+    );
     await Promise.all([wxAuthProvider('same').of(store), wxAuthProvider('same').of(store)]);
     await wxAuthProvider('same').of(store);
     expect(calls).toBe(2);

@@ -3,7 +3,14 @@ import { apiServiceProvider } from '../../core/api/api_service';
 import { XLog } from '../../core/services/logger';
 import { TOKEN_KEY, TokenStorage } from '../../core/services/token_storage';
 import type { Preferences } from '../../core/platform/preferences';
-import { atom, holder, type Atom, type Holder, type PrimitiveAtom, type Store } from '../../core/state';
+import {
+  atom,
+  holder,
+  type Atom,
+  type Holder,
+  type PrimitiveAtom,
+  type Store,
+} from '../../core/state';
 
 /** A text that does not have the form it must have. */
 export class FormatException extends Error {
@@ -63,7 +70,9 @@ export class UserNotifier {
       // A token that cannot be read is useless to the backend too: start signed out instead of
       // leaving the app without a session value.
       XLog.e('The stored token cannot be read; starting signed out', e);
-      this._prefs.remove(TOKEN_KEY).catch((err: unknown) => XLog.e('Removing the token failed', err));
+      this._prefs
+        .remove(TOKEN_KEY)
+        .catch((err: unknown) => XLog.e('Removing the token failed', err));
       return '';
     }
   }
@@ -76,7 +85,9 @@ export class UserNotifier {
 
   /** The memory view forgets the token at once, so the very next request goes without it. */
   logout(): void {
-    void this._prefs.remove(TOKEN_KEY).catch((e: unknown) => XLog.e('Removing the token failed', e));
+    void this._prefs
+      .remove(TOKEN_KEY)
+      .catch((e: unknown) => XLog.e('Removing the token failed', e));
     this.store.set(this._atom, '');
   }
 
@@ -86,7 +97,9 @@ export class UserNotifier {
   }
 }
 
-export const userNotifierProvider: Holder<UserNotifier> = holder((store) => new UserNotifier(store));
+export const userNotifierProvider: Holder<UserNotifier> = holder(
+  (store) => new UserNotifier(store),
+);
 
 export async function setUserToken(token: string): Promise<boolean> {
   await TokenStorage.store.setString(TOKEN_KEY, token);

@@ -1,7 +1,11 @@
 // For tests: a store whose session is signed in as a given user, with a fresh device store,
 // as the per-user holders need one.
 import { memoryPreferencesBackend, Preferences } from '../../core/platform/preferences';
-import { memoryDeviceStore, setDeviceStore, type DeviceStore } from '../../core/services/device_store';
+import {
+  memoryDeviceStore,
+  setDeviceStore,
+  type DeviceStore,
+} from '../../core/services/device_store';
 import { getIt } from '../../core/services/setup_di';
 import { createStore, type Store } from '../../core/state';
 

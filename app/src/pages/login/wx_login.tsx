@@ -11,7 +11,8 @@ export const WX_SCOPE = 'snsapi_userinfo';
 export function loginFailureReason(error: unknown): string {
   const e = error as { status?: number; response?: { status?: number } } | null;
   const status = e?.response?.status ?? e?.status;
-  if (typeof status === 'number') return status >= 500 ? `服务器错误 (${status})` : `请求被拒绝 (${status})`;
+  if (typeof status === 'number')
+    return status >= 500 ? `服务器错误 (${status})` : `请求被拒绝 (${status})`;
   const name = error instanceof Error ? error.name : '';
   if (['FetchError', 'TypeError', 'TimeoutError', 'AbortError'].includes(name)) return '网络不可用';
   if (name === 'ResponseFormatError' || name === 'FormatException') return '服务器的回答无法读取';
@@ -55,7 +56,9 @@ export function WxLogin() {
       return;
     }
     // A fresh state per request: an answer carrying any other state is dropped by the SDK layer.
-    WeChat.sdk.sendAuth(WX_SCOPE, newAuthState()).catch((e: unknown) => XLog.e('Sending the WeChat request failed', e));
+    WeChat.sdk
+      .sendAuth(WX_SCOPE, newAuthState())
+      .catch((e: unknown) => XLog.e('Sending the WeChat request failed', e));
   };
 
   return (

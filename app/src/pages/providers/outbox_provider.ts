@@ -7,7 +7,12 @@ import { parseIsoDate } from '../../core/extension/datetime_extension';
 import { onBackInFront } from '../../core/platform/foreground';
 import { deviceStore } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
-import { Outbox, type BlockChanges, type OutboxOptions, type SendOutcome } from '../../core/services/outbox';
+import {
+  Outbox,
+  type BlockChanges,
+  type OutboxOptions,
+  type SendOutcome,
+} from '../../core/services/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../../core/state';
 import { showToast } from '../../widgets/toast';
 import { userNotifierProvider } from '../login/login_provider';
@@ -16,12 +21,19 @@ export const SEND_TIMEOUT_MS = 15_000;
 
 /** What a failed save means for the queue. */
 export function classifyFailure(error: unknown): SendOutcome {
-  const e = error as { status?: number; statusCode?: number; response?: { status?: number; headers?: Headers } };
+  const e = error as {
+    status?: number;
+    statusCode?: number;
+    response?: { status?: number; headers?: Headers };
+  };
   const status = e?.response?.status ?? e?.status ?? e?.statusCode;
   if (status === undefined) return { kind: 'retry', offline: true };
   if (status === 401) return { kind: 'unauthorized' };
   if (status === 408 || status === 429 || status >= 500) {
-    return { kind: 'retry', retryAfterMs: retryAfterMs(e.response?.headers?.get('retry-after') ?? null) };
+    return {
+      kind: 'retry',
+      retryAfterMs: retryAfterMs(e.response?.headers?.get('retry-after') ?? null),
+    };
   }
   if (status >= 400) return { kind: 'refused' };
   return { kind: 'retry' };
@@ -120,14 +132,19 @@ export class OutboxHost {
       const day = parseIsoDate(date);
       if (!day) return { kind: 'refused' };
       try {
-        const ok = await apiServiceProvider.of(store).updateTimeRecords(day, blocks, { timeout: SEND_TIMEOUT_MS });
+        const ok = await apiServiceProvider
+          .of(store)
+          .updateTimeRecords(day, blocks, { timeout: SEND_TIMEOUT_MS });
         return ok ? { kind: 'sent' } : { kind: 'refused' };
       } catch (e) {
         XLog.e('Error saving blocks: ', e);
         return classifyFailure(e);
       }
     };
-    const outbox = new Outbox(userId, deviceStore().outbox, send, { lock: webLock(), channel: broadcast() });
+    const outbox = new Outbox(userId, deviceStore().outbox, send, {
+      lock: webLock(),
+      channel: broadcast(),
+    });
     outbox.subscribe((e) => {
       switch (e.type) {
         case 'changed':

@@ -17,7 +17,9 @@ class FakeApi {
 
   private call<T>(name: string): Promise<T> {
     this.calls.push(name);
-    return new Promise<T>((resolve, reject) => this.pending.push({ resolve: resolve as (v: unknown) => void, reject }));
+    return new Promise<T>((resolve, reject) =>
+      this.pending.push({ resolve: resolve as (v: unknown) => void, reject }),
+    );
   }
   /** Answers the open call at `at` (the oldest by default): a backend may answer out of order. */
   async answer(value: unknown, at = 0): Promise<void> {
@@ -32,7 +34,8 @@ class FakeApi {
     return this.pending.length;
   }
   getTags = () => this.call<Tag[]>('getTags');
-  createTag = (name: string, color: number) => this.call<Tag>(`createTag ${name} ${ColorX.toHex(color)}`);
+  createTag = (name: string, color: number) =>
+    this.call<Tag>(`createTag ${name} ${ColorX.toHex(color)}`);
   editTag = (id: number, name: string) => this.call<Tag>(`editTag ${id} ${name}`);
   deleteTag = (id: number) => this.call<void>(`deleteTag ${id}`);
 }
@@ -64,6 +67,22 @@ describe('TagProvider', () => {
     expect(ids(store)).toEqual([1, 2]);
   });
 
+  it('shares a fetch still running with whoever else asks, and fetches afresh once it has settled', async () => {
+    const { store } = await signedInStore();
+    const api = new FakeApi();
+    apiServiceProvider.override(store, api as unknown as ApiService);
+    const p = tagProvider.of(store);
+    const asked = [p.getTags(), p.getTags()];
+    expect(api.calls).toEqual(['getTags']);
+    await api.answer([t(1)]);
+    const maps = await Promise.all(asked);
+    expect(maps.map((m) => [...m.keys()])).toEqual([[1], [1]]);
+    const later = p.getTags();
+    expect(api.calls).toEqual(['getTags', 'getTags']);
+    await api.answer([t(1), t(2)]);
+    expect([...(await later).keys()]).toEqual([1, 2]);
+  });
+
   it('keeps the first position of a repeated id with the later value, and returns the published map', async () => {
     const { store, api } = await setUp();
     const got = tagProvider.of(store).getTags();
@@ -81,11 +100,31 @@ describe('TagProvider', () => {
   });
 
   it.each([
-    ['create puts the new tag first', (s: Store) => tagProvider.of(s).createTag('读书', 0xff112233), t(9, '读书'), [9, 1, 2, 3]],
-    ['edit keeps the place', (s: Store) => tagProvider.of(s).editTag(2, 'x', 0xff000000), t(2, 'x'), [1, 2, 3]],
-    ['edit of an absent id appends', (s: Store) => tagProvider.of(s).editTag(7, 'x', 0xff000000), t(7, 'x'), [1, 2, 3, 7]],
+    [
+      'create puts the new tag first',
+      (s: Store) => tagProvider.of(s).createTag('读书', 0xff112233),
+      t(9, '读书'),
+      [9, 1, 2, 3],
+    ],
+    [
+      'edit keeps the place',
+      (s: Store) => tagProvider.of(s).editTag(2, 'x', 0xff000000),
+      t(2, 'x'),
+      [1, 2, 3],
+    ],
+    [
+      'edit of an absent id appends',
+      (s: Store) => tagProvider.of(s).editTag(7, 'x', 0xff000000),
+      t(7, 'x'),
+      [1, 2, 3, 7],
+    ],
     ['delete removes', (s: Store) => tagProvider.of(s).deleteTag(2), null, [1, 3]],
-    ['delete of an absent id publishes an equal map', (s: Store) => tagProvider.of(s).deleteTag(8), null, [1, 2, 3]],
+    [
+      'delete of an absent id publishes an equal map',
+      (s: Store) => tagProvider.of(s).deleteTag(8),
+      null,
+      [1, 2, 3],
+    ],
   ])('%s, after the backend answered, in a new map', async (_, op, answer, expected) => {
     const { store, api } = await setUp([t(1), t(2), t(3)]);
     const before = store.get(tagProvider.of(store).atom);
@@ -139,25 +178,33 @@ describe('TagProvider', () => {
 
   it.each([
     ['create', (s: Store) => tagProvider.of(s).createTag('n', 0xff000000), t(4, 'n'), [4, 1, 2]],
-    ['edit', (s: Store) => tagProvider.of(s).editTag(1, 'renamed', 0xff000000), t(1, 'renamed'), [1, 2]],
+    [
+      'edit',
+      (s: Store) => tagProvider.of(s).editTag(1, 'renamed', 0xff000000),
+      t(1, 'renamed'),
+      [1, 2],
+    ],
     ['delete', (s: Store) => tagProvider.of(s).deleteTag(2), null, [1]],
-  ])('a fetch that returns after a later %s fetches again instead of undoing it', async (_, op, answer, expected) => {
-    const { store, api } = await setUp([t(1), t(2)]);
-    const fetched = tagProvider.of(store).getTags();
-    const change = op(store);
-    // Backend order: the fetch started first, the change answers first.
-    await api.answer(answer, 1);
-    await change;
-    const afterChange = ids(store);
-    expect(afterChange).toEqual(expected);
-    await api.answer([t(1), t(2)]);
-    expect(ids(store)).toEqual(afterChange);
-    expect(api.calls.at(-1)).toBe('getTags');
-    const fresh = [...store.get(tagProvider.of(store).atom).values()];
-    await api.answer(fresh);
-    expect((await fetched).size).toBe(fresh.length);
-    expect(ids(store)).toEqual(expected);
-  });
+  ])(
+    'a fetch that returns after a later %s fetches again instead of undoing it',
+    async (_, op, answer, expected) => {
+      const { store, api } = await setUp([t(1), t(2)]);
+      const fetched = tagProvider.of(store).getTags();
+      const change = op(store);
+      // Backend order: the fetch started first, the change answers first.
+      await api.answer(answer, 1);
+      await change;
+      const afterChange = ids(store);
+      expect(afterChange).toEqual(expected);
+      await api.answer([t(1), t(2)]);
+      expect(ids(store)).toEqual(afterChange);
+      expect(api.calls.at(-1)).toBe('getTags');
+      const fresh = [...store.get(tagProvider.of(store).atom).values()];
+      await api.answer(fresh);
+      expect((await fetched).size).toBe(fresh.length);
+      expect(ids(store)).toEqual(expected);
+    },
+  );
 });
 
 describe('tagFamilyProvider', () => {

@@ -21,6 +21,7 @@ export class TagProvider {
   private _epoch = 0;
   /** Whether this session has its list from the backend yet; the kept list then has no say. */
   private _fetched = false;
+  private _inFlight: { epoch: number; done: Promise<Map<number, Tag>> } | undefined;
 
   constructor(private readonly store: Store) {
     const session = userNotifierProvider.of(store);
@@ -40,7 +41,10 @@ export class TagProvider {
       .getTags(userId)
       .then((kept) => {
         if (!kept || epoch !== this._epoch || this._fetched) return;
-        this.store.set(tagMapAtom, new Map(kept.map((t) => [t.id, new Tag(t.id, t.name, t.color)])));
+        this.store.set(
+          tagMapAtom,
+          new Map(kept.map((t) => [t.id, new Tag(t.id, t.name, t.color)])),
+        );
       })
       .catch((e: unknown) => XLog.e('Reading the tags kept on the device failed', e));
     this.getTags().catch((e: unknown) => XLog.e('Error loading tags: ', e));
@@ -50,7 +54,18 @@ export class TagProvider {
    * Fetches the tags and publishes them as the new map. A create, edit or delete that finishes
    * while the request runs would be undone by the older list, so then the list is fetched again.
    */
-  async getTags(): Promise<Map<number, Tag>> {
+  getTags(): Promise<Map<number, Tag>> {
+    // Whoever asks while a fetch of this session runs shares it: the start asks from two places.
+    if (this._inFlight && this._inFlight.epoch === this._epoch) return this._inFlight.done;
+    const epoch = this._epoch;
+    const done = this._fetchTags().finally(() => {
+      if (this._inFlight?.done === done) this._inFlight = undefined;
+    });
+    this._inFlight = { epoch, done };
+    return done;
+  }
+
+  private async _fetchTags(): Promise<Map<number, Tag>> {
     const epoch = this._epoch;
     const userId = userNotifierProvider.of(this.store).value;
     for (;;) {
@@ -108,7 +123,11 @@ export class TagProvider {
 
   private _keep(userId: string): void {
     if (userId === '') return;
-    const list = [...this._current().values()].map((t) => ({ id: t.id, name: t.name, color: t.colorText }));
+    const list = [...this._current().values()].map((t) => ({
+      id: t.id,
+      name: t.name,
+      color: t.colorText,
+    }));
     deviceStore()
       .putTags(userId, list)
       .catch((e: unknown) => XLog.e('Keeping the tags on the device failed', e));

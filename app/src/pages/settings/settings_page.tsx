@@ -201,7 +201,12 @@ export function SettingsPage() {
       // No tap of its own: only the switch acts.
       { title: '深色模式', icon: 'moon', color: rowColors.darkMode, trailing: darkModeSwitch },
       // The control at its end acts; the row itself does not.
-      { title: '每周开始于', icon: 'calendar', color: rowColors.weekStart, trailing: <WeekStartSelector /> },
+      {
+        title: '每周开始于',
+        icon: 'calendar',
+        color: rowColors.weekStart,
+        trailing: <WeekStartSelector />,
+      },
       {
         title: '用户协议',
         icon: 'document',

@@ -25,7 +25,13 @@ export function TagChip({ label, color, isSelected, onTap }: TagChipProps) {
       class="tag-chip"
       aria-pressed={isSelected}
       onClick={onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', height: '44px', maxWidth: '100%', minWidth: '44px' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        height: '44px',
+        maxWidth: '100%',
+        minWidth: '44px',
+      }}
     >
       <span
         class="tag-chip-face"
@@ -43,7 +49,10 @@ export function TagChip({ label, color, isSelected, onTap }: TagChipProps) {
           whiteSpace: 'nowrap',
         }}
       >
-        <span class="tag-chip-label" style={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        <span
+          class="tag-chip-label"
+          style={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
           {label}
         </span>
         <span
@@ -67,7 +76,11 @@ export function TagChip({ label, color, isSelected, onTap }: TagChipProps) {
 }
 
 /** The remove choice, then one chip per tag in the store's order. */
-export const TagSelector = memo(function TagSelector({ onSelect }: { onSelect: (tag: Tag | undefined) => void }) {
+export const TagSelector = memo(function TagSelector({
+  onSelect,
+}: {
+  onSelect: (tag: Tag | undefined) => void;
+}) {
   const store = useStore();
   const tags = useAtomValue(tagProvider.of(store).atom);
   const selected = useAtomValue(selectedTagProvider);
