@@ -1,11 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { isServerPath } from '@plaidora/wire';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
-
-/** Paths that belong to the server; everything else is the client's. */
-const SERVER_PATHS = /^\/(?:api|healthz|wechat-standin|config|site)(?:\/|$)/;
 
 /**
  * Serves the built client. A location of the client's router (no file extension) gets index.html,
@@ -30,7 +28,7 @@ export async function client(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?', 1)[0];
-    const clientLocation = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(pathname);
+    const clientLocation = (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(pathname);
     if (clientLocation && built && !path.posix.basename(pathname).includes('.')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
