@@ -6,10 +6,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findPgBin, startCluster, type PgCluster } from '../../server/test/faults/pg_cluster.ts';
-import { startServer } from '../../server/test/faults/server_process.ts';
-import { signIn } from '../../server/test/faults/sign_in.ts';
-import { stop } from '../server/server.ts';
+import { findPgBin, startCluster, type PgCluster } from '../../server/test/support/pg_cluster.ts';
+import { startServer, stopServer } from '../../server/test/support/server_process.ts';
+import { signIn } from '../../server/test/support/sign_in.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const YEARS = 10;
@@ -207,7 +206,7 @@ async function runOn(databaseUrl: string): Promise<Record<string, unknown>> {
       goals_met: imp.ms < 5000 && exp.ms < 2000 && imp.rss_growth_mb < 50 && exp.rss_growth_mb < 50,
     };
   } finally {
-    await stop(server);
+    await stopServer(server);
   }
 }
 

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { findPgBin, startCluster, type PgCluster } from '../../server/test/faults/pg_cluster.ts';
-import { exitWithin, startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
+import { findPgBin, startCluster, type PgCluster } from '../../server/test/support/pg_cluster.ts';
+import { startServer, stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
 import { load, type LoadResult } from './load.ts';
 import { seed, type Seeded } from './seed.ts';
 
@@ -138,14 +138,6 @@ function rssMb(pid: number): number {
   return Math.round((kb / 1024) * 10) / 10;
 }
 
-export async function stop(server: ServerProcess): Promise<void> {
-  server.child.kill('SIGTERM');
-  if (!(await exitWithin(server, 10_000))) {
-    server.child.kill('SIGKILL');
-    await server.exited;
-  }
-}
-
 export async function startBaseline(dbFile: string, userId: string, nodeArgs: string[] = []): Promise<ServerProcess> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, 'baseline.ts')], {
     cwd: import.meta.dirname,
@@ -219,8 +211,8 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   } catch (err) {
     throw new Error(`${(err as Error).message}\nlast lines of the server's log:\n${logTail(logFile)}`, { cause: err });
   } finally {
-    if (baseline) await stop(baseline);
-    await stop(server);
+    if (baseline) await stopServer(baseline);
+    await stopServer(server);
   }
 }
 
@@ -293,7 +285,7 @@ async function postgresRound(dir: string): Promise<Record<string, unknown>> {
       }
       return results;
     } finally {
-      await stop(server);
+      await stopServer(server);
     }
   } finally {
     await cluster?.destroy();
