@@ -6,7 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findPgBin, startCluster, type PgCluster } from '../../server/test/support/pg_cluster.ts';
+import { benchPostgres, NO_BENCH_POSTGRES } from '../../server/test/support/pg_cluster.ts';
 import { startServer, stopServer } from '../../server/test/support/server_process.ts';
 import { signIn } from '../../server/test/support/sign_in.ts';
 
@@ -212,18 +212,12 @@ async function runOn(databaseUrl: string): Promise<Record<string, unknown>> {
 
 /** PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh user in it), else a throw-away cluster. */
 async function onPostgres(): Promise<Record<string, unknown>> {
-  let cluster: PgCluster | undefined;
-  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!url) {
-    const bin = findPgBin();
-    if (!bin) return { skipped: 'no PostgreSQL: set BENCH_DATABASE_URL or install postgresql' };
-    cluster = await startCluster({ bin, port: Number(process.env.BENCH_PG_PORT ?? 55434) });
-    url = cluster.url;
-  }
+  const postgres = await benchPostgres();
+  if (!postgres) return { skipped: NO_BENCH_POSTGRES };
   try {
-    return await runOn(url);
+    return await runOn(postgres.url);
   } finally {
-    await cluster?.destroy();
+    await postgres.release();
   }
 }
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { findPgBin, startCluster, type PgCluster } from '../../server/test/support/pg_cluster.ts';
+import { benchPostgres, NO_BENCH_POSTGRES } from '../../server/test/support/pg_cluster.ts';
 import { startServer, stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
 import { load, type LoadResult } from './load.ts';
 import { seed, type Seeded } from './seed.ts';
@@ -264,14 +264,9 @@ async function memory(server: ServerProcess, seeded: Seeded, withYear: boolean):
 }
 
 async function postgresRound(dir: string): Promise<Record<string, unknown>> {
-  let cluster: PgCluster | undefined;
-  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!url) {
-    const bin = findPgBin();
-    if (!bin) return { skipped: 'no PostgreSQL: set BENCH_DATABASE_URL or install postgresql' };
-    cluster = await startCluster({ bin, port: Number(process.env.BENCH_PG_PORT ?? 55434) });
-    url = cluster.url;
-  }
+  const postgres = await benchPostgres();
+  if (!postgres) return { skipped: NO_BENCH_POSTGRES };
+  const url = postgres.url;
   try {
     const server = await startServer({ env: serverEnv(url), logFile: path.join(dir, 'server-postgres.log') });
     try {
@@ -288,7 +283,7 @@ async function postgresRound(dir: string): Promise<Record<string, unknown>> {
       await stopServer(server);
     }
   } finally {
-    await cluster?.destroy();
+    await postgres.release();
   }
 }
 
