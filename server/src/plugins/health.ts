@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { type Kysely, sql } from 'kysely';
-import { isDatabaseUnavailable } from './db/database.ts';
-import { ping } from './db/repositories.ts';
-import type { DB } from './db/schema.ts';
-import { ApiError } from './errors.ts';
+import { isDatabaseUnavailable } from '../db/database.ts';
+import { ping } from '../db/repositories.ts';
+import type { DB } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
