@@ -4,7 +4,7 @@
 // this one (another bench, the browser tests), so the lock is not needed.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { startServer, type ServerProcess } from '../server/test/faults/server_process.ts';
+import { startServer, stopServer, type ServerProcess } from '../server/test/support/server_process.ts';
 
 const REPO = path.resolve(import.meta.dirname, '..');
 
@@ -29,7 +29,5 @@ export async function startAppServer(dir: string, jwtSecret: string, buildArgs: 
 }
 
 export async function stopAppServer(server: ServerProcess | undefined): Promise<void> {
-  if (!server) return;
-  server.child.kill('SIGTERM');
-  await server.exited;
+  if (server) await stopServer(server);
 }

@@ -1,11 +1,9 @@
-// One real server per test worker: its own free port and its own SQLite file.
-import { spawn, type ChildProcess } from 'node:child_process';
+// One real server per test worker: its own free port and its own SQLite file, run by the same
+// helper as the server's process tests and the benches.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
+import { startServer as startServerProcess, stopServer, type ServerProcess } from '../server/test/support/server_process.ts';
 
 export interface RunningServer {
   url: string;
@@ -13,55 +11,36 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Starts the server with only the settings given here: nothing from the shell that runs the
+ * tests, so a WeChat secret or PUBLIC_URL there cannot take the sign-in off the server's stand-in.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-e2e-server-'));
   const dbFile = path.join(dir, 'plaidora.sqlite');
-  const childEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${dbFile}`,
-    ...env,
-  };
-  // The sign-in goes through the server's own stand-in, which runs only without a secret.
-  delete childEnv.WECHAT_APP_SECRET;
-  delete childEnv.PUBLIC_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (m) resolve(m[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('exit', (code) => reject(new Error(`The server ended (${code}) before listening:\n${output}`)));
-  });
-  await waitForHealth(url, child);
+  let server: ServerProcess;
+  try {
+    server = await startServerProcess({ env: { DATABASE_URL: `sqlite:${dbFile}`, ...env }, timeoutMs: 60_000 });
+    await waitForHealth(server);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   return {
-    url,
+    url: server.url,
     dbFile,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stopServer(server);
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
-async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+async function waitForHealth(server: ServerProcess): Promise<void> {
   for (;;) {
-    if (child.exitCode !== null) throw new Error('The server ended while starting');
+    if (server.child.exitCode !== null) throw new Error(`The server ended while starting:\n${server.stderr()}`);
     try {
-      const res = await fetch(`${url}/healthz`);
+      const res = await fetch(`${server.url}/healthz`);
       if (res.ok) return;
     } catch {
       // Not answering yet.

@@ -30,7 +30,7 @@ function buildIfStale(workspace, output, inputs) {
 }
 
 ensureDeps();
-buildIfStale('app', 'dist/index.html', ['src', 'public', 'index.html', 'vite.config.ts']);
+buildIfStale('app', 'dist/index.html', ['src', 'public', 'index.html', 'vite.config.ts', '../wire']);
 buildIfStale('server', 'dist/main.js', ['src', 'tsconfig.json', 'tsconfig.build.json', '../tsconfig.base.json']);
 const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
   cwd: path.join(root, 'server'),

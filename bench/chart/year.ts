@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import type { ServerProcess } from '../../server/test/faults/server_process.ts';
-import { signIn } from '../../server/test/faults/sign_in.ts';
+import type { ServerProcess } from '../../server/test/support/server_process.ts';
+import { signIn } from '../../server/test/support/sign_in.ts';
 import { startAppServer, stopAppServer } from '../app_server.ts';
 
 export const YEAR = 2024;

@@ -13,8 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { ServerProcess } from '../../server/test/faults/server_process.ts';
-import { signIn as tokenFor } from '../../server/test/faults/sign_in.ts';
+import type { ServerProcess } from '../../server/test/support/server_process.ts';
+import { signIn as tokenFor } from '../../server/test/support/sign_in.ts';
 import { startAppServer, stopAppServer } from '../app_server.ts';
 
 /** Loads per page, cache state and speed, ours and the reference's in turn. */

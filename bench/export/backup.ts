@@ -6,10 +6,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findPgBin, startCluster, type PgCluster } from '../../server/test/faults/pg_cluster.ts';
-import { startServer } from '../../server/test/faults/server_process.ts';
-import { signIn } from '../../server/test/faults/sign_in.ts';
-import { stop } from '../server/server.ts';
+import { benchPostgres, NO_BENCH_POSTGRES } from '../../server/test/support/pg_cluster.ts';
+import { startServer, stopServer } from '../../server/test/support/server_process.ts';
+import { signIn } from '../../server/test/support/sign_in.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const YEARS = 10;
@@ -207,24 +206,18 @@ async function runOn(databaseUrl: string): Promise<Record<string, unknown>> {
       goals_met: imp.ms < 5000 && exp.ms < 2000 && imp.rss_growth_mb < 50 && exp.rss_growth_mb < 50,
     };
   } finally {
-    await stop(server);
+    await stopServer(server);
   }
 }
 
 /** PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh user in it), else a throw-away cluster. */
 async function onPostgres(): Promise<Record<string, unknown>> {
-  let cluster: PgCluster | undefined;
-  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!url) {
-    const bin = findPgBin();
-    if (!bin) return { skipped: 'no PostgreSQL: set BENCH_DATABASE_URL or install postgresql' };
-    cluster = await startCluster({ bin, port: Number(process.env.BENCH_PG_PORT ?? 55434) });
-    url = cluster.url;
-  }
+  const postgres = await benchPostgres();
+  if (!postgres) return { skipped: NO_BENCH_POSTGRES };
   try {
-    return await runOn(url);
+    return await runOn(postgres.url);
   } finally {
-    await cluster?.destroy();
+    await postgres.release();
   }
 }
 

@@ -17,8 +17,8 @@ import { pathToFileURL } from 'node:url';
 import { indexedDbDeviceStore } from '../../app/src/core/services/device_store.ts';
 import { Outbox, type BlockChanges, type SendOutcome } from '../../app/src/core/services/outbox.ts';
 import { chromium, type Page } from 'playwright-core';
-import { startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
-import { signIn } from '../../server/test/faults/sign_in.ts';
+import { startServer, type ServerProcess } from '../../server/test/support/server_process.ts';
+import { signIn } from '../../server/test/support/sign_in.ts';
 import { startAppServer, stopAppServer } from '../app_server.ts';
 
 const ASSIGNMENTS = 500;

@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../../server/test/faults/server_process.ts';
+import { startServer, stopServer } from '../../server/test/support/server_process.ts';
 import { load } from './load.ts';
 import { seed } from './seed.ts';
-import { startBaseline, stop } from './server.ts';
+import { startBaseline } from './server.ts';
 
 interface ProfileNode {
   id: number;
@@ -91,8 +91,8 @@ async function main(): Promise<void> {
     const result = await load({ url: `${target.url}${op.path}`, method: op.method, body: op.body, headers, durationSec: seconds });
     const to = Number(process.hrtime.bigint() / 1000n);
     console.log(which, result);
-    await stop(target);
-    if (bare) await stop(server);
+    await stopServer(target);
+    if (bare) await stopServer(server);
     const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
     if (!file) throw new Error('no profile written');
     const { functions, packages } = summarise(JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as Profile, from, to);

@@ -2,7 +2,7 @@
 // painted (366 x 288 blocks). The benchmark token is then signed here with the server's
 // JWT_SECRET, carrying the claims of the token sign-in gave.
 import { createHmac } from 'node:crypto';
-import { signIn } from '../../server/test/faults/sign_in.ts';
+import { signIn } from '../../server/test/support/sign_in.ts';
 
 export interface Seeded {
   token: string;

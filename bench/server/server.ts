@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { findPgBin, startCluster, type PgCluster } from '../../server/test/faults/pg_cluster.ts';
-import { exitWithin, startServer, type ServerProcess } from '../../server/test/faults/server_process.ts';
+import { benchPostgres, NO_BENCH_POSTGRES } from '../../server/test/support/pg_cluster.ts';
+import { startServer, stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
 import { load, type LoadResult } from './load.ts';
 import { seed, type Seeded } from './seed.ts';
 
@@ -138,14 +138,6 @@ function rssMb(pid: number): number {
   return Math.round((kb / 1024) * 10) / 10;
 }
 
-export async function stop(server: ServerProcess): Promise<void> {
-  server.child.kill('SIGTERM');
-  if (!(await exitWithin(server, 10_000))) {
-    server.child.kill('SIGKILL');
-    await server.exited;
-  }
-}
-
 export async function startBaseline(dbFile: string, userId: string, nodeArgs: string[] = []): Promise<ServerProcess> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, 'baseline.ts')], {
     cwd: import.meta.dirname,
@@ -219,8 +211,8 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   } catch (err) {
     throw new Error(`${(err as Error).message}\nlast lines of the server's log:\n${logTail(logFile)}`, { cause: err });
   } finally {
-    if (baseline) await stop(baseline);
-    await stop(server);
+    if (baseline) await stopServer(baseline);
+    await stopServer(server);
   }
 }
 
@@ -272,14 +264,9 @@ async function memory(server: ServerProcess, seeded: Seeded, withYear: boolean):
 }
 
 async function postgresRound(dir: string): Promise<Record<string, unknown>> {
-  let cluster: PgCluster | undefined;
-  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!url) {
-    const bin = findPgBin();
-    if (!bin) return { skipped: 'no PostgreSQL: set BENCH_DATABASE_URL or install postgresql' };
-    cluster = await startCluster({ bin, port: Number(process.env.BENCH_PG_PORT ?? 55434) });
-    url = cluster.url;
-  }
+  const postgres = await benchPostgres();
+  if (!postgres) return { skipped: NO_BENCH_POSTGRES };
+  const url = postgres.url;
   try {
     const server = await startServer({ env: serverEnv(url), logFile: path.join(dir, 'server-postgres.log') });
     try {
@@ -293,10 +280,10 @@ async function postgresRound(dir: string): Promise<Record<string, unknown>> {
       }
       return results;
     } finally {
-      await stop(server);
+      await stopServer(server);
     }
   } finally {
-    await cluster?.destroy();
+    await postgres.release();
   }
 }
 

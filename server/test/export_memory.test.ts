@@ -5,8 +5,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn } from './faults/sign_in.ts';
-import { startServer, type ServerProcess } from './faults/server_process.ts';
+import { signIn } from './support/sign_in.ts';
+import { startServer, type ServerProcess } from './support/server_process.ts';
 
 const hasProc = existsSync('/proc/self/status');
 

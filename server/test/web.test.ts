@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { SERVER_PATHS, isServerPath } from '@plaidora/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggableUrl } from '../src/app.ts';
+import { loggableUrl } from '../src/plugins/request_log.ts';
 import { dialects, makeUser, testApp, type TestDatabase } from './helper.ts';
 
 describe('serving the client and the site', () => {
@@ -162,6 +163,36 @@ describe('serving the client and the site', () => {
     });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length * 5).toBeLessThan(JSON.stringify(blocks).length * 3);
+  });
+});
+
+describe('the server’s own paths', () => {
+  // The client's offline worker answers every other navigation with the app, so a route outside
+  // these paths would never be reached from a browser that has the app installed.
+  it('hold every route the server answers, the stand-in’s included', async () => {
+    const database = await dialects[0][1]();
+    const app = await testApp(database.target, { wechatAppSecret: undefined });
+    try {
+      const routes = [...app.printRoutes({ commonPrefix: false }).matchAll(/^[├└]── (\S+)/gm)].map((m) => m[1]).filter((p) => p !== '*');
+      expect(routes).toContain('/wechat-standin/connect/qrconnect');
+      expect(routes.filter((p) => !isServerPath(p))).toEqual([]);
+      expect(SERVER_PATHS.filter((prefix) => !routes.some((p) => p.startsWith(prefix)))).toEqual([]);
+    } finally {
+      await app.close();
+      await database.drop();
+    }
+  });
+
+  it.each([
+    ['/api', true],
+    ['/api/v1/tags', true],
+    ['/site/terms', true],
+    ['/apidocs', false],
+    ['/sites', false],
+    ['/tags/edit', false],
+    ['/', false],
+  ])('%s is the server’s: %s', (pathname, ours) => {
+    expect(isServerPath(pathname)).toBe(ours);
   });
 });
 

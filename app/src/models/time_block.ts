@@ -1,7 +1,7 @@
 import type { Tag } from './tag';
 
 export const MINUTES_PER_BLOCK = 5;
-export const BLOCKS_PER_DAY = 288;
+export { BLOCKS_PER_DAY } from '@plaidora/wire';
 export const BLOCKS_PER_ROW = 12;
 export const HOUR_ROWS = 24;
 

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MAX_FEEDBACK_CONTENT, MAX_FEEDBACK_TITLE } from '@plaidora/wire';
 import { Type } from 'typebox';
 import { ApiError, ErrorBody, unauthorized } from '../errors.ts';
 import { requireLength } from '../validation.ts';
-
-export const MAX_FEEDBACK_TITLE = 40;
-export const MAX_FEEDBACK_CONTENT = 1000;
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

@@ -2,13 +2,11 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { isServerPath } from '@plaidora/wire';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../errors.ts';
-import { escapeHtml } from './html.ts';
+import { escapeHtml } from '../html.ts';
 import { envFile } from './site.ts';
-
-/** Paths that belong to the server; everything else is the client's. */
-const SERVER_PATHS = /^\/(?:api|healthz|wechat-standin|config|site)(?:\/|$)/;
 
 /** Where the page carries the environment file, so that the client need not ask for it. */
 export const ENV_META = 'plaidora-env';
@@ -52,8 +50,7 @@ export async function client(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?', 1)[0];
-    const clientLocation =
-      (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(pathname);
+    const clientLocation = (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(pathname);
     if (clientLocation && built && !path.posix.basename(pathname).includes('.')) {
       return sendIndex(app, reply);
     }

@@ -1,6 +1,6 @@
+import { STANDIN_PREFIX } from '@plaidora/wire';
 import type { FastifyInstance } from 'fastify';
 import { publicUrl } from '../origin.ts';
-import { STANDIN_PREFIX } from '../wechat/standin.ts';
 
 const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/qrconnect';
 

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { STANDIN_PREFIX } from '@plaidora/wire';
 import { Type } from 'typebox';
 import { badRequest } from '../errors.ts';
 import { isAllowedReturn } from '../origin.ts';
 import { requireStorable } from '../validation.ts';
-import { escapeHtml } from '../web/html.ts';
+import { escapeHtml } from '../html.ts';
 
-export const STANDIN_PREFIX = '/wechat-standin';
 const CODE_LIFETIME_MS = 10 * 60_000;
 
 type Redeemed = { openid: string } | { errcode: number; errmsg: string };

@@ -7,8 +7,8 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type ServerProcess } from './server_process.ts';
-import { signIn } from './sign_in.ts';
+import { startServer, type ServerProcess } from '../support/server_process.ts';
+import { signIn } from '../support/sign_in.ts';
 
 function mountSmallDisk(): string | undefined {
   if (process.getuid?.() !== 0) return undefined;

@@ -7,8 +7,8 @@ import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { exitWithin, startServer, type ServerProcess } from './server_process.ts';
-import { signIn } from './sign_in.ts';
+import { exitWithin, startServer, type ServerProcess } from '../support/server_process.ts';
+import { signIn } from '../support/sign_in.ts';
 import { missingSaves, startWriteLoad } from './write_load.ts';
 
 let dir: string;

@@ -2,9 +2,9 @@
 // fails; afterwards both work again in the same server process.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findPgBin, startCluster, type PgCluster } from './pg_cluster.ts';
-import { startServer, type ServerProcess } from './server_process.ts';
-import { signIn } from './sign_in.ts';
+import { findPgBin, startCluster, type PgCluster } from '../support/pg_cluster.ts';
+import { startServer, type ServerProcess } from '../support/server_process.ts';
+import { signIn } from '../support/sign_in.ts';
 
 const pgBin = findPgBin();
 if (!pgBin)

@@ -5,7 +5,7 @@
 import { chmodSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { serverDir } from './server_process.ts';
+import { serverDir } from '../support/server_process.ts';
 
 const repoRoot = path.resolve(serverDir, '..');
 

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type TestDatabase } from '../helper.ts';
-import { startServer, type ServerProcess } from './server_process.ts';
-import { signIn } from './sign_in.ts';
+import { startServer, type ServerProcess } from '../support/server_process.ts';
+import { signIn } from '../support/sign_in.ts';
 
 const postgres = dialects.find(([name]) => name === 'postgres');
 if (!postgres)

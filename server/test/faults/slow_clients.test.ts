@@ -7,7 +7,7 @@ import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { exitWithin, startServer, type ServerProcess } from './server_process.ts';
+import { exitWithin, startServer, type ServerProcess } from '../support/server_process.ts';
 
 let dir: string;
 const running: ServerProcess[] = [];

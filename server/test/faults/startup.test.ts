@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { placeServerFor, type Placement } from './reachable_copy.ts';
-import { runToExit } from './server_process.ts';
+import { runToExit } from '../support/server_process.ts';
 
 // Root may write any file whatever its mode, so as root the server runs as `nobody` here.
 const NOBODY = 65534;

@@ -33,4 +33,4 @@ export const webManifest = {
 } as const;
 
 /** Paths the server answers itself: a navigation there must reach the network, never the cached shell. */
-export const SERVER_PATHS = ['/api', '/healthz', '/wechat-standin', '/config', '/site'] as const;
+export { SERVER_PATHS } from '@plaidora/wire';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CSSProperties, TargetedCompositionEvent, TargetedEvent } from 'preact';
+import { MAX_FEEDBACK_CONTENT, MAX_FEEDBACK_TITLE } from '@plaidora/wire';
 import { apiServiceProvider } from '../../core/api/api_service';
 import { cssColor } from '../../core/extension/color_extension';
 import { useRouter, useSheetNavigator } from '../../core/router';
@@ -12,8 +13,8 @@ import './feedback.css';
 
 export type FeedbackType = 'feature' | 'bug';
 
-export const TITLE_MAX = 40;
-export const CONTENT_MAX = 1000;
+export const TITLE_MAX = MAX_FEEDBACK_TITLE;
+export const CONTENT_MAX = MAX_FEEDBACK_CONTENT;
 
 const HINTS: Record<FeedbackType, string> = {
   feature: '描述您希望看到的功能或改进',

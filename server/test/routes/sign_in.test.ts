@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dialects, testApp, type TestDatabase } from './helper.ts';
+import { dialects, testApp, type TestDatabase } from '../helper.ts';
 
 interface FakeAnswer {
   status: number;

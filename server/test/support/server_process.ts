@@ -131,3 +131,17 @@ export async function exitWithin(server: ServerProcess, ms: number): Promise<Exi
   clearTimeout(timer);
   return result;
 }
+
+/** Asks the server to stop (SIGTERM) and waits; one that is still running after `graceMs` is killed. */
+export async function stopServer(server: Pick<ServerProcess, 'child' | 'exited'>, graceMs = 10_000): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
+  server.child.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), graceMs)));
+  const result = await Promise.race([server.exited, late]);
+  clearTimeout(timer);
+  if (result === 'late') {
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }
+}

@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeUser, testApp, type TestDatabase, type TestUser } from './helper.ts';
+import { dialects, makeUser, testApp, type TestDatabase, type TestUser } from '../helper.ts';
 
 const FIXED_NOW = Date.parse('2026-05-04T23:30:00Z');
 const ODD_NAME = 'a,"b"\n第二行';

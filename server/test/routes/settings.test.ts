@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeUser, testApp, type TestDatabase } from './helper.ts';
+import { dialects, makeUser, testApp, type TestDatabase } from '../helper.ts';
 
 describe.each(dialects)('user settings on %s', (_name, open) => {
   let database: TestDatabase;

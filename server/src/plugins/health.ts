@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { type Kysely, sql } from 'kysely';
-import { isDatabaseUnavailable } from './db/database.ts';
-import { ping } from './db/repositories.ts';
-import type { DB } from './db/schema.ts';
-import { ApiError } from './errors.ts';
+import { isDatabaseUnavailable } from '../db/database.ts';
+import { ping } from '../db/repositories.ts';
+import type { DB } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,7 +58,7 @@ export class WriteProbe {
 }
 
 /** 200 while the database answers and takes writes; 503 with the reason otherwise. */
-export async function health(app: FastifyInstance): Promise<void> {
+async function health(app: FastifyInstance): Promise<void> {
   app.decorate('writeProbe', new WriteProbe(app.database.db, app.config.now));
   app.get('/healthz', { schema: { hide: true } }, async () => {
     let writable: boolean;
@@ -72,3 +73,5 @@ export async function health(app: FastifyInstance): Promise<void> {
     return { status: 'ok' };
   });
 }
+
+export default fp(health, { name: 'health', dependencies: ['database'] });

@@ -117,3 +117,24 @@ export async function startCluster(options: ClusterOptions): Promise<PgCluster> 
     },
   };
 }
+
+export interface BenchPostgres {
+  url: string;
+  /** Destroys the cluster when it was started for the caller; a database named by the caller stays. */
+  release(): Promise<void>;
+}
+
+export const NO_BENCH_POSTGRES = 'no PostgreSQL: set BENCH_DATABASE_URL or install postgresql';
+
+/**
+ * The PostgreSQL a bench runs on: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throw-away
+ * cluster on BENCH_PG_PORT (55434); undefined when neither is given and PostgreSQL is not installed.
+ */
+export async function benchPostgres(): Promise<BenchPostgres | undefined> {
+  const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (url) return { url, release: async () => {} };
+  const bin = findPgBin();
+  if (!bin) return undefined;
+  const cluster = await startCluster({ bin, port: Number(process.env.BENCH_PG_PORT ?? 55434) });
+  return { url: cluster.url, release: () => cluster.destroy() };
+}
