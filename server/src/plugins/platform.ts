@@ -83,8 +83,9 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
     secret: config.jwtSecret,
     sign: { algorithm: 'HS256', expiresIn: `${config.tokenTtlDays}d` },
     // Pinned: a token naming another algorithm, "none" included, is refused.
-    // A token without an expiry would be good for ever.
-    verify: { algorithms: ['HS256'], cache: 10_000, requiredClaims: ['exp'] },
+    // A token without an expiry would be good for ever. Tokens that passed are remembered by
+    // their text in the auth plugin, which makes a cache here redundant.
+    verify: { algorithms: ['HS256'], requiredClaims: ['exp'] },
   });
   await app.register(rateLimit, {
     global: false,
