@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import { unauthorized } from '../errors.ts';
 
@@ -7,7 +7,8 @@ declare module 'fastify' {
     userId: number;
   }
   interface FastifyInstance {
-    authenticate(request: FastifyRequest): Promise<void>;
+    /** An onRequest hook: sets `request.userId` or fails with 401. */
+    authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void;
   }
 }
 
@@ -58,25 +59,39 @@ function userIdOf(payload: TokenPayload): number {
 async function auth(app: FastifyInstance): Promise<void> {
   app.decorateRequest('userId', 0);
   const verified = new VerifiedTokens();
-  app.decorate('authenticate', async (request: FastifyRequest) => {
+  const users = app.repos.users;
+  // A callback rather than an async hook: most requests are answered from the two caches, and
+  // then no promise is made at all.
+  app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const header = request.headers.authorization;
-    if (!header || !header.startsWith('Bearer ')) throw unauthorized('Missing bearer token');
+    if (!header || !header.startsWith('Bearer ')) return done(unauthorized('Missing bearer token'));
     const token = header.slice(7);
-    const now = Date.now();
-    let id = verified.get(token, now);
+    let id = verified.get(token, Date.now());
     if (!id) {
       let payload: TokenPayload & { exp?: unknown };
       try {
         payload = app.jwt.verify<TokenPayload & { exp?: unknown }>(token);
       } catch {
-        throw unauthorized('Invalid or expired token');
+        return done(unauthorized('Invalid or expired token'));
       }
       id = userIdOf(payload);
+      if (!id) return done(unauthorized('Unknown user'));
       // Verification requires the expiry, so it is a number here.
-      if (id && typeof payload.exp === 'number') verified.set(token, { id, expiresAt: payload.exp * 1000 });
+      if (typeof payload.exp === 'number') verified.set(token, { id, expiresAt: payload.exp * 1000 });
     }
-    if (!id || !(await app.repos.users.exists(id))) throw unauthorized('Unknown user');
-    request.userId = id;
+    const user = id;
+    if (users.known.has(user)) {
+      request.userId = user;
+      return done();
+    }
+    users.exists(user).then(
+      (found) => {
+        if (!found) return done(unauthorized('Unknown user'));
+        request.userId = user;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 
