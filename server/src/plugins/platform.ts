@@ -63,13 +63,15 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
   forApi.push(['content-security-policy', "default-src 'none'; frame-ancestors 'none'"]);
   // Answers are one user's data: no cache on the way, shared or not, may keep them.
   forApi.push(['cache-control', 'no-store']);
+  // CORS answers depend on the origin (below); an API answer may be compressed too, and naming
+  // that here spares the compression hook from reading and rebuilding the header.
+  forApi.push(['vary', 'Origin, accept-encoding']);
+  security.push(['vary', 'Origin']);
   const origins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
   app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of request.url.startsWith('/api/') ? forApi : security) raw.setHeader(name, value);
-    // CORS for a fixed list of origins: an allowed origin is echoed, any other gets no grant,
-    // and since the answer depends on the origin, caches are told so.
-    raw.setHeader('vary', 'Origin');
+    // CORS for a fixed list of origins: an allowed origin is echoed, any other gets no grant.
     const origin = request.headers.origin;
     if (origin !== undefined && origins.has(origin)) raw.setHeader('access-control-allow-origin', origin);
     if (request.raw.method !== 'OPTIONS') {
