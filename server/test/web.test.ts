@@ -134,7 +134,23 @@ describe('serving the client and the site', () => {
         'access-control-request-headers': 'authorization,content-type',
       },
     });
+    expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(res.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE');
+    expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+    expect(res.headers['access-control-max-age']).toBe('600');
+    const get = await app.inject({ method: 'GET', url: '/api/v1/tags', headers: { origin } });
+    expect(get.statusCode).toBe(401);
+    expect(get.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(String(get.headers.vary)).toMatch(/\bOrigin\b/i);
+  });
+
+  it.each([
+    ['no origin', { 'access-control-request-method': 'POST' }],
+    ['no method asked for', { origin: 'https://localhost' }],
+  ])('refuses a preflight with %s', async (_case, headers) => {
+    const res = await app.inject({ method: 'OPTIONS', url: '/api/v1/tags', headers });
+    expect(res.statusCode).toBe(400);
   });
 
   it.each(['br', 'gzip'])('compresses a long list of records with %s', async (encoding) => {

@@ -21,11 +21,17 @@ export class KnownUsers {
     private readonly _ttlMs = KNOWN_USER_TTL_MS,
   ) {}
 
-  async exists(id: number, lookup: (id: number) => Promise<boolean>): Promise<boolean> {
+  /** Whether a yes for this user is still fresh, without asking the database. */
+  has(id: number): boolean {
     const now = this._now();
     const at = this._seen.get(id);
     // A clock that went back counts as expired.
-    if (at !== undefined && now >= at && now - at < this._ttlMs) return true;
+    return at !== undefined && now >= at && now - at < this._ttlMs;
+  }
+
+  async exists(id: number, lookup: (id: number) => Promise<boolean>): Promise<boolean> {
+    if (this.has(id)) return true;
+    const now = this._now();
     const generation = this._generation;
     const found = await lookup(id);
     if (found && generation === this._generation) {

@@ -1,6 +1,5 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import jwt from '@fastify/jwt';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -14,6 +13,12 @@ import { ApiError } from '../errors.ts';
 const API_HEADERS = new Set(['x-content-type-options', 'strict-transport-security', 'cross-origin-resource-policy']);
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+const PREFLIGHT: [string, string][] = [
+  ['access-control-allow-methods', 'GET, POST, PUT, DELETE'],
+  ['access-control-allow-headers', 'Authorization, Content-Type'],
+  ['access-control-max-age', '600'],
+];
 
 /**
  * Helmet's headers depend only on its options, which are fixed, so they are worked out once.
@@ -58,16 +63,31 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
   forApi.push(['content-security-policy', "default-src 'none'; frame-ancestors 'none'"]);
   // Answers are one user's data: no cache on the way, shared or not, may keep them.
   forApi.push(['cache-control', 'no-store']);
+  // CORS answers depend on the origin (below); an API answer may be compressed too, and naming
+  // that here spares the compression hook from reading and rebuilding the header.
+  forApi.push(['vary', 'Origin, accept-encoding']);
+  security.push(['vary', 'Origin']);
+  const origins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of request.url.startsWith('/api/') ? forApi : security) reply.raw.setHeader(name, value);
-    done();
+    const raw = reply.raw;
+    for (const [name, value] of request.url.startsWith('/api/') ? forApi : security) raw.setHeader(name, value);
+    // CORS for a fixed list of origins: an allowed origin is echoed, any other gets no grant.
+    const origin = request.headers.origin;
+    if (origin !== undefined && origins.has(origin)) raw.setHeader('access-control-allow-origin', origin);
+    if (request.raw.method !== 'OPTIONS') {
+      done();
+      return;
+    }
+    // A preflight is answered here, before the token check, which it carries no token for.
+    if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
+      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    for (const [name, value] of PREFLIGHT) raw.setHeader(name, value);
+    reply.code(204).header('content-length', '0').send();
   });
-  await app.register(cors, {
-    origin: [...NATIVE_ORIGINS, ...config.corsOrigins],
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
+  // Gives every path an OPTIONS route for the hook above to answer.
+  app.options('*', { schema: { hide: true } }, (_request, reply) => reply.callNotFound());
   await app.register(compress, {
     global: true,
     // Clients send small plain bodies; decompressing requests would only add a hook to every call.
@@ -83,8 +103,9 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
     secret: config.jwtSecret,
     sign: { algorithm: 'HS256', expiresIn: `${config.tokenTtlDays}d` },
     // Pinned: a token naming another algorithm, "none" included, is refused.
-    // A token without an expiry would be good for ever.
-    verify: { algorithms: ['HS256'], cache: 10_000, requiredClaims: ['exp'] },
+    // A token without an expiry would be good for ever. Tokens that passed are remembered by
+    // their text in the auth plugin, which makes a cache here redundant.
+    verify: { algorithms: ['HS256'], requiredClaims: ['exp'] },
   });
   await app.register(rateLimit, {
     global: false,

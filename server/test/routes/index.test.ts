@@ -76,5 +76,14 @@ describe.each(dialects)('the API on %s', (_name, open) => {
       }
       expect((await alice.call({ method: 'GET', url: '/api/v1/tags' })).json().data.map((t: { id: number }) => t.id)).toContain(work);
     });
+
+    it('refuses a token it accepted before once the token has expired', async () => {
+      const exp = now() + 1;
+      const authorization = `Bearer ${handMadeToken(hs256, { user_id: String(alice.id), iat: now(), exp })}`;
+      expect((await app.inject({ method: 'GET', url: '/api/v1/tags', headers: { authorization } })).statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 20));
+      const res = await app.inject({ method: 'GET', url: '/api/v1/tags', headers: { authorization } });
+      expect(res.statusCode).toBe(401);
+    });
   });
 });
