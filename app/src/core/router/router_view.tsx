@@ -1,15 +1,20 @@
 // Draws a page stack: full pages slide in from the side and cover what lies below; sheets
 // slide up over a dimming barrier and leave the page below painted.
-import type { ComponentChildren, VNode } from 'preact';
+import type { ComponentChildren, ComponentType, VNode } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cssColor } from '../extension/color_extension';
 import { XLog } from '../services/logger';
 import { useAtomValue } from '../state';
 import { colorsProvider } from '../theme/color_provider';
-import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
 import { isEscape, trapTab, useLayerFocus, useNamedByHeading } from './layer_focus';
 import { RouterContext, SheetNavigatorContext, type SheetNavigator } from './router_context';
 import type { EntryPhase, StackEntry, StackRouter } from './stack_router';
+
+/** What a sheet's content is wrapped in (the app hands in its pull-down-to-close), so that the
+ * router needs nothing from the screens' own pieces. */
+export type SheetBody = ComponentType<{ children: ComponentChildren }>;
+
+const BareSheetBody: SheetBody = ({ children }) => <>{children}</>;
 
 export const TRANSITION_MS = 300;
 export const SHEET_BARRIER_COLOR = 'rgba(0, 0, 0, 0.45)';
@@ -117,6 +122,7 @@ export interface SlideUpPageProps {
   covered?: boolean;
   z?: number;
   takeFocus?: boolean;
+  body?: SheetBody;
 }
 
 /**
@@ -125,7 +131,18 @@ export interface SlideUpPageProps {
  * keyboard it is a modal dialog named by its screen's title: Tab stays inside and Escape
  * closes it as the barrier does.
  */
-export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location, inert, covered, z, takeFocus = true }: SlideUpPageProps) {
+export function SlideUpPage({
+  children,
+  phase,
+  onBarrierTap,
+  onSettled,
+  location,
+  inert,
+  covered,
+  z,
+  takeFocus = true,
+  body: Body = BareSheetBody,
+}: SlideUpPageProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
   useMovement(sheetRef, phase, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], SHEET_EASING, onSettled);
@@ -173,14 +190,14 @@ export function SlideUpPage({ children, phase, onBarrierTap, onSettled, location
           flexDirection: 'column',
         }}
       >
-        <PopOnScrollNotificationListener style={{ flex: '1 1 auto', minHeight: 0 }}>{children}</PopOnScrollNotificationListener>
+        <Body>{children}</Body>
       </div>
     </div>
   );
 }
 
 /** Draws the router's stack. Layers under a full page that has arrived are hidden. */
-export function RouterView({ router }: { router: StackRouter<VNode> }) {
+export function RouterView({ router, sheetBody }: { router: StackRouter<VNode>; sheetBody?: SheetBody }) {
   const view = useRouterStack(router);
   const live = router.entries;
   const top = live[live.length - 1];
@@ -200,6 +217,7 @@ export function RouterView({ router }: { router: StackRouter<VNode> }) {
               covered={covered}
               z={props.z}
               takeFocus={props.takeFocus}
+              body={sheetBody}
               onBarrierTap={() => entry === router.entries[router.entries.length - 1] && router.pop()}
               onSettled={() => router.settle(entry)}
             >

@@ -3,6 +3,7 @@ import { createStore } from '../state';
 import { colorsProvider, isDarkModeProvider, themeModeProvider } from './color_provider';
 import { UIDarkColorsSingleton, UILightColorsSingleton } from './colors_singleton';
 import { UILightColors } from './ui_light_colors';
+import { TAG_FALLBACK_COLOR } from '../../models/tag';
 
 describe('palettes', () => {
   it('holds the values of every role', () => {
@@ -14,6 +15,8 @@ describe('palettes', () => {
     expect([d.commonLevel1BaseColor, d.commonLevel2BaseColor, d.commonLevel4BaseColor, d.commonBgZ1Color, d.blockColor]).toEqual([
       0xccffffff, 0x80ffffff, 0x33ffffff, 0xff1c1d1f, 0xff424242,
     ]);
+    // A tag whose colour does not read is drawn in the light palette's muted grey.
+    expect(TAG_FALLBACK_COLOR).toBe(l.commonGray2Color);
   });
 
   it('starts light, follows only the switch, and hands out the same objects', () => {

@@ -9,7 +9,7 @@ import type { UIColors } from '../../core/theme/ui_colors';
 import { sharePicture } from '../../core/platform/share';
 import { XLog } from '../../core/services/logger';
 import { Icon } from '../../widgets/icons';
-import { showToast } from '../../widgets/toast';
+import { showToast } from '../../core/toast';
 import { selectedDateProvider } from '../home/date_provider';
 import { ChartPictures } from './chart_pictures';
 import { RangePicker } from './range_picker';

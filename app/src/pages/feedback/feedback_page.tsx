@@ -6,7 +6,7 @@ import { useRouter, useSheetNavigator } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import { Icon } from '../../widgets/icons';
-import { showToast } from '../../widgets/toast';
+import { showToast } from '../../core/toast';
 import { counterText, limitText } from './text_limit';
 import './feedback.css';
 

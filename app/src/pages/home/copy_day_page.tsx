@@ -17,7 +17,7 @@ import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { Icon } from '../../widgets/icons';
 import { MonthCalendar } from '../../widgets/month_calendar';
-import { showToast } from '../../widgets/toast';
+import { showToast } from '../../core/toast';
 import { weekStartProvider } from '../providers/week_start_provider';
 import { MAX_COPY_TARGETS, presetTargets, type CopyPreset, type FillMode } from './copy_day';
 import { copyDayTo } from './copy_day_provider';

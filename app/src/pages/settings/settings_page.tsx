@@ -11,7 +11,7 @@ import { UILightColors } from '../../core/theme/ui_light_colors';
 import { showDialog, type DialogColors } from '../../widgets/dialog';
 import { Icon, type IconName } from '../../widgets/icons';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
-import { userNotifierProvider } from '../login/login_provider';
+import { userNotifierProvider } from '../../core/session';
 import { useBackupRows } from './backup_rows';
 import { outboxProvider } from '../providers/outbox_provider';
 import { SettingListItem } from './setting_list_item';

@@ -7,7 +7,7 @@ import { colorsProvider } from '../../core/theme/color_provider';
 import type { Tag } from '../../models/tag';
 import { showDialog } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icons';
-import { showToast } from '../../widgets/toast';
+import { showToast } from '../../core/toast';
 import { tagProvider } from '../providers/tag_provider';
 import { TagSwatch, TitleBar, type TitleAction } from './tag_page';
 
