@@ -71,28 +71,35 @@ function useRouterStack<V>(router: StackRouter<V>): StackEntry<V>[] {
   return router.view;
 }
 
-interface LayerProps {
-  entry: StackEntry<VNode>;
-  router: StackRouter<VNode>;
+interface SlidingPageProps {
+  phase: EntryPhase;
+  onSettled: () => void;
   covered: boolean;
   inert: boolean;
   z: number;
   /** Opened over another layer: it takes the focus and gives it back when it leaves. */
   takeFocus: boolean;
+  class: string;
+  /** Names the layer for tests and page objects (`data-location`, `data-name`). */
+  data: Record<string, string>;
+  /** The router's pages clip what they draw; the nested navigator clips its pages itself. */
+  clip?: boolean;
+  children: ComponentChildren;
 }
 
-function FullPage({ entry, router, covered, inert, z, takeFocus }: LayerProps) {
+/** A page that slides in from the side and covers what lies below: both the router's full
+ * pages and the pages of a nested navigator. */
+function SlidingPage({ phase, onSettled, covered, inert, z, takeFocus, class: className, data, clip, children }: SlidingPageProps) {
   const colors = useAtomValue(colorsProvider);
   const ref = useRef<HTMLDivElement>(null);
-  useMovement(ref, entry.phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, () =>
-    router.settle(entry),
-  );
-  useLayerFocus(ref, entry.phase, takeFocus);
+  useMovement(ref, phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, onSettled);
+  useLayerFocus(ref, phase, takeFocus);
+  const dataAttributes = Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, v]));
   return (
     <div
       ref={ref}
-      class="route-layer route-page"
-      data-location={entry.match.path}
+      class={className}
+      {...dataAttributes}
       tabIndex={-1}
       inert={inert}
       // Layers under the top one, and those on their way out, are out of reach for
@@ -104,10 +111,10 @@ function FullPage({ entry, router, covered, inert, z, takeFocus }: LayerProps) {
         zIndex: z,
         background: cssColor(colors.commonBgColor),
         visibility: covered ? 'hidden' : undefined,
-        overflow: 'hidden',
+        overflow: clip ? 'hidden' : undefined,
       }}
     >
-      {entry.view}
+      {children}
     </div>
   );
 }
@@ -207,24 +214,21 @@ export function RouterView({ router, sheetBody }: { router: StackRouter<VNode>; 
         {view.map((entry, i) => {
           const depth = live.indexOf(entry);
           const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.kind === 'page' && e.phase === 'shown');
-          const props: LayerProps = { entry, router, covered, inert: entry !== top, z: i + 1, takeFocus: i > 0 };
+          const layer = { phase: entry.phase, covered, inert: entry !== top, z: i + 1, takeFocus: i > 0, onSettled: () => router.settle(entry) };
           return entry.kind === 'sheet' ? (
             <SlideUpPage
               key={entry.key}
-              phase={entry.phase}
+              {...layer}
               location={entry.match.path}
-              inert={props.inert}
-              covered={covered}
-              z={props.z}
-              takeFocus={props.takeFocus}
               body={sheetBody}
               onBarrierTap={() => entry === router.entries[router.entries.length - 1] && router.pop()}
-              onSettled={() => router.settle(entry)}
             >
               {entry.view}
             </SlideUpPage>
           ) : (
-            <FullPage key={entry.key} {...props} />
+            <SlidingPage key={entry.key} {...layer} class="route-layer route-page" data={{ location: entry.match.path }} clip>
+              {entry.view}
+            </SlidingPage>
           );
         })}
       </div>
@@ -237,32 +241,6 @@ interface InnerEntry {
   name: string;
   view: VNode;
   phase: EntryPhase;
-}
-
-function InnerPage({ entry, covered, inert, z, takeFocus, onSettled }: { entry: InnerEntry; covered: boolean; inert: boolean; z: number; takeFocus: boolean; onSettled: () => void }) {
-  const colors = useAtomValue(colorsProvider);
-  const ref = useRef<HTMLDivElement>(null);
-  useMovement(ref, entry.phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, onSettled);
-  useLayerFocus(ref, entry.phase, takeFocus);
-  return (
-    <div
-      ref={ref}
-      class="nested-page"
-      data-name={entry.name}
-      tabIndex={-1}
-      inert={inert}
-      aria-hidden={inert ? 'true' : undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: z,
-        background: cssColor(colors.commonBgColor),
-        visibility: covered ? 'hidden' : undefined,
-      }}
-    >
-      {entry.view}
-    </div>
-  );
 }
 
 let innerKey = 1;
@@ -314,15 +292,19 @@ export function NestedNavigator({ initial, resolve }: { initial: string; resolve
           const depth = live.indexOf(entry);
           const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.phase === 'shown');
           return (
-            <InnerPage
+            <SlidingPage
               key={entry.key}
-              entry={entry}
+              phase={entry.phase}
               covered={covered}
               inert={entry !== top}
               z={i + 1}
               takeFocus={i > 0}
               onSettled={() => settle(entry.key)}
-            />
+              class="nested-page"
+              data={{ name: entry.name }}
+            >
+              {entry.view}
+            </SlidingPage>
           );
         })}
       </div>
