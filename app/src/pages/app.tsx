@@ -4,6 +4,7 @@ import { RouterView } from '../core/router';
 import { useAtomValue, useStore } from '../core/state';
 import { cssColor } from '../core/extension/color_extension';
 import { colorsProvider, themeModeProvider } from '../core/theme/color_provider';
+import { paletteProperties } from '../core/theme/palette_properties';
 import { PopOnScrollNotificationListener } from '../widgets/notification_listener';
 import { routerProvider } from './router';
 
@@ -34,6 +35,8 @@ export function App() {
       class="app-root"
       data-theme={mode}
       style={{
+        // The palette in force, for the style sheets (`--common-bg`, `--settings-card`, ...).
+        ...paletteProperties(colors),
         position: 'absolute',
         inset: 0,
         // The browser's own controls keep their light look in both modes; dark mode reaches

@@ -4,6 +4,7 @@ import { colorsProvider, isDarkModeProvider, themeModeProvider } from './color_p
 import { UIDarkColorsSingleton, UILightColorsSingleton } from './colors_singleton';
 import { UILightColors } from './ui_light_colors';
 import { TAG_FALLBACK_COLOR } from '../../models/tag';
+import { paletteProperties } from './palette_properties';
 
 describe('palettes', () => {
   it('holds the values of every role', () => {
@@ -30,5 +31,19 @@ describe('palettes', () => {
     expect(store.get(colorsProvider)).not.toBeInstanceOf(UILightColors);
     // A new store (a new start) is light again.
     expect(createStore().get(isDarkModeProvider)).toBe(false);
+  });
+});
+
+describe('paletteProperties', () => {
+  it('publishes every role under its CSS name, leaving out the roles a palette does not have', () => {
+    const light = paletteProperties(UILightColorsSingleton.instance);
+    const dark = paletteProperties(UIDarkColorsSingleton.instance);
+    expect(light).toMatchObject({ '--common-bg': '#F3F4F6', '--common-bg-z1': '#FFFFFF', '--settings-divider': '#ECEDEF' });
+    expect(dark).toMatchObject({ '--common-bg': '#202020', '--settings-card': '#1E1F22', '--dialog-surface': '#2A2B2F' });
+    expect(light['--common-level2-base']).toBe('rgba(23, 26, 29, 0.6)');
+    expect('--dialog-surface' in light).toBe(false);
+    // The feedback form looks the same in both.
+    expect(dark['--form-card']).toBe(light['--form-card']);
+    expect(Object.keys(dark).sort()).toEqual([...Object.keys(light), '--dialog-surface', '--dialog-title', '--dialog-content', '--dialog-action'].sort());
   });
 });
