@@ -17,11 +17,16 @@ export abstract class UIColors {
   /** The dimming backdrop behind a floating card, the same in both palettes. */
   readonly commonBlack2Color: Color = withOpacity(argb(255, 0, 0, 0), 0.4);
 
+  /** The strip behind a segmented control: the main ink at 6 %. */
+  abstract readonly commonStripColor: Color;
+
   // The settings list: its page, its cards, the lines between rows and a pressed row.
   abstract readonly settingsBgColor: Color;
   abstract readonly settingsCardColor: Color;
   abstract readonly settingsDividerColor: Color;
   abstract readonly settingsPressColor: Color;
+  /** The secondary ink is too faint on the settings rows' own grey: the main ink at 70 %. */
+  abstract readonly settingsSecondaryInkColor: Color;
   // Dialogs opened from the settings list; without these they keep their standard light look.
   readonly dialogSurfaceColor?: Color;
   readonly dialogTitleColor?: Color;

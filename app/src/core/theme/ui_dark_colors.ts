@@ -14,6 +14,8 @@ export class UIDarkColors extends UIColors {
   readonly commonBlue1Color = BLUE;
   readonly commonBlue2Color = withOpacity(BLUE, 0.48);
   readonly blockColor = 0xff424242;
+  readonly commonStripColor = withOpacity(WHITE, 0.06);
+  readonly settingsSecondaryInkColor = withOpacity(WHITE, 0.7);
   readonly settingsBgColor = 0xff111214;
   readonly settingsCardColor = 0xff1e1f22;
   readonly settingsDividerColor = 0xff2e2f33;

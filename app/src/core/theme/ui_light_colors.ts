@@ -14,6 +14,8 @@ export class UILightColors extends UIColors {
   readonly commonBlue1Color = BLUE;
   readonly commonBlue2Color = withOpacity(BLUE, 0.48);
   readonly blockColor = 0xfff5f5f5;
+  readonly commonStripColor = withOpacity(INK, 0.06);
+  readonly settingsSecondaryInkColor = withOpacity(INK, 0.7);
   readonly settingsBgColor = 0xfff3f4f6;
   readonly settingsCardColor = 0xffffffff;
   readonly settingsDividerColor = 0xffecedef;

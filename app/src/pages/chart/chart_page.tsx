@@ -1,13 +1,14 @@
 // The statistics screen: the kind tabs, the period selector, the total and one bar of cells per tag.
 import type { CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
-import { HexColor, cssColor, withOpacity, type Color } from '../../core/extension/color_extension';
+import { HexColor, cssColor, type Color } from '../../core/extension/color_extension';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider, themeModeProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { sharePicture } from '../../core/platform/share';
 import { XLog } from '../../core/services/logger';
+import { Segmented } from '../../widgets/segmented';
 import { IconButton, TitleBar } from '../../widgets/title_bar';
 import './chart_page.css';
 import { showToast } from '../../core/toast';
@@ -111,7 +112,6 @@ export function ChartPage() {
       />
       {_buildTimeRangeSelector(
         state.timeRange,
-        colors,
         (range) => notifier()?.setTimeRange(range),
         () => setPicking(true),
       )}
@@ -128,31 +128,25 @@ export function ChartPage() {
   );
 }
 
+const TAB_CHOICES: readonly (readonly [ChartTimeRange, string])[] = [
+  ...CHART_TIME_RANGES.map((range) => [range, TAB_LABELS[range]] as const),
+  [ChartTimeRange.custom, '自定'],
+];
+
 function _buildTimeRangeSelector(
   current: ChartTimeRange,
-  colors: UIColors,
   onSelect: (range: SteppedRange) => void,
   onPickRange: () => void,
 ) {
   return (
-    <div role="tablist" class="chart-tabs" style={{ background: cssColor(withOpacity(colors.commonLevel1BaseColor, 0.06)) }}>
-      {[...CHART_TIME_RANGES, ChartTimeRange.custom].map((range) => {
-        const selected = range === current;
-        return (
-          <button
-            key={range}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            // The picked range is chosen in its picker, also again when it is shown.
-            onClick={() => (range === ChartTimeRange.custom ? onPickRange() : onSelect(range))}
-            class="chart-tab"
-          >
-            {range === ChartTimeRange.custom ? '自定' : TAB_LABELS[range]}
-          </button>
-        );
-      })}
-    </div>
+    <Segmented
+      kind="tab"
+      class="chart-tabs"
+      choices={TAB_CHOICES}
+      value={current}
+      // The picked range is chosen in its picker, also again when it is shown.
+      onChoose={(range) => (range === ChartTimeRange.custom ? onPickRange() : onSelect(range))}
+    />
   );
 }
 

@@ -2,7 +2,7 @@
 // week's workdays, or dates chosen on a month calendar; and whether to fill only blank blocks
 // or overwrite everything. One copy is one action, taken back with "撤销".
 import { useState } from 'preact/hooks';
-import { cssColor, withOpacity } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/extension/color_extension';
 import {
   addMonths,
   DateExtension,
@@ -15,6 +15,7 @@ import { XLog } from '../../core/services/logger';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
+import { Segmented } from '../../widgets/segmented';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { MonthCalendar } from '../../widgets/month_calendar';
 import { showToast } from '../../core/toast';
@@ -163,7 +164,6 @@ export function CopyDayPage() {
     }
   };
 
-  const text = cssColor(colors.commonLevel1BaseColor);
   const muted = cssColor(colors.commonLevel2BaseColor);
   const accent = cssColor(colors.commonBlue1Color);
   return (
@@ -213,42 +213,7 @@ export function CopyDayPage() {
           </p>
         </div>
       )}
-      <div
-        role="radiogroup"
-        aria-label="填充方式"
-        class="copy-day-mode"
-        style={{
-          display: 'flex',
-          margin: '12px 0 16px',
-          padding: '2px',
-          borderRadius: '10px',
-          background: cssColor(withOpacity(colors.commonLevel1BaseColor, 0.06)),
-        }}
-      >
-        {MODES.map(([value, label]) => {
-          const checked = mode === value;
-          return (
-            <button
-              key={value}
-              type="button"
-              role="radio"
-              aria-checked={checked}
-              onClick={() => setMode(value)}
-              style={{
-                flex: '1 1 0',
-                height: '36px',
-                borderRadius: '8px',
-                fontSize: '14px',
-                fontWeight: checked ? 600 : 400,
-                color: checked ? text : muted,
-                background: checked ? cssColor(colors.commonBgZ1Color) : 'transparent',
-              }}
-            >
-              {label}
-            </button>
-          );
-        })}
-      </div>
+      <Segmented label="填充方式" class="copy-day-mode" choices={MODES} value={mode} onChoose={setMode} />
       <button
         type="button"
         class="copy-day-confirm"
