@@ -20,6 +20,9 @@ export abstract class UIColors {
   /** The strip behind a segmented control: the main ink at 6 %. */
   abstract readonly commonStripColor: Color;
 
+  /** A day of the month calendar that cannot be picked: the secondary ink at 40 %. */
+  abstract readonly calendarDisabledDayColor: Color;
+
   // The settings list: its page, its cards, the lines between rows and a pressed row.
   abstract readonly settingsBgColor: Color;
   abstract readonly settingsCardColor: Color;

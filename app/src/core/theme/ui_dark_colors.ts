@@ -16,6 +16,7 @@ export class UIDarkColors extends UIColors {
   readonly blockColor = 0xff424242;
   readonly commonStripColor = withOpacity(WHITE, 0.06);
   readonly settingsSecondaryInkColor = withOpacity(WHITE, 0.7);
+  readonly calendarDisabledDayColor = withOpacity(WHITE, 0.4);
   readonly settingsBgColor = 0xff111214;
   readonly settingsCardColor = 0xff1e1f22;
   readonly settingsDividerColor = 0xff2e2f33;

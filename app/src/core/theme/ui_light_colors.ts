@@ -16,6 +16,7 @@ export class UILightColors extends UIColors {
   readonly blockColor = 0xfff5f5f5;
   readonly commonStripColor = withOpacity(INK, 0.06);
   readonly settingsSecondaryInkColor = withOpacity(INK, 0.7);
+  readonly calendarDisabledDayColor = withOpacity(INK, 0.4);
   readonly settingsBgColor = 0xfff3f4f6;
   readonly settingsCardColor = 0xffffffff;
   readonly settingsDividerColor = 0xffecedef;
