@@ -98,6 +98,7 @@ export default tseslint.config(
       'app/src/**/*_provider.ts',
       'app/src/models/**/*.ts',
       'app/src/core/{api,config,extension,services}/**/*.ts',
+      'app/src/core/{session,toast}.ts',
     ],
     rules: {
       'no-restricted-imports': [
