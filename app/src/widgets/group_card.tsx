@@ -34,7 +34,14 @@ export interface GroupRowProps {
 const noop = () => undefined;
 
 /** One row of a group card: tinted icon tile, title, optional trailing part. */
-export function GroupRow({ title, icon, iconColor, iconBackgroundColor, onTap, trailing }: GroupRowProps) {
+export function GroupRow({
+  title,
+  icon,
+  iconColor,
+  iconBackgroundColor,
+  onTap,
+  trailing,
+}: GroupRowProps) {
   const tappable = onTap !== undefined;
   return (
     <div
@@ -55,7 +62,13 @@ export function GroupRow({ title, icon, iconColor, iconBackgroundColor, onTap, t
           : undefined
       }
     >
-      <span class="setting-row-tile" style={{ background: cssColor(withOpacity(iconBackgroundColor, 0.1)), color: cssColor(iconColor) }}>
+      <span
+        class="setting-row-tile"
+        style={{
+          background: cssColor(withOpacity(iconBackgroundColor, 0.1)),
+          color: cssColor(iconColor),
+        }}
+      >
         <Icon name={icon} size={20} />
       </span>
       <span class="setting-row-title">{title}</span>

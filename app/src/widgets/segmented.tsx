@@ -12,9 +12,20 @@ export interface SegmentedProps<T extends string> {
   class?: string;
 }
 
-export function Segmented<T extends string>({ choices, value, onChoose, kind = 'radio', label, class: className }: SegmentedProps<T>) {
+export function Segmented<T extends string>({
+  choices,
+  value,
+  onChoose,
+  kind = 'radio',
+  label,
+  class: className,
+}: SegmentedProps<T>) {
   return (
-    <div role={kind === 'tab' ? 'tablist' : 'radiogroup'} aria-label={label} class={`segmented${className ? ` ${className}` : ''}`}>
+    <div
+      role={kind === 'tab' ? 'tablist' : 'radiogroup'}
+      aria-label={label}
+      class={`segmented${className ? ` ${className}` : ''}`}
+    >
       {choices.map(([option, text]) => {
         const chosen = option === value;
         return (

@@ -17,7 +17,12 @@ export function SheetPanel({ name, title, onClose, children }: SheetPanelProps) 
     <div class={`sheet-panel-page ${name}-page`}>
       <div class={`sheet-panel-spacer ${name}-page-spacer`} aria-hidden="true" onClick={onClose} />
       <section class={`sheet-panel ${name}-panel`} aria-label={title}>
-        <TitleBar title={title} layout="centered" compact leading={{ icon: 'close', label: '关闭', onPress: onClose }} />
+        <TitleBar
+          title={title}
+          layout="centered"
+          compact
+          leading={{ icon: 'close', label: '关闭', onPress: onClose }}
+        />
         {children}
       </section>
     </div>

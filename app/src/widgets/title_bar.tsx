@@ -24,7 +24,18 @@ export interface IconButtonProps extends TitleAction {
 }
 
 /** A round, borderless button showing one icon, named for assistive technology by `label`. */
-export function IconButton({ icon, label, onPress, disabled, class: className, faded, size = 40, iconSize, color, style }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+  class: className,
+  faded,
+  size = 40,
+  iconSize,
+  color,
+  style,
+}: IconButtonProps) {
   return (
     <button
       type="button"
@@ -70,7 +81,13 @@ export function TitleBar({
   const Heading = compact ? 'h2' : 'h1';
   const size = tall ? 48 : 40;
   const button = (a: TitleAction, place: 'leading' | 'trailing') => (
-    <IconButton key={a.label} {...a} class={`title-bar-${place}${a.class ? ` ${a.class}` : ''}`} size={size} color={actionColor} />
+    <IconButton
+      key={a.label}
+      {...a}
+      class={`title-bar-${place}${a.class ? ` ${a.class}` : ''}`}
+      size={size}
+      color={actionColor}
+    />
   );
   return (
     <header

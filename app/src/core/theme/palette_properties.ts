@@ -13,7 +13,8 @@ export function paletteProperty(role: string): string {
 export function paletteProperties(colors: UIColors): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [role, value] of Object.entries(colors) as [string, Color | undefined][]) {
-    if (role.endsWith('Color') && typeof value === 'number') out[paletteProperty(role)] = cssColor(value);
+    if (role.endsWith('Color') && typeof value === 'number')
+      out[paletteProperty(role)] = cssColor(value);
   }
   return out;
 }
