@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVER_PATHS, webManifest } from './src/core/platform/web_manifest.ts';
-import { bootSkeletonHtml } from './src/core/platform/boot_skeleton.ts';
+import { bootSkeletonHtml } from './src/pages/home/boot_skeleton.ts';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Code of the native plugins: fetched only inside the native shell, where the files are on the device. */

@@ -10,7 +10,7 @@ import { TokenStorage } from './core/services/token_storage';
 import { setUpWeChat } from './core/services/wechat';
 import { createAppStore, StoreProvider } from './core/state';
 import { App } from './pages/app';
-import { toastRegion } from './widgets/toast';
+import { toastRegion } from './core/toast';
 import { askForPersistentStorage } from './core/services/device_store';
 import { outboxProvider } from './pages/providers/outbox_provider';
 import { startDayData } from './pages/home/start_day';

@@ -1,8 +1,8 @@
 import { HexColor, type Color } from '../core/extension/color_extension';
-import { UILightColors } from '../core/theme/ui_light_colors';
 
-/** Shown for a colour text that does not read: the palette's muted grey. */
-const FALLBACK_COLOR: Color = new UILightColors().commonGray2Color;
+/** Shown for a colour text that does not read: the light palette's muted grey, written out so
+ * that records stay below the theme (the theme's tests hold the two equal). */
+export const TAG_FALLBACK_COLOR: Color = 0xffa9aeb3;
 
 /** A user's tag as the backend keeps it. Tags are matched by `id`, never by value. */
 export class Tag {
@@ -19,7 +19,7 @@ export class Tag {
     try {
       return HexColor(this.colorText);
     } catch {
-      return FALLBACK_COLOR;
+      return TAG_FALLBACK_COLOR;
     }
   }
 

@@ -3,7 +3,7 @@ import { memoryPreferencesBackend, Preferences } from '../core/platform/preferen
 import { getIt } from '../core/services/setup_di';
 import { createStore } from '../core/state';
 import { routerOf } from '../core/router';
-import { userNotifierProvider } from './login/login_provider';
+import { userNotifierProvider } from '../core/session';
 import { appRedirect, routerProvider } from './router';
 
 const token = `h.${btoa(JSON.stringify({ user_id: 'u1' })).replace(/=+$/, '')}.s`;

@@ -10,7 +10,7 @@ import type { Tag } from '../models/tag';
 import { PrivacyService } from '../services/privacy_service';
 import { lazyPage, prefetchWhenIdle } from '../widgets/lazy_page';
 import { HomePage } from './home/home_page';
-import { userNotifierProvider } from './login/login_provider';
+import { userNotifierProvider } from '../core/session';
 import { PrivacyPolicyPage } from './privacy_policy_page';
 
 export const INITIAL_LOCATION = '/';

@@ -3,12 +3,10 @@
 // which carry a dot, and hears of picks and of month changes, so one calendar serves a jump to
 // a day and a choice of several days alike. A horizontal swipe over the days changes month.
 import { useRef } from 'preact/hooks';
-import { cssColor, withOpacity } from '../core/extension/color_extension';
 import { DateExtension, type WeekStart } from '../core/extension/datetime_extension';
-import { useAtomValue } from '../core/state';
-import { colorsProvider } from '../core/theme/color_provider';
-import { Icon } from './icons';
 import { monthTitle, monthWeeks, weekdayHeaders } from './month_grid';
+import { IconButton } from './title_bar';
+import './month_calendar.css';
 
 /** How far, in CSS pixels, a mostly horizontal swipe must travel to change month. */
 const SWIPE_DISTANCE = 48;
@@ -77,77 +75,32 @@ export function MonthCalendar({
   onMonthChange,
   isDisabled,
 }: MonthCalendarProps) {
-  const colors = useAtomValue(colorsProvider);
   const swipe = useMonthSwipe(onMonthChange);
-  const text = cssColor(colors.commonLevel1BaseColor);
-  const muted = cssColor(colors.commonLevel2BaseColor);
-  const accent = cssColor(colors.commonBlue1Color);
   const arrow = (step: number, label: string) => (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={() => onMonthChange(step)}
-      style={{
-        width: '40px',
-        height: '40px',
-        display: 'grid',
-        placeItems: 'center',
-        borderRadius: '20px',
-        color: text,
-      }}
-    >
-      <Icon name={step < 0 ? 'chevronLeft' : 'chevronRight'} />
-    </button>
+    <IconButton
+      icon={step < 0 ? 'chevronLeft' : 'chevronRight'}
+      label={label}
+      class="month-calendar-arrow"
+      onPress={() => onMonthChange(step)}
+    />
   );
   return (
-    <div class="month-calendar" style={{ userSelect: 'none', WebkitUserSelect: 'none' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '0 4px',
-        }}
-      >
+    <div class="month-calendar">
+      <div class="month-calendar-head">
         {arrow(-1, '上个月')}
-        <span
-          class="month-calendar-title"
-          aria-live="polite"
-          style={{ fontSize: '16px', fontWeight: 600, color: text }}
-        >
+        <span class="month-calendar-title" aria-live="polite">
           {monthTitle(month)}
         </span>
         {arrow(1, '下个月')}
       </div>
-      <div
-        class="month-calendar-weekdays"
-        aria-hidden="true"
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(7, 1fr)',
-          padding: '8px 0 4px',
-          fontSize: '12px',
-          color: muted,
-          textAlign: 'center',
-        }}
-      >
+      <div class="month-calendar-weekdays" aria-hidden="true">
         {weekdayHeaders(weekStart).map((w) => (
           <span key={w}>{w}</span>
         ))}
       </div>
-      <div
-        class="month-calendar-days"
-        role="grid"
-        aria-label={monthTitle(month)}
-        {...swipe}
-        style={{ touchAction: 'pan-y' }}
-      >
+      <div class="month-calendar-days" role="grid" aria-label={monthTitle(month)} {...swipe}>
         {monthWeeks(month, weekStart).map((week, w) => (
-          <div
-            key={w}
-            role="row"
-            style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}
-          >
+          <div key={w} role="row" class="month-calendar-week">
             {week.map((date, c) => {
               if (!date) return <span key={c} role="gridcell" />;
               const selected = isSelected(date);
@@ -156,11 +109,7 @@ export function MonthCalendar({
               const dateStr = DateExtension.toDateStr(date);
               const dot = marked.has(dateStr);
               return (
-                <span
-                  key={c}
-                  role="gridcell"
-                  style={{ display: 'grid', placeItems: 'center', padding: '2px 0' }}
-                >
+                <span key={c} role="gridcell" class="month-calendar-cell">
                   <button
                     type="button"
                     class="month-calendar-day"
@@ -171,42 +120,9 @@ export function MonthCalendar({
                     aria-current={isToday ? 'date' : undefined}
                     disabled={disabled}
                     onClick={() => onPick(date)}
-                    style={{
-                      position: 'relative',
-                      width: '40px',
-                      height: '40px',
-                      borderRadius: '20px',
-                      fontSize: '15px',
-                      fontWeight: isToday || selected ? 600 : 400,
-                      color: selected
-                        ? '#FFFFFF'
-                        : disabled
-                          ? cssColor(withOpacity(colors.commonLevel2BaseColor, 0.4))
-                          : isToday
-                            ? accent
-                            : text,
-                      background: selected ? accent : 'transparent',
-                      boxShadow: isToday && !selected ? `inset 0 0 0 1px ${accent}` : 'none',
-                      cursor: disabled ? 'default' : 'pointer',
-                    }}
                   >
                     {date.getDate()}
-                    {dot && (
-                      <i
-                        class="month-calendar-dot"
-                        aria-hidden="true"
-                        style={{
-                          position: 'absolute',
-                          left: '50%',
-                          bottom: '5px',
-                          width: '4px',
-                          height: '4px',
-                          marginLeft: '-2px',
-                          borderRadius: '2px',
-                          background: selected ? '#FFFFFF' : accent,
-                        }}
-                      />
-                    )}
+                    {dot && <i class="month-calendar-dot" aria-hidden="true" />}
                   </button>
                 </span>
               );

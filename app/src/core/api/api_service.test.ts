@@ -7,8 +7,8 @@ import { memoryPreferencesBackend, Preferences } from '../platform/preferences';
 import { LogWriter, XLog } from '../services/logger';
 import { getIt } from '../services/setup_di';
 import { createStore, type Store } from '../state';
-import { onToast } from '../../widgets/toast';
-import { userNotifierProvider } from '../../pages/login/login_provider';
+import { onToast } from '../../core/toast';
+import { userNotifierProvider } from '../../core/session';
 import { ApiService, ResponseFormatError } from './api_service';
 
 // A plain HTTP endpoint standing in for "some server": these tests are about what the client

@@ -1,7 +1,12 @@
-import type { Store } from '../state';
+import { holder, type Holder, type Store } from '../state';
 import { XLog } from '../services/logger';
-import { showToast } from '../../widgets/toast';
-import { userNotifierProvider } from '../../pages/login/login_provider';
+import { showToast } from '../toast';
+
+/**
+ * Who ends the session when the backend refuses the token. The session sits above the API
+ * client (it deletes the account through it), so it signs up here instead of being imported.
+ */
+export const tokenRefusedProvider: Holder<Set<() => void>> = holder(() => new Set());
 
 /** What the error hook needs to know of a failed request. */
 export interface FailedRequest {
@@ -23,7 +28,7 @@ export class AuthInterceptor {
     XLog.e(`ERROR[${status ?? 'null'}] => PATH: ${path}${detail ? ` (${detail})` : ''}`, error);
     if (status === 401) {
       showToast('请重新登录');
-      userNotifierProvider.of(this.store).logout();
+      for (const endSession of tokenRefusedProvider.of(this.store)) endSession();
     }
   }
 }

@@ -1,5 +1,5 @@
 // The start's two moments that later work waits for. The page arrives with a static picture of
-// the home screen (see boot_skeleton.ts); the first screen that mounts takes its place in the
+// the home screen (see pages/home/boot_skeleton.ts); the first screen that mounts takes its place in the
 // same frame. Work the first screen does not need (loading other screens, the offline worker,
 // measuring the display) waits until that screen shows what it is for: the home screen its day,
 // any other screen itself. A start that never gets there still runs that work after a while.

@@ -21,10 +21,4 @@ export {
   type RouterConfig,
   type StackEntry,
 } from './stack_router';
-export {
-  NestedNavigator,
-  RouterView,
-  SlideUpPage,
-  SHEET_BARRIER_COLOR,
-  TRANSITION_MS,
-} from './router_view';
+export { NestedNavigator, RouterView, SlideUpPage, SHEET_BARRIER_COLOR, TRANSITION_MS, type SheetBody } from './router_view';

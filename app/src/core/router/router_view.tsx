@@ -1,15 +1,20 @@
 // Draws a page stack: full pages slide in from the side and cover what lies below; sheets
 // slide up over a dimming barrier and leave the page below painted.
-import type { ComponentChildren, VNode } from 'preact';
+import type { ComponentChildren, ComponentType, VNode } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cssColor } from '../extension/color_extension';
 import { XLog } from '../services/logger';
 import { useAtomValue } from '../state';
 import { colorsProvider } from '../theme/color_provider';
-import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
 import { isEscape, trapTab, useLayerFocus, useNamedByHeading } from './layer_focus';
 import { RouterContext, SheetNavigatorContext, type SheetNavigator } from './router_context';
 import type { EntryPhase, StackEntry, StackRouter } from './stack_router';
+
+/** What a sheet's content is wrapped in (the app hands in its pull-down-to-close), so that the
+ * router needs nothing from the screens' own pieces. */
+export type SheetBody = ComponentType<{ children: ComponentChildren }>;
+
+const BareSheetBody: SheetBody = ({ children }) => <>{children}</>;
 
 export const TRANSITION_MS = 300;
 export const SHEET_BARRIER_COLOR = 'rgba(0, 0, 0, 0.45)';
@@ -40,10 +45,7 @@ function useMovement(
       doneRef.current();
       return;
     }
-    const from =
-      phase === 'entering'
-        ? frames[0]
-        : { transform: getComputedStyle(el).transform, opacity: getComputedStyle(el).opacity };
+    const from = phase === 'entering' ? frames[0] : { transform: getComputedStyle(el).transform, opacity: getComputedStyle(el).opacity };
     const to = phase === 'entering' ? frames[1] : frames[0];
     running.current?.cancel();
     const animation = el.animate([from, to], { duration: TRANSITION_MS, easing, fill: 'forwards' });
@@ -69,32 +71,35 @@ function useRouterStack<V>(router: StackRouter<V>): StackEntry<V>[] {
   return router.view;
 }
 
-interface LayerProps {
-  entry: StackEntry<VNode>;
-  router: StackRouter<VNode>;
+interface SlidingPageProps {
+  phase: EntryPhase;
+  onSettled: () => void;
   covered: boolean;
   inert: boolean;
   z: number;
   /** Opened over another layer: it takes the focus and gives it back when it leaves. */
   takeFocus: boolean;
+  class: string;
+  /** Names the layer for tests and page objects (`data-location`, `data-name`). */
+  data: Record<string, string>;
+  /** The router's pages clip what they draw; the nested navigator clips its pages itself. */
+  clip?: boolean;
+  children: ComponentChildren;
 }
 
-function FullPage({ entry, router, covered, inert, z, takeFocus }: LayerProps) {
+/** A page that slides in from the side and covers what lies below: both the router's full
+ * pages and the pages of a nested navigator. */
+function SlidingPage({ phase, onSettled, covered, inert, z, takeFocus, class: className, data, clip, children }: SlidingPageProps) {
   const colors = useAtomValue(colorsProvider);
   const ref = useRef<HTMLDivElement>(null);
-  useMovement(
-    ref,
-    entry.phase,
-    [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
-    PAGE_EASING,
-    () => router.settle(entry),
-  );
-  useLayerFocus(ref, entry.phase, takeFocus);
+  useMovement(ref, phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, onSettled);
+  useLayerFocus(ref, phase, takeFocus);
+  const dataAttributes = Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, v]));
   return (
     <div
       ref={ref}
-      class="route-layer route-page"
-      data-location={entry.match.path}
+      class={className}
+      {...dataAttributes}
       tabIndex={-1}
       inert={inert}
       // Layers under the top one, and those on their way out, are out of reach for
@@ -106,10 +111,10 @@ function FullPage({ entry, router, covered, inert, z, takeFocus }: LayerProps) {
         zIndex: z,
         background: cssColor(colors.commonBgColor),
         visibility: covered ? 'hidden' : undefined,
-        overflow: 'hidden',
+        overflow: clip ? 'hidden' : undefined,
       }}
     >
-      {entry.view}
+      {children}
     </div>
   );
 }
@@ -124,6 +129,7 @@ export interface SlideUpPageProps {
   covered?: boolean;
   z?: number;
   takeFocus?: boolean;
+  body?: SheetBody;
 }
 
 /**
@@ -142,16 +148,11 @@ export function SlideUpPage({
   covered,
   z,
   takeFocus = true,
+  body: Body = BareSheetBody,
 }: SlideUpPageProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
-  useMovement(
-    sheetRef,
-    phase,
-    [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
-    SHEET_EASING,
-    onSettled,
-  );
+  useMovement(sheetRef, phase, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], SHEET_EASING, onSettled);
   useMovement(barrierRef, phase, [{ opacity: 0 }, { opacity: 1 }], SHEET_EASING, () => undefined);
   useLayerFocus(sheetRef, phase, takeFocus);
   useNamedByHeading(sheetRef);
@@ -169,12 +170,7 @@ export function SlideUpPage({
       data-location={location}
       inert={inert}
       aria-hidden={inert ? 'true' : undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: z,
-        visibility: covered ? 'hidden' : undefined,
-      }}
+      style={{ position: 'absolute', inset: 0, zIndex: z, visibility: covered ? 'hidden' : undefined }}
     >
       <div
         ref={barrierRef}
@@ -201,16 +197,14 @@ export function SlideUpPage({
           flexDirection: 'column',
         }}
       >
-        <PopOnScrollNotificationListener style={{ flex: '1 1 auto', minHeight: 0 }}>
-          {children}
-        </PopOnScrollNotificationListener>
+        <Body>{children}</Body>
       </div>
     </div>
   );
 }
 
 /** Draws the router's stack. Layers under a full page that has arrived are hidden. */
-export function RouterView({ router }: { router: StackRouter<VNode> }) {
+export function RouterView({ router, sheetBody }: { router: StackRouter<VNode>; sheetBody?: SheetBody }) {
   const view = useRouterStack(router);
   const live = router.entries;
   const top = live[live.length - 1];
@@ -219,35 +213,22 @@ export function RouterView({ router }: { router: StackRouter<VNode> }) {
       <div class="router-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {view.map((entry, i) => {
           const depth = live.indexOf(entry);
-          const covered =
-            depth >= 0 &&
-            live.slice(depth + 1).some((e) => e.kind === 'page' && e.phase === 'shown');
-          const props: LayerProps = {
-            entry,
-            router,
-            covered,
-            inert: entry !== top,
-            z: i + 1,
-            takeFocus: i > 0,
-          };
+          const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.kind === 'page' && e.phase === 'shown');
+          const layer = { phase: entry.phase, covered, inert: entry !== top, z: i + 1, takeFocus: i > 0, onSettled: () => router.settle(entry) };
           return entry.kind === 'sheet' ? (
             <SlideUpPage
               key={entry.key}
-              phase={entry.phase}
+              {...layer}
               location={entry.match.path}
-              inert={props.inert}
-              covered={covered}
-              z={props.z}
-              takeFocus={props.takeFocus}
-              onBarrierTap={() =>
-                entry === router.entries[router.entries.length - 1] && router.pop()
-              }
-              onSettled={() => router.settle(entry)}
+              body={sheetBody}
+              onBarrierTap={() => entry === router.entries[router.entries.length - 1] && router.pop()}
             >
               {entry.view}
             </SlideUpPage>
           ) : (
-            <FullPage key={entry.key} {...props} />
+            <SlidingPage key={entry.key} {...layer} class="route-layer route-page" data={{ location: entry.match.path }} clip>
+              {entry.view}
+            </SlidingPage>
           );
         })}
       </div>
@@ -262,65 +243,13 @@ interface InnerEntry {
   phase: EntryPhase;
 }
 
-function InnerPage({
-  entry,
-  covered,
-  inert,
-  z,
-  takeFocus,
-  onSettled,
-}: {
-  entry: InnerEntry;
-  covered: boolean;
-  inert: boolean;
-  z: number;
-  takeFocus: boolean;
-  onSettled: () => void;
-}) {
-  const colors = useAtomValue(colorsProvider);
-  const ref = useRef<HTMLDivElement>(null);
-  useMovement(
-    ref,
-    entry.phase,
-    [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
-    PAGE_EASING,
-    onSettled,
-  );
-  useLayerFocus(ref, entry.phase, takeFocus);
-  return (
-    <div
-      ref={ref}
-      class="nested-page"
-      data-name={entry.name}
-      tabIndex={-1}
-      inert={inert}
-      aria-hidden={inert ? 'true' : undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: z,
-        background: cssColor(colors.commonBgColor),
-        visibility: covered ? 'hidden' : undefined,
-      }}
-    >
-      {entry.view}
-    </div>
-  );
-}
-
 let innerKey = 1;
 
 /**
  * A navigator of its own inside a sheet. Its stack lives as long as the component; names that
  * `resolve` does not know open nothing.
  */
-export function NestedNavigator({
-  initial,
-  resolve,
-}: {
-  initial: string;
-  resolve: (name: string) => VNode | null;
-}) {
+export function NestedNavigator({ initial, resolve }: { initial: string; resolve: (name: string) => VNode | null }) {
   const [entries, setEntries] = useState<InnerEntry[]>(() => {
     const view = resolve(initial);
     return view ? [{ key: innerKey++, name: initial, view, phase: 'shown' }] : [];
@@ -358,23 +287,24 @@ export function NestedNavigator({
   const top = live[live.length - 1];
   return (
     <SheetNavigatorContext.Provider value={navigator}>
-      <div
-        class="nested-navigator"
-        style={{ position: 'relative', height: '100%', overflow: 'hidden' }}
-      >
+      <div class="nested-navigator" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
         {entries.map((entry, i) => {
           const depth = live.indexOf(entry);
           const covered = depth >= 0 && live.slice(depth + 1).some((e) => e.phase === 'shown');
           return (
-            <InnerPage
+            <SlidingPage
               key={entry.key}
-              entry={entry}
+              phase={entry.phase}
               covered={covered}
               inert={entry !== top}
               z={i + 1}
               takeFocus={i > 0}
               onSettled={() => settle(entry.key)}
-            />
+              class="nested-page"
+              data={{ name: entry.name }}
+            >
+              {entry.view}
+            </SlidingPage>
           );
         })}
       </div>

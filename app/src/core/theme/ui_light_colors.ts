@@ -14,4 +14,11 @@ export class UILightColors extends UIColors {
   readonly commonBlue1Color = BLUE;
   readonly commonBlue2Color = withOpacity(BLUE, 0.48);
   readonly blockColor = 0xfff5f5f5;
+  readonly commonStripColor = withOpacity(INK, 0.06);
+  readonly settingsSecondaryInkColor = withOpacity(INK, 0.7);
+  readonly calendarDisabledDayColor = withOpacity(INK, 0.4);
+  readonly settingsBgColor = 0xfff3f4f6;
+  readonly settingsCardColor = 0xffffffff;
+  readonly settingsDividerColor = 0xffecedef;
+  readonly settingsPressColor = withOpacity(0xff000000, 0.05);
 }

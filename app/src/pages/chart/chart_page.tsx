@@ -1,15 +1,17 @@
 // The statistics screen: the kind tabs, the period selector, the total and one bar of cells per tag.
 import type { CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
-import { HexColor, cssColor, withOpacity, type Color } from '../../core/extension/color_extension';
+import { HexColor, cssColor, type Color } from '../../core/extension/color_extension';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider, themeModeProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { sharePicture } from '../../core/platform/share';
 import { XLog } from '../../core/services/logger';
-import { Icon } from '../../widgets/icons';
-import { showToast } from '../../widgets/toast';
+import { Segmented } from '../../widgets/segmented';
+import { IconButton, TitleBar } from '../../widgets/title_bar';
+import './chart_page.css';
+import { showToast } from '../../core/toast';
 import { selectedDateProvider } from '../home/date_provider';
 import { ChartPictures } from './chart_pictures';
 import { RangePicker } from './range_picker';
@@ -92,54 +94,24 @@ export function ChartPage() {
   };
 
   return (
-    <div
-      class="chart-page"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(colors.commonBgColor),
-        color: cssColor(colors.commonLevel1BaseColor),
-      }}
-    >
-      <header
-        style={{
-          position: 'relative',
-          height: '52px',
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <button
-          type="button"
-          class="chart-close"
-          aria-label="关闭"
-          onClick={() => router.pop()}
-          style={{ ...iconButton, position: 'absolute', left: '8px' }}
-        >
-          <Icon name="close" />
-        </button>
-        <h1 style={{ margin: '0 auto', fontSize: '17px', fontWeight: 600 }}>统计</h1>
-        <button
-          type="button"
-          class="chart-share"
-          aria-label="分享"
-          disabled={state.loaded === null || sharing}
-          onClick={() => void share()}
-          style={{
-            ...iconButton,
-            position: 'absolute',
-            right: '8px',
-            opacity: state.loaded ? 1 : 0.4,
-          }}
-        >
-          <Icon name="share" />
-        </button>
-      </header>
+    <div class="screen chart-page">
+      <TitleBar
+        title="统计"
+        layout="centered"
+        leading={{ icon: 'close', label: '关闭', class: 'chart-close', onPress: () => router.pop() }}
+        trailing={[
+          {
+            icon: 'share',
+            label: '分享',
+            class: 'chart-share',
+            disabled: state.loaded === null || sharing,
+            faded: !state.loaded,
+            onPress: () => void share(),
+          },
+        ]}
+      />
       {_buildTimeRangeSelector(
         state.timeRange,
-        colors,
         (range) => notifier()?.setTimeRange(range),
         () => setPicking(true),
       )}
@@ -156,68 +128,25 @@ export function ChartPage() {
   );
 }
 
-const iconButton: CSSProperties = {
-  width: '40px',
-  height: '40px',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 'none',
-  background: 'transparent',
-  color: 'inherit',
-  padding: 0,
-  borderRadius: '20px',
-  cursor: 'pointer',
-};
+const TAB_CHOICES: readonly (readonly [ChartTimeRange, string])[] = [
+  ...CHART_TIME_RANGES.map((range) => [range, TAB_LABELS[range]] as const),
+  [ChartTimeRange.custom, '自定'],
+];
 
 function _buildTimeRangeSelector(
   current: ChartTimeRange,
-  colors: UIColors,
   onSelect: (range: SteppedRange) => void,
   onPickRange: () => void,
 ) {
   return (
-    <div
-      role="tablist"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        margin: '4px 16px 8px',
-        padding: '3px',
-        borderRadius: '10px',
-        background: cssColor(withOpacity(colors.commonLevel1BaseColor, 0.06)),
-      }}
-    >
-      {[...CHART_TIME_RANGES, ChartTimeRange.custom].map((range) => {
-        const selected = range === current;
-        return (
-          <button
-            key={range}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            // The picked range is chosen in its picker, also again when it is shown.
-            onClick={() => (range === ChartTimeRange.custom ? onPickRange() : onSelect(range))}
-            style={{
-              flex: '1 1 0',
-              height: '32px',
-              border: 'none',
-              borderRadius: '8px',
-              fontSize: '15px',
-              cursor: 'pointer',
-              fontWeight: selected ? 700 : 400,
-              color: cssColor(
-                selected ? colors.commonLevel1BaseColor : colors.commonLevel2BaseColor,
-              ),
-              background: selected ? cssColor(colors.commonBgZ1Color) : 'transparent',
-              boxShadow: selected ? '0 1px 3px rgba(0, 0, 0, 0.12)' : 'none',
-            }}
-          >
-            {range === ChartTimeRange.custom ? '自定' : TAB_LABELS[range]}
-          </button>
-        );
-      })}
-    </div>
+    <Segmented
+      kind="tab"
+      class="chart-tabs"
+      choices={TAB_CHOICES}
+      value={current}
+      // The picked range is chosen in its picker, also again when it is shown.
+      onChoose={(range) => (range === ChartTimeRange.custom ? onPickRange() : onSelect(range))}
+    />
   );
 }
 
@@ -232,7 +161,7 @@ interface ChartListProps {
 export function ChartList({ state, notifier, look, onOpenDay }: ChartListProps) {
   return (
     <PopOnScrollNotificationListener class="chart-list" style={{ flex: '1 1 auto', minHeight: 0 }}>
-      <div style={{ padding: '0 16px calc(24px + var(--safe-bottom, 0px))' }}>
+      <div class="chart-list-content">
         {_buildDateSelector(state, notifier)}
         {state.loadFailed ? (
           <div class="chart-failed" role="alert">
@@ -254,37 +183,10 @@ export function ChartList({ state, notifier, look, onOpenDay }: ChartListProps) 
 
 function _buildDateSelector(state: ChartState, notifier: () => ChartNotifier | null) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '8px',
-        padding: '8px 0',
-      }}
-    >
-      <button
-        type="button"
-        aria-label="上一个"
-        onClick={() => notifier()?.previousDate()}
-        style={iconButton}
-      >
-        <Icon name="chevronLeft" />
-      </button>
-      <span
-        class="chart-period"
-        style={{ minWidth: '150px', textAlign: 'center', fontSize: '16px', fontWeight: 600 }}
-      >
-        {formatPeriod(state.timeRange, state.span)}
-      </span>
-      <button
-        type="button"
-        aria-label="下一个"
-        onClick={() => notifier()?.nextDate()}
-        style={iconButton}
-      >
-        <Icon name="chevronRight" />
-      </button>
+    <div class="chart-date-selector">
+      <IconButton icon="chevronLeft" label="上一个" onPress={() => notifier()?.previousDate()} />
+      <span class="chart-period">{formatPeriod(state.timeRange, state.span)}</span>
+      <IconButton icon="chevronRight" label="下一个" onPress={() => notifier()?.nextDate()} />
     </div>
   );
 }

@@ -9,7 +9,7 @@ import {
   type SheetNavigator,
 } from '../../core/router';
 import { createStore, StoreProvider, type Store } from '../../core/state';
-import { onToast } from '../../widgets/toast';
+import { onToast } from '../../core/toast';
 import { FeedbackPage } from './feedback_page';
 
 let store: Store;

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { CSSProperties, TargetedCompositionEvent, TargetedEvent } from 'preact';
+import type { TargetedCompositionEvent, TargetedEvent } from 'preact';
 import { MAX_FEEDBACK_CONTENT, MAX_FEEDBACK_TITLE } from '@plaidora/wire';
 import { apiServiceProvider } from '../../core/api/api_service';
-import { cssColor } from '../../core/extension/color_extension';
 import { useRouter, useSheetNavigator } from '../../core/router';
-import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
-import { Icon } from '../../widgets/icons';
-import { showToast } from '../../widgets/toast';
+import { useStore } from '../../core/state';
+import { TitleBar } from '../../widgets/title_bar';
+import { showToast } from '../../core/toast';
 import { counterText, limitText } from './text_limit';
 import './feedback.css';
 
@@ -21,25 +19,11 @@ const HINTS: Record<FeedbackType, string> = {
   bug: '请描述您遇到的问题，以及问题发生的步骤',
 };
 
-// The title bar, card, strip and fields keep these light colours in every theme.
-const LIGHT = {
-  bar: '#FFFFFF',
-  text: '#171A1D',
-  secondary: 'rgba(23, 26, 29, 0.6)',
-  card: '#F7F8FA',
-  strip: '#ECEEF1',
-  segment: '#FFFFFF',
-  accent: '#007FFF',
-  field: '#FFFFFF',
-  fieldBorder: '#E3E6EA',
-};
-
 /** The form that sends a suggestion or a problem report. */
 export function FeedbackPage() {
   const store = useStore();
   const router = useRouter();
   const sheet = useSheetNavigator();
-  const colors = useAtomValue(colorsProvider);
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [type, setType] = useState<FeedbackType>('feature');
@@ -81,87 +65,19 @@ export function FeedbackPage() {
   const _buildTypeButton = (label: string, value: FeedbackType) => {
     const selected = type === value;
     return (
-      <button
-        type="button"
-        role="radio"
-        aria-checked={selected}
-        onClick={() => setType(value)}
-        style={{
-          flex: 1,
-          height: '36px',
-          borderRadius: '8px',
-          fontSize: '14px',
-          fontWeight: selected ? 600 : 400,
-          color: selected ? LIGHT.accent : LIGHT.secondary,
-          background: selected ? LIGHT.segment : 'transparent',
-          boxShadow: selected ? '0 1px 3px rgba(0, 0, 0, 0.08)' : 'none',
-          transition: 'background 150ms, color 150ms',
-        }}
-      >
+      <button type="button" role="radio" class="feedback-type" aria-checked={selected} onClick={() => setType(value)}>
         {label}
       </button>
     );
   };
 
   return (
-    <div
-      class="feedback-page"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(colors.commonBgZ1Color),
-      }}
-    >
-      <header
-        style={{
-          flex: 'none',
-          height: '56px',
-          display: 'flex',
-          alignItems: 'center',
-          position: 'relative',
-          background: LIGHT.bar,
-          color: LIGHT.text,
-        }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={back}
-          style={{
-            width: '48px',
-            height: '48px',
-            marginLeft: '4px',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Icon name="back" size={24} />
-        </button>
-        <h1 style={titleStyle}>反馈</h1>
-      </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '16px' }}>
-        <div
-          style={{
-            background: LIGHT.card,
-            borderRadius: '16px',
-            padding: '16px',
-            color: LIGHT.text,
-          }}
-        >
-          <p style={{ margin: '0 0 12px', fontSize: '16px', fontWeight: 600 }}>
-            您希望提出什么改进?
-          </p>
-          <div
-            role="radiogroup"
-            style={{
-              display: 'flex',
-              gap: '4px',
-              padding: '3px',
-              borderRadius: '10px',
-              background: LIGHT.strip,
-            }}
-          >
+    <div class="screen feedback-page">
+      <TitleBar title="反馈" layout="centered" tall leading={{ icon: 'back', label: '返回', onPress: back }} />
+      <div class="feedback-body">
+        <div class="feedback-card">
+          <p class="feedback-question">您希望提出什么改进?</p>
+          <div role="radiogroup" class="feedback-types">
             {_buildTypeButton('功能建议', 'feature')}
             {_buildTypeButton('问题反馈', 'bug')}
           </div>
@@ -182,37 +98,14 @@ export function FeedbackPage() {
           />
         </div>
       </div>
-      <div style={{ flex: 'none', padding: '12px 16px calc(12px + var(--safe-bottom))' }}>
-        <button
-          type="button"
-          onClick={() => void _handleSubmit()}
-          style={{
-            width: '100%',
-            height: '48px',
-            borderRadius: '12px',
-            background: cssColor(colors.commonBlue2Color),
-            color: '#FFFFFF',
-            fontSize: '16px',
-            fontWeight: 600,
-          }}
-        >
+      <div class="feedback-footer">
+        <button type="button" class="feedback-send" onClick={() => void _handleSubmit()}>
           发送
         </button>
       </div>
     </div>
   );
 }
-
-const titleStyle: CSSProperties = {
-  position: 'absolute',
-  left: '56px',
-  right: '56px',
-  margin: 0,
-  textAlign: 'center',
-  fontSize: '17px',
-  fontWeight: 600,
-  pointerEvents: 'none',
-};
 
 interface LimitedFieldProps {
   label: string;
@@ -263,27 +156,14 @@ function LimitedField({ label, value, onChange, max, placeholder, multiline }: L
   };
 
   return (
-    <label style={{ display: 'block', marginTop: '20px' }}>
-      <span style={{ display: 'block', marginBottom: '8px', fontSize: '14px', fontWeight: 600 }}>
-        {label}
-      </span>
+    <label class="feedback-label">
+      <span class="feedback-label-text">{label}</span>
       {multiline ? (
         <textarea {...props} rows={5} />
       ) : (
         <input {...props} type="text" enterKeyHint="next" autoComplete="off" />
       )}
-      <span
-        class="feedback-counter"
-        style={{
-          display: 'block',
-          marginTop: '4px',
-          textAlign: 'right',
-          fontSize: '12px',
-          color: LIGHT.secondary,
-        }}
-      >
-        {counterText(value, max)}
-      </span>
+      <span class="feedback-counter">{counterText(value, max)}</span>
     </label>
   );
 }

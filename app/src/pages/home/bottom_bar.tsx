@@ -4,7 +4,8 @@ import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { useStore } from '../../core/state';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { Icon, type IconName } from '../../widgets/icons';
+import type { IconName } from '../../widgets/icons';
+import { IconButton } from '../../widgets/title_bar';
 import { selectedDateProvider } from './date_provider';
 import { attachDaySwipe } from './day_swipe';
 import { attachSureTaps } from './sure_taps';
@@ -17,24 +18,16 @@ function _buildBottomButton(
   iconSize = 20,
 ) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={() => {
+    <IconButton
+      icon={icon}
+      label={label}
+      iconSize={iconSize}
+      style={{ color: cssColor(colors.commonLevel1BaseColor) }}
+      onPress={() => {
         Haptics.lightImpact();
         onTap();
       }}
-      style={{
-        width: '40px',
-        height: '40px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: cssColor(colors.commonLevel1BaseColor),
-      }}
-    >
-      <Icon name={icon} size={iconSize} />
-    </button>
+    />
   );
 }
 

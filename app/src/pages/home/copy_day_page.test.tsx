@@ -13,7 +13,7 @@ import { StoreProvider, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
 import { UserSettings } from '../../models/user_settings';
-import { onToast } from '../../widgets/toast';
+import { onToast } from '../../core/toast';
 import { signedInStore } from '../login/session_fixture';
 import { CopyDayPage } from './copy_day_page';
 import { timeBlocksProvider } from './time_blocks_provider';

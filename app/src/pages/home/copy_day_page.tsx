@@ -2,7 +2,7 @@
 // week's workdays, or dates chosen on a month calendar; and whether to fill only blank blocks
 // or overwrite everything. One copy is one action, taken back with "撤销".
 import { useState } from 'preact/hooks';
-import { cssColor, withOpacity } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/extension/color_extension';
 import {
   addMonths,
   DateExtension,
@@ -15,13 +15,15 @@ import { XLog } from '../../core/services/logger';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { Icon } from '../../widgets/icons';
+import { Segmented } from '../../widgets/segmented';
+import { SheetPanel } from '../../widgets/sheet_panel';
 import { MonthCalendar } from '../../widgets/month_calendar';
-import { showToast } from '../../widgets/toast';
+import { showToast } from '../../core/toast';
 import { weekStartProvider } from '../providers/week_start_provider';
 import { MAX_COPY_TARGETS, presetTargets, type CopyPreset, type FillMode } from './copy_day';
 import { copyDayTo } from './copy_day_provider';
 import { selectedDateProvider } from './date_provider';
+import './copy_day_page.css';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const monthDay = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
@@ -162,161 +164,74 @@ export function CopyDayPage() {
     }
   };
 
-  const text = cssColor(colors.commonLevel1BaseColor);
   const muted = cssColor(colors.commonLevel2BaseColor);
   const accent = cssColor(colors.commonBlue1Color);
   return (
-    <div class="copy-day-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div
-        aria-hidden="true"
-        onClick={() => router.pop()}
-        style={{ flex: '1 1 auto', minHeight: '48px' }}
-      />
-      <section
-        class="copy-day-panel"
-        aria-label="复制这一天到…"
+    <SheetPanel name="copy-day" title="复制这一天到…" onClose={() => router.pop()}>
+      <p
+        class="copy-day-source"
+        style={{ margin: '0 0 8px', fontSize: '13px', color: muted, textAlign: 'center' }}
+      >
+        {`${monthDay(source)} ${WEEKDAYS[source.getDay()]}`}
+      </p>
+      <div role="radiogroup" aria-label="复制到">
+        {CHOICES.map(([value, label]) => {
+          const days = value === 'dates' ? chosen : presets[value];
+          const detail =
+            value === 'dates'
+              ? chosen.length > 0
+                ? `已选 ${chosen.length} 天`
+                : ''
+              : describeDays(days);
+          return (
+            <Radio
+              key={value}
+              checked={choice === value}
+              disabled={value !== 'dates' && days.length === 0}
+              label={label}
+              detail={detail}
+              onChoose={() => setChoice(value)}
+              colors={colors}
+            />
+          );
+        })}
+      </div>
+      {choice === 'dates' && (
+        <div class="copy-day-calendar" style={{ padding: '4px 0 8px' }}>
+          <MonthCalendar
+            month={month}
+            weekStart={weekStart}
+            today={startOfDay(new Date())}
+            isSelected={(d) => picked.has(DateExtension.toDateStr(d))}
+            isDisabled={(d) => DateExtension.toDateStr(d) === sourceText}
+            marked={NO_MARKS}
+            onPick={toggle}
+            onMonthChange={(step) => setMonth((m) => addMonths(m, step))}
+          />
+          <p style={{ margin: '4px 0 0', fontSize: '12px', color: muted, textAlign: 'center' }}>
+            {`最多 ${MAX_COPY_TARGETS} 天`}
+          </p>
+        </div>
+      )}
+      <Segmented label="填充方式" class="copy-day-mode" choices={MODES} value={mode} onChoose={setMode} />
+      <button
+        type="button"
+        class="copy-day-confirm"
+        disabled={busy || targets.length === 0}
+        onClick={() => void copy()}
         style={{
-          flex: '0 1 auto',
-          overflowY: 'auto',
-          background: cssColor(colors.commonBgColor),
-          borderRadius: '16px',
-          padding: '4px 16px calc(16px + var(--safe-bottom, 0px))',
+          width: '100%',
+          height: '44px',
+          borderRadius: '22px',
+          fontSize: '16px',
+          fontWeight: 600,
+          color: '#FFFFFF',
+          background: accent,
+          opacity: busy || targets.length === 0 ? 0.5 : 1,
         }}
       >
-        <header
-          style={{ position: 'relative', height: '48px', display: 'flex', alignItems: 'center' }}
-        >
-          <button
-            type="button"
-            aria-label="关闭"
-            onClick={() => router.pop()}
-            style={{
-              width: '40px',
-              height: '40px',
-              display: 'grid',
-              placeItems: 'center',
-              marginLeft: '-8px',
-              color: text,
-            }}
-          >
-            <Icon name="close" />
-          </button>
-          <h2
-            style={{
-              position: 'absolute',
-              left: '48px',
-              right: '48px',
-              margin: 0,
-              textAlign: 'center',
-              fontSize: '17px',
-              fontWeight: 600,
-              color: text,
-              pointerEvents: 'none',
-            }}
-          >
-            复制这一天到…
-          </h2>
-        </header>
-        <p
-          class="copy-day-source"
-          style={{ margin: '0 0 8px', fontSize: '13px', color: muted, textAlign: 'center' }}
-        >
-          {`${monthDay(source)} ${WEEKDAYS[source.getDay()]}`}
-        </p>
-        <div role="radiogroup" aria-label="复制到">
-          {CHOICES.map(([value, label]) => {
-            const days = value === 'dates' ? chosen : presets[value];
-            const detail =
-              value === 'dates'
-                ? chosen.length > 0
-                  ? `已选 ${chosen.length} 天`
-                  : ''
-                : describeDays(days);
-            return (
-              <Radio
-                key={value}
-                checked={choice === value}
-                disabled={value !== 'dates' && days.length === 0}
-                label={label}
-                detail={detail}
-                onChoose={() => setChoice(value)}
-                colors={colors}
-              />
-            );
-          })}
-        </div>
-        {choice === 'dates' && (
-          <div class="copy-day-calendar" style={{ padding: '4px 0 8px' }}>
-            <MonthCalendar
-              month={month}
-              weekStart={weekStart}
-              today={startOfDay(new Date())}
-              isSelected={(d) => picked.has(DateExtension.toDateStr(d))}
-              isDisabled={(d) => DateExtension.toDateStr(d) === sourceText}
-              marked={NO_MARKS}
-              onPick={toggle}
-              onMonthChange={(step) => setMonth((m) => addMonths(m, step))}
-            />
-            <p style={{ margin: '4px 0 0', fontSize: '12px', color: muted, textAlign: 'center' }}>
-              {`最多 ${MAX_COPY_TARGETS} 天`}
-            </p>
-          </div>
-        )}
-        <div
-          role="radiogroup"
-          aria-label="填充方式"
-          class="copy-day-mode"
-          style={{
-            display: 'flex',
-            margin: '12px 0 16px',
-            padding: '2px',
-            borderRadius: '10px',
-            background: cssColor(withOpacity(colors.commonLevel1BaseColor, 0.06)),
-          }}
-        >
-          {MODES.map(([value, label]) => {
-            const checked = mode === value;
-            return (
-              <button
-                key={value}
-                type="button"
-                role="radio"
-                aria-checked={checked}
-                onClick={() => setMode(value)}
-                style={{
-                  flex: '1 1 0',
-                  height: '36px',
-                  borderRadius: '8px',
-                  fontSize: '14px',
-                  fontWeight: checked ? 600 : 400,
-                  color: checked ? text : muted,
-                  background: checked ? cssColor(colors.commonBgZ1Color) : 'transparent',
-                }}
-              >
-                {label}
-              </button>
-            );
-          })}
-        </div>
-        <button
-          type="button"
-          class="copy-day-confirm"
-          disabled={busy || targets.length === 0}
-          onClick={() => void copy()}
-          style={{
-            width: '100%',
-            height: '44px',
-            borderRadius: '22px',
-            fontSize: '16px',
-            fontWeight: 600,
-            color: '#FFFFFF',
-            background: accent,
-            opacity: busy || targets.length === 0 ? 0.5 : 1,
-          }}
-        >
-          {busy ? '复制中…' : targets.length > 0 ? `复制到 ${targets.length} 天` : '复制'}
-        </button>
-      </section>
-    </div>
+        {busy ? '复制中…' : targets.length > 0 ? `复制到 ${targets.length} 天` : '复制'}
+      </button>
+    </SheetPanel>
   );
 }

@@ -8,7 +8,7 @@ import { deviceStore } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
 import type { Store } from '../../core/state';
 import { BLOCKS_PER_DAY } from '../../models/time_block';
-import { userNotifierProvider } from '../login/login_provider';
+import { userNotifierProvider } from '../../core/session';
 import { outboxProvider } from '../providers/outbox_provider';
 import { tagProvider } from '../providers/tag_provider';
 import { copyOnto, MAX_COPY_TARGETS, type DayTags, type FillMode } from './copy_day';

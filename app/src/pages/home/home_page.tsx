@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { cssColor } from '../../core/extension/color_extension';
-import { TITLE_LINE_HEIGHT, WEEKDAY_LINE_HEIGHT } from '../../core/platform/boot_skeleton';
+import { TITLE_LINE_HEIGHT, WEEKDAY_LINE_HEIGHT } from './boot_skeleton';
 import { firstScreenReady, takeOverSkeleton } from '../../core/platform/first_screen';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
@@ -18,7 +18,8 @@ import { HistoryButtons, UndoBar } from './undo_bar';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
-function TitleBar({ colors }: { colors: UIColors }) {
+/** The home screen's own title: the day, its menu and the day's actions, in a layout of its own. */
+function HomeTitle({ colors }: { colors: UIColors }) {
   const store = useStore();
   const date = useAtomValue(selectedDateProvider.of(store).atom);
   return (
@@ -92,7 +93,7 @@ export function HomePage() {
         background: cssColor(grid.background),
       }}
     >
-      <TitleBar colors={colors} />
+      <HomeTitle colors={colors} />
       <div class="home-body" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
         <TimeGrid />
         <DayUnavailable />

@@ -9,7 +9,7 @@ import { XLog } from '../../core/services/logger';
 import { getIt } from '../../core/services/setup_di';
 import type { Store } from '../../core/state';
 import { PRIVACY_KEY } from '../../services/privacy_service';
-import { userNotifierProvider } from '../login/login_provider';
+import { userNotifierProvider } from '../../core/session';
 import { timeBlocksProvider } from './time_blocks_provider';
 
 /** How long the first render waits for the day at most; past it, the grid paints the day when

@@ -7,8 +7,8 @@ import { memoryDeviceStore, type DeviceStore } from '../../core/services/device_
 import type { Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
-import { onToast } from '../../widgets/toast';
-import { userNotifierProvider } from '../login/login_provider';
+import { onToast } from '../../core/toast';
+import { userNotifierProvider } from '../../core/session';
 import { signedInStore, tokenFor } from '../login/session_fixture';
 import { outboxProvider } from '../providers/outbox_provider';
 import { tagProvider } from '../providers/tag_provider';

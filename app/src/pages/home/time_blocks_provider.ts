@@ -7,7 +7,7 @@ import type { BlockChanges, OutboxEvent } from '../../core/services/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../../core/state';
 import type { Tag } from '../../models/tag';
 import { BLOCKS_PER_DAY, TimeBlock } from '../../models/time_block';
-import { userNotifierProvider } from '../login/login_provider';
+import { userNotifierProvider } from '../../core/session';
 import { outboxProvider } from '../providers/outbox_provider';
 import { tagProvider } from '../providers/tag_provider';
 import { selectedDateProvider } from './date_provider';

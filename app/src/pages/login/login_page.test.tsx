@@ -6,7 +6,7 @@ import { memoryPreferencesBackend, Preferences } from '../../core/platform/prefe
 import { getIt } from '../../core/services/setup_di';
 import { fakeWeChat, WeChat } from '../../core/services/wechat';
 import { createStore, StoreProvider, type Store } from '../../core/state';
-import { onToast } from '../../widgets/toast';
+import { onToast } from '../../core/toast';
 import { userNotifierProvider } from './login_provider';
 import { loginFailureReason, WxLogin } from './wx_login';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { XLog } from '../../core/services/logger';
 import { newAuthState, WeChat, type WeChatResponse } from '../../core/services/wechat';
 import { useStore } from '../../core/state';
-import { showToast } from '../../widgets/toast';
+import { showToast } from '../../core/toast';
 import { wxAuthProvider } from './login_provider';
 
 export const WX_SCOPE = 'snsapi_userinfo';

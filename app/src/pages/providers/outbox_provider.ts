@@ -14,8 +14,8 @@ import {
   type SendOutcome,
 } from '../../core/services/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../../core/state';
-import { showToast } from '../../widgets/toast';
-import { userNotifierProvider } from '../login/login_provider';
+import { showToast } from '../../core/toast';
+import { userNotifierProvider } from '../../core/session';
 
 export const SEND_TIMEOUT_MS = 15_000;
 

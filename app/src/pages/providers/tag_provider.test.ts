@@ -4,7 +4,7 @@ import { ColorX } from '../../core/extension/color_extension';
 import type { Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { memoryDeviceStore } from '../../core/services/device_store';
-import { userNotifierProvider } from '../login/login_provider';
+import { userNotifierProvider } from '../../core/session';
 import { signedInStore, tokenFor } from '../login/session_fixture';
 import { tagFamilyProvider, tagProvider } from './tag_provider';
 

@@ -4,7 +4,7 @@ import { deviceStore } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
 import { atom, holder, type Atom, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
-import { userNotifierProvider } from '../login/login_provider';
+import { userNotifierProvider } from '../../core/session';
 
 // One atom for every store: the value lives per store, and `tagFamilyProvider` can derive from
 // it without knowing which store asks.

@@ -6,8 +6,8 @@ import { LogWriter, XLog } from '../../core/services/logger';
 import { getIt } from '../../core/services/setup_di';
 import { createStore } from '../../core/state';
 import { UserSettings } from '../../models/user_settings';
-import { onToast } from '../../widgets/toast';
-import { userNotifierProvider } from '../login/login_provider';
+import { onToast } from '../../core/toast';
+import { userNotifierProvider } from '../../core/session';
 import { WEEK_START_KEY, weekStartProvider } from './week_start_provider';
 
 const token = (user: string) => `h.${btoa(JSON.stringify({ user_id: user })).replace(/=+$/, '')}.s`;

@@ -8,8 +8,8 @@ import { XLog } from '../../core/services/logger';
 import { getIt } from '../../core/services/setup_di';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../../core/state';
 import { isWeekStart, UserSettings } from '../../models/user_settings';
-import { showToast } from '../../widgets/toast';
-import { userNotifierProvider } from '../login/login_provider';
+import { showToast } from '../../core/toast';
+import { userNotifierProvider } from '../../core/session';
 
 /** Preferences key of the cached value, stored with the user it belongs to. */
 export const WEEK_START_KEY = 'week_start';

@@ -4,7 +4,7 @@ import type { VNode } from 'preact';
 import { HexColor, type Color } from '../../core/extension/color_extension';
 import { useStore } from '../../core/state';
 import type { IconName } from '../../widgets/icons';
-import { showToast } from '../../widgets/toast';
+import { showToast } from '../../core/toast';
 import {
   exportBackup,
   importBackup,

@@ -1,4 +1,3 @@
-import { Fragment } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { VNode } from 'preact';
 import { AppConfig } from '../../core/config/app_config';
@@ -7,14 +6,15 @@ import { UrlLauncher } from '../../core/platform/url_opener';
 import { useRouter, useSheetNavigator } from '../../core/router';
 import { useAtomValue, useSetAtom, useStore } from '../../core/state';
 import { colorsProvider, isDarkModeProvider } from '../../core/theme/color_provider';
-import { UILightColors } from '../../core/theme/ui_light_colors';
+import type { UIColors } from '../../core/theme/ui_colors';
 import { showDialog, type DialogColors } from '../../widgets/dialog';
+import { GroupCard, GroupRow } from '../../widgets/group_card';
 import { Icon, type IconName } from '../../widgets/icons';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
-import { userNotifierProvider } from '../login/login_provider';
+import { userNotifierProvider } from '../../core/session';
 import { useBackupRows } from './backup_rows';
 import { outboxProvider } from '../providers/outbox_provider';
-import { SettingListItem } from './setting_list_item';
+import { TitleBar } from '../../widgets/title_bar';
 import { WeekStartSelector } from './week_start_selector';
 import './settings.css';
 
@@ -40,37 +40,17 @@ interface SettingRow {
   onTap?: () => void;
 }
 
-interface SettingsLook {
-  background: string;
-  bar: string;
-  card: string;
-  divider: string;
-  press: string;
-  /** Undefined: the dialogs keep their standard light look. */
-  dialog?: DialogColors;
+/** The palette's dialog roles, when it has them; otherwise dialogs keep their light look. */
+function settingsDialogColors(colors: UIColors): DialogColors | undefined {
+  const { dialogSurfaceColor: surface, dialogTitleColor: title, dialogContentColor: content, dialogActionColor: action } = colors;
+  if (surface === undefined || title === undefined || content === undefined) return undefined;
+  return {
+    surface: cssColor(surface),
+    title: cssColor(title),
+    content: cssColor(content),
+    action: action === undefined ? undefined : cssColor(action),
+  };
 }
-
-const lightLook: SettingsLook = {
-  background: '#F3F4F6',
-  bar: '#F3F4F6',
-  card: '#FFFFFF',
-  divider: '#ECEDEF',
-  press: 'rgba(0, 0, 0, 0.05)',
-};
-
-const darkLook: SettingsLook = {
-  background: '#111214',
-  bar: '#111214',
-  card: '#1E1F22',
-  divider: '#2E2F33',
-  press: 'rgba(255, 255, 255, 0.06)',
-  dialog: {
-    surface: '#2A2B2F',
-    title: 'rgba(255, 255, 255, 0.92)',
-    content: 'rgba(255, 255, 255, 0.66)',
-    action: '#8AB4FF',
-  },
-};
 
 /** The first page of the settings sheet. */
 export function SettingsPage() {
@@ -80,7 +60,7 @@ export function SettingsPage() {
   const colors = useAtomValue(colorsProvider);
   const isDarkMode = useAtomValue(isDarkModeProvider);
   const setDarkMode = useSetAtom(isDarkModeProvider);
-  const look = colors instanceof UILightColors ? lightLook : darkLook;
+  const dialogColors = settingsDialogColors(colors);
 
   // Dialogs live in the top layer, outside this tree: when the sheet goes (the router replaced
   // everything after a sign-out) they must go with it.
@@ -99,7 +79,7 @@ export function SettingsPage() {
       title,
       content,
       actions,
-      colors: look.dialog,
+      colors: dialogColors,
       signal: dialogs.current.signal,
     });
 
@@ -157,27 +137,11 @@ export function SettingsPage() {
 
   const backupRows = useBackupRows(
     (title, content, actions) =>
-      showDialog({ title, content, actions, colors: look.dialog, signal: dialogs.current.signal }),
+      showDialog({ title, content, actions, colors: dialogColors, signal: dialogs.current.signal }),
     red,
   );
 
   const chevron = <Icon name="chevronRight" size={18} color={cssColor(colors.commonGray2Color)} />;
-
-  const _buildSettingGroup = (rows: VNode[]) => (
-    <div
-      class="setting-group"
-      style={{ background: look.card, borderRadius: '12px', overflow: 'hidden' }}
-    >
-      {rows.map((row, i) => (
-        <Fragment key={i}>
-          {i > 0 && (
-            <div style={{ height: '0.5px', marginLeft: '60px', background: look.divider }} />
-          )}
-          {row}
-        </Fragment>
-      ))}
-    </div>
-  );
 
   const darkModeSwitch = (
     <input
@@ -246,81 +210,25 @@ export function SettingsPage() {
   ];
 
   return (
-    <div
-      class="settings-page"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: look.background,
-        ['--setting-press' as string]: look.press,
-      }}
-    >
-      <header
-        style={{
-          flex: 'none',
-          height: '56px',
-          display: 'flex',
-          alignItems: 'center',
-          position: 'relative',
-          background: look.bar,
-          color: cssColor(colors.commonLevel1BaseColor),
-        }}
-      >
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={() => router.pop()}
-          style={{
-            width: '48px',
-            height: '48px',
-            marginLeft: '4px',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Icon name="back" size={24} />
-        </button>
-        <h1
-          style={{
-            position: 'absolute',
-            left: '56px',
-            right: '56px',
-            margin: 0,
-            textAlign: 'center',
-            fontSize: '17px',
-            fontWeight: 600,
-            pointerEvents: 'none',
-          }}
-        >
-          设置
-        </h1>
-      </header>
+    <div class="screen settings-page">
+      <TitleBar title="设置" layout="centered" tall leading={{ icon: 'back', label: '关闭', onPress: () => router.pop() }} />
       <PopOnScrollNotificationListener style={{ flex: 1, minHeight: 0 }}>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '16px',
-            padding: '8px 16px calc(24px + var(--safe-bottom))',
-          }}
-        >
+        <div class="settings-groups">
           {groups.map((rows, g) => (
-            <Fragment key={g}>
-              {_buildSettingGroup(
-                rows.map((row) => (
-                  <SettingListItem
-                    key={row.title}
-                    title={row.title}
-                    icon={row.icon}
-                    iconColor={row.color}
-                    iconBackgroundColor={row.color}
-                    onTap={row.onTap}
-                    trailing={row.trailing === 'chevron' ? chevron : row.trailing}
-                  />
-                )),
-              )}
-            </Fragment>
+            <GroupCard
+              key={g}
+              rows={rows.map((row) => (
+                <GroupRow
+                  key={row.title}
+                  title={row.title}
+                  icon={row.icon}
+                  iconColor={row.color}
+                  iconBackgroundColor={row.color}
+                  onTap={row.onTap}
+                  trailing={row.trailing === 'chevron' ? chevron : row.trailing}
+                />
+              ))}
+            />
           ))}
         </div>
       </PopOnScrollNotificationListener>

@@ -7,9 +7,11 @@ import { colorsProvider } from '../../core/theme/color_provider';
 import type { Tag } from '../../models/tag';
 import { showDialog } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icons';
-import { showToast } from '../../widgets/toast';
+import { showToast } from '../../core/toast';
 import { tagProvider } from '../providers/tag_provider';
-import { TagSwatch, TitleBar, type TitleAction } from './tag_page';
+import { TitleBar, type TitleAction } from '../../widgets/title_bar';
+import { TagSwatch } from './tag_swatch';
+import './tag_page.css';
 
 /** The colours a tag can be given, in display order; a new tag starts with the first. */
 export const PRESET_COLORS: readonly Color[] = [
@@ -114,35 +116,15 @@ export function TagEditPage({ source, tag }: TagEditPageProps) {
   const marked = markedPreset(selectedColor);
 
   return (
-    <div
-      class="tag-edit-page"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(colors.commonBgColor),
-        color: cssColor(colors.commonLevel1BaseColor),
-        paddingTop: 'var(--safe-top, 0px)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div class="screen tag-edit-page">
       <TitleBar
         title={editing ? '编辑标签' : '创建标签'}
-        colors={colors}
+        actionColor={cssColor(colors.commonLevel1BaseColor)}
         leading={{ icon: 'back', label: '返回', onPress: _close }}
         trailing={trailing}
       />
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '12px',
-            padding: '12px',
-            borderRadius: '12px',
-            background: cssColor(colors.commonBgZ1Color),
-          }}
-        >
+      <div class="tag-edit-body">
+        <div class="tag-edit-name">
           <span class="tag-preview" data-color={cssColor(selectedColor)}>
             <TagSwatch color={selectedColor} size={48} />
           </span>
@@ -152,31 +134,10 @@ export function TagEditPage({ source, tag }: TagEditPageProps) {
             value={name}
             placeholder="输入标签名称"
             onInput={(e) => setName(e.currentTarget.value)}
-            style={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              color: 'inherit',
-              font: 'inherit',
-              fontSize: '17px',
-            }}
           />
         </div>
-        <div
-          style={{
-            margin: '24px 4px 12px',
-            fontSize: '14px',
-            color: cssColor(colors.commonLevel2BaseColor),
-          }}
-        >
-          选择颜色
-        </div>
-        <div
-          class="tag-presets"
-          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '14px' }}
-        >
+        <div class="tag-edit-caption">选择颜色</div>
+        <div class="tag-presets">
           {PRESET_COLORS.map((color, i) => (
             <button
               key={color}
@@ -185,19 +146,10 @@ export function TagEditPage({ source, tag }: TagEditPageProps) {
               aria-label={cssColor(color)}
               aria-pressed={i === marked}
               onClick={() => setSelectedColor(color)}
-              style={{ padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
             >
               <TagSwatch color={color} size={48} ringed={i === marked}>
                 {i === marked && (
-                  <span
-                    style={{
-                      position: 'absolute',
-                      inset: 0,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
+                  <span class="tag-preset-check">
                     <Icon name="check" size={18} color="#FFFFFF" strokeWidth={3} />
                   </span>
                 )}

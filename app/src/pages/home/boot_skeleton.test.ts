@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootSkeletonHtml } from './boot_skeleton';
-import { webDisplayModes } from './display';
+import { webDisplayModes } from '../../core/platform/display';
 import {
   _resetFirstScreen,
   afterFirstScreen,
   BOOT_SKELETON_ID,
   firstScreenReady,
   startFirstScreenClock,
-} from './first_screen';
+} from '../../core/platform/first_screen';
 
 describe('the first screen', () => {
   beforeEach(() => {

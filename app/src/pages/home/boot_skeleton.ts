@@ -3,11 +3,11 @@
 // and the bottom bar, in plain HTML and CSS, at the places the home screen puts them (in the
 // light look every start has). The build writes it into the page; the first screen removes it
 // in the frame it shows itself (see first_screen.ts). Nothing in it is a control.
-import { cssColor } from '../extension/color_extension';
-import { LIGHT_GRID_BACKGROUND } from '../../pages/home/grid_colors';
+import { cssColor } from '../../core/extension/color_extension';
+import { LIGHT_GRID_BACKGROUND } from './grid_colors';
 import { HOUR_ROWS, BLOCKS_PER_ROW } from '../../models/time_block';
-import { UILightColors } from '../theme/ui_light_colors';
-import { BOOT_SKELETON_ID } from './first_screen';
+import { UILightColors } from '../../core/theme/ui_light_colors';
+import { BOOT_SKELETON_ID } from '../../core/platform/first_screen';
 
 /**
  * The home screen's title lines are this tall whatever font their text falls back to, so the

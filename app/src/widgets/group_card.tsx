@@ -1,10 +1,26 @@
-import type { ComponentChildren } from 'preact';
-import { cssColor, withOpacity, type Color } from '../../core/extension/color_extension';
-import { useAtomValue } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
-import { Icon, type IconName } from '../../widgets/icons';
+// Grouped rows on a card, as the settings list shows them: a tinted icon tile, a title and an
+// optional trailing part, with a line between rows.
+import { Fragment, type ComponentChildren, type VNode } from 'preact';
+import { cssColor, withOpacity, type Color } from '../core/extension/color_extension';
+import { Icon, type IconName } from './icons';
+import './screen_kit.css';
+import './group_card.css';
 
-export interface SettingListItemProps {
+/** One card of rows. */
+export function GroupCard({ rows }: { rows: VNode[] }) {
+  return (
+    <div class="group-card setting-group">
+      {rows.map((row, i) => (
+        <Fragment key={i}>
+          {i > 0 && <div class="group-card-divider" />}
+          {row}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+export interface GroupRowProps {
   title: string;
   icon: IconName;
   iconColor: Color;
@@ -17,16 +33,15 @@ export interface SettingListItemProps {
 
 const noop = () => undefined;
 
-/** One row of the settings screen: tinted icon tile, title, optional trailing part. */
-export function SettingListItem({
+/** One row of a group card: tinted icon tile, title, optional trailing part. */
+export function GroupRow({
   title,
   icon,
   iconColor,
   iconBackgroundColor,
   onTap,
   trailing,
-}: SettingListItemProps) {
-  const colors = useAtomValue(colorsProvider);
+}: GroupRowProps) {
   const tappable = onTap !== undefined;
   return (
     <div
@@ -56,9 +71,7 @@ export function SettingListItem({
       >
         <Icon name={icon} size={20} />
       </span>
-      <span class="setting-row-title" style={{ color: cssColor(colors.commonLevel1BaseColor) }}>
-        {title}
-      </span>
+      <span class="setting-row-title">{title}</span>
       {trailing}
     </div>
   );
