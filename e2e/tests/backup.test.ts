@@ -152,6 +152,7 @@ test.describe('data export and import', () => {
 
     // The day shown was loaded afresh: block 0 has the imported tag, block 1 (replaced away) none.
     await settings.backArrow.click();
+    await expect(page.locator('.settings-page')).toHaveCount(0);
     await expect(page.locator('[data-block-index="0"]')).toHaveCSS(
       'background-color',
       'rgb(0, 170, 0)',

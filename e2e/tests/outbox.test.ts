@@ -98,7 +98,7 @@ test.describe('changes made offline', () => {
     await expect.poll(() => home.fills([0, 1, 2, 3, 14, 15])).toEqual([RED, RED, EMPTY, EMPTY, RED, RED]);
     await expect.poll(() => pendingBlocks(home)).toEqual([0, 1, 2, 3, 14, 15]);
     await expect(syncStatus(page)).toHaveText('6 处更改待同步');
-    expect(await toastCount(page, '离线，更改将在联网后同步')).toBe(1);
+    await expect.poll(() => toastCount(page, '离线，更改将在联网后同步')).toBe(1);
     expect(await toastsOf(page)).not.toContain('保存失败');
 
     await page.reload();
@@ -195,7 +195,8 @@ test.describe('sending', () => {
     await paint(page, home, 10, 11, '工作');
     await expect.poll(() => home.fills([10, 11])).toEqual([EMPTY, EMPTY]);
     await expect.poll(() => pendingBlocks(home)).toEqual([]);
-    expect(await toastCount(page, '保存失败')).toBe(1);
+    // The toast's text comes a moment after it shows (so that a repeat is announced again).
+    await expect.poll(() => toastCount(page, '保存失败')).toBe(1);
     const held = await blocksOnServer(api, today);
     expect(held['10']).toBeUndefined();
     expect(held['11']).toBeUndefined();
