@@ -7,7 +7,19 @@ import { SettingsScreen } from '../pages/settings';
 
 /** The installed service worker answers this page's requests from now on. */
 async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // A worker that activated while a navigation of the page was under way may not have claimed
+  // it; the next load is its own.
+  const claimed = await page
+    .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!claimed) {
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
 }
 
 test.describe('the installed app without a network', () => {
