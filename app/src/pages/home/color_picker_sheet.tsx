@@ -18,9 +18,11 @@ import './color_picker_sheet.css';
 export function chooseTag(store: Store, tag: Tag | undefined): void {
   Haptics.mediumImpact();
   const selection = selectedBlockIdsProvider.of(store);
-  if (selection.state.size === 0) return;
-  void paintBlocks(store, [...selection.state], tag);
+  const indices = [...selection.state];
+  if (indices.length === 0) return;
+  // Cleared first, so that its scroll to the top meets styles with nothing yet to redo.
   selection.clearSelection();
+  void paintBlocks(store, indices, tag);
 }
 
 function SheetHeader({ title, action, onAction, id }: { title: string; action: string; onAction: () => void; id?: string }) {
