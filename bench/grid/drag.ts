@@ -213,6 +213,8 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   });
 }
 
+const TRACE_DETAIL = ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+
 async function measureDrag(browser: Browser, s: Subject, label: string) {
   const { page, cdp } = s;
   await instrument(page);
@@ -224,7 +226,7 @@ async function measureDrag(browser: Browser, s: Subject, label: string) {
 
   // The detailed categories (layout and paint breakdowns, JS samples) cost time of their own, so
   // only a trace meant for reading asks for them.
-  const detail = process.env.GRID_BENCH_TRACE ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : [];
+  const detail = process.env.GRID_BENCH_TRACE ? TRACE_DETAIL : [];
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...detail] });
   await touch(cdp, 'touchStart', start.x, start.y);
   const t0 = performance.now();
@@ -235,7 +237,8 @@ async function measureDrag(browser: Browser, s: Subject, label: string) {
   }
   await touch(cdp, 'touchEnd');
   const trace = await browser.stopTracing();
-  // For a look in the Performance panel: GRID_BENCH_TRACE=/tmp/drag gives /tmp/drag-<page>-<slowdown>-<run>.json.
+  // For a look in the Performance panel: GRID_BENCH_TRACE=/tmp/drag gives /tmp/drag-<page>-<slowdown>-<run>.json
+  // (and /tmp/drag-tag-<page>-<slowdown>-<run>-<tap>.json for the tag taps; their times then include the tracing).
   if (process.env.GRID_BENCH_TRACE) writeFileSync(`${process.env.GRID_BENCH_TRACE}-${label}.json`, trace);
 
   const counts = await page.evaluate(() => (window as unknown as { __drag: { accepted: number; moves: number; jsMs: number[] } }).__drag);
@@ -311,7 +314,7 @@ async function measurePresses(s: Subject, run: number): Promise<number[]> {
 
 /** Selects one row by a slow drag, then taps a tag chip: from the chip's touch end to the
  * frame that shows the row in the tag's colour. */
-async function measureTagTaps(s: Subject, run: number): Promise<number[]> {
+async function measureTagTaps(browser: Browser, s: Subject, run: number, label: string): Promise<number[]> {
   const { page, cdp } = s;
   const times: number[] = [];
   for (let k = 0; k < TAG_TAPS_PER_RUN; k++) {
@@ -336,9 +339,12 @@ async function measureTagTaps(s: Subject, run: number): Promise<number[]> {
     if (!box) throw new Error('the tag chip is not laid out');
     const target = `[data-block-index="${row * 12 + 6}"]`;
     const frame = await watchFrame(page, target, 'touchend', { background: color });
+    const traced = process.env.GRID_BENCH_TRACE;
+    if (traced) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...TRACE_DETAIL] });
     await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
     await touch(cdp, 'touchEnd');
     times.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, tag tap ${n}: ${e.message}`))));
+    if (traced) writeFileSync(`${traced}-tag-${label}-${k}.json`, await browser.stopTracing());
     await sheetHidden(page);
     await page.waitForTimeout(400);
   }
@@ -383,7 +389,7 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
       for (const s of order) {
         await s.page.bringToFront();
         figures[s.kind].presses.push(...(await measurePresses(s, run)));
-        figures[s.kind].tagTaps.push(...(await measureTagTaps(s, run)));
+        figures[s.kind].tagTaps.push(...(await measureTagTaps(browser, s, run, `${s.kind}-${cpuSlowdown}-${run}`)));
       }
     }
     return summarize(figures);

@@ -185,6 +185,19 @@ test.describe('sending', () => {
     expect(await blocksOnServer(apiAs(again), today)).toEqual({ '5': tag.id, '6': tag.id });
   });
 
+  test('a reload at once after a paint loses nothing: the change is kept before the page goes', async ({ page, signIn, apiAs }) => {
+    const { api, tag, home } = await withTag(page, signIn, apiAs);
+    const today = await todayText(page);
+    // No request may take the change off the device's queue first: only the stored copy can save it.
+    await page.route('**/api/v1/time_records', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
+    await paint(page, home, 8, 9, '工作');
+    await page.reload();
+    await page.unroute('**/api/v1/time_records');
+    await expect(home.block(287)).toBeVisible();
+    await expect.poll(() => home.fills([8, 9, 10])).toEqual([RED, RED, EMPTY]);
+    await expect.poll(() => blocksOnServer(api, today)).toEqual({ '8': tag.id, '9': tag.id });
+  });
+
   test('a save the server refuses goes back to what it holds and says "保存失败" once', async ({ page, signIn, apiAs }) => {
     const { api, tag, home } = await withTag(page, signIn, apiAs);
     const today = await todayText(page);

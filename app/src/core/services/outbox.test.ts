@@ -69,6 +69,29 @@ describe('the outbox', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
+  it('a write waits for what it is told to wait for, writes stay in order, and nothing is sent until they rest', async () => {
+    const gates: (() => void)[] = [];
+    const beforeWrite = () => new Promise<void>((r) => gates.push(r));
+    const { box, storage } = outbox('u1', memoryOutboxStorage(), { beforeWrite });
+    await box.start();
+    const first = box.enqueue('2025-03-05', { '1': 7 });
+    const second = box.enqueue('2025-03-05', { '1': 8, '2': 8 });
+    expect(box.pending('2025-03-05')).toEqual({ '1': 8, '2': 8 });
+    await tick();
+    expect(storage.entries.size).toBe(0);
+    expect(backend.requests).toEqual([]);
+    gates.shift()!();
+    await first;
+    expect([...storage.entries.values()].map((e) => e.blocks)).toEqual([{ '1': 7 }]);
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    expect(backend.requests).toEqual([]);
+    gates.shift()!();
+    await second;
+    expect([...storage.entries.values()].map((e) => e.blocks)).toEqual([{ '1': 8, '2': 8 }]);
+    await tick();
+    expect(backend.requests).toEqual([{ user: 'u1', date: '2025-03-05', blocks: { '1': 8, '2': 8 } }]);
+  });
+
   it('lays later changes of a block over earlier ones, so a day waits as one request', async () => {
     const { box } = outbox();
     await box.start();

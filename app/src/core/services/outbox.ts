@@ -51,6 +51,12 @@ export interface OutboxOptions {
   /** Tells the other tabs that the stored queue changed, and hears them. */
   channel?: { post(userId: string): void; listen(fn: (userId: string) => void): () => void };
   random?: () => number;
+  /**
+   * Awaited before each storage write (writes stay in order). Lets the frame that shows an
+   * assignment reach the screen before the write and the request after it; must resolve soon
+   * (a frame or so), and at once when the page may go away. By default a write starts at once.
+   */
+  beforeWrite?: () => Promise<void>;
 }
 
 export const BACKOFF_FIRST_MS = 1000;
@@ -143,7 +149,9 @@ export class Outbox {
     this._entries.set(date, { seq, blocks: { ...held?.blocks, ...changes } });
     this._version++;
     this._emit({ type: 'changed' });
-    const write = this._writes.then(() => this.storage.merge(this.userId, date, changes, seq));
+    const merge = () => this.storage.merge(this.userId, date, changes, seq);
+    const before = this.options.beforeWrite;
+    const write = this._writes.then(() => (before ? before().then(merge) : merge()));
     this._writes = write.catch(() => undefined);
     return write.then(() => {
       this.options.channel?.post(this.userId);

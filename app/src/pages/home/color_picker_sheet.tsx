@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 import { useRouter } from '../../core/router';
 import { cssColor } from '../../core/extension/color_extension';
 import { Haptics } from '../../core/platform/haptics';
@@ -7,9 +7,9 @@ import { isEscape, useFocusReturnOnHide } from '../../core/router/layer_focus';
 import { useAtomValue, useStore, type Store } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { Tag } from '../../models/tag';
-import { Icon } from '../../widgets/icons';
 import { TagSelector } from '../tag/tag_selector';
-import { hasSelectionProvider, selectedBlockIdsProvider, selectedTimeRangesProvider, type TimeRange } from './selection_provider';
+import { hasSelectionProvider, selectedBlockIdsProvider } from './selection_provider';
+import { attachTimeRanges, TEXT_STYLE } from './time_range_list';
 import { paintBlocks } from './undo_provider';
 import './color_picker_sheet.css';
 
@@ -18,112 +18,12 @@ import './color_picker_sheet.css';
 export function chooseTag(store: Store, tag: Tag | undefined): void {
   Haptics.mediumImpact();
   const selection = selectedBlockIdsProvider.of(store);
-  if (selection.state.size === 0) return;
-  void paintBlocks(store, [...selection.state], tag);
+  const indices = [...selection.state];
+  if (indices.length === 0) return;
+  // Cleared first, so that its scroll to the top meets styles with nothing yet to redo.
   selection.clearSelection();
+  void paintBlocks(store, indices, tag);
 }
-
-// A 44 × 44 target centred where the 16 px mark sits, over the box's upper right corner.
-const CLOSE_STYLE = {
-  position: 'absolute',
-  top: '-14px',
-  right: '-14px',
-  width: '44px',
-  height: '44px',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
-/** The cross of a range's close mark; the same for every range, so a range whose text changes
- * while dragging does not draw it again. */
-const CloseMark = memo(function CloseMark() {
-  const colors = useAtomValue(colorsProvider);
-  return (
-    <span
-      style={{
-        width: '16px',
-        height: '16px',
-        borderRadius: '8px',
-        background: cssColor(colors.commonGray2Color),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon name="close" size={10} strokeWidth={3} color={cssColor(colors.commonBgZ1Color)} />
-    </span>
-  );
-});
-
-const TEXT_STYLE = { fontVariantNumeric: 'tabular-nums', lineHeight: '16px' } as const;
-
-/** A box of the text's measured size that lays itself out alone: a range's text changes on
- * nearly every move of a drag, and its width never does (digits of equal width), so the new
- * text is laid out without laying out the sheet and the page around it. */
-function fixedText(width: number) {
-  return { display: 'inline-block', verticalAlign: 'top', width: `${width}px`, height: '16px', contain: 'strict' } as const;
-}
-
-function TimeRangeWidgetImpl({ range, textWidth }: { range: TimeRange; textWidth: number | undefined }) {
-  const store = useStore();
-  const colors = useAtomValue(colorsProvider);
-  const drop = () => {
-    const selection = selectedBlockIdsProvider.of(store);
-    const gone = new Set(range.blocks.map((b) => b.index));
-    selection.state = new Set([...selection.state].filter((i) => !gone.has(i)));
-  };
-  return (
-    <div class="time-range" style={{ position: 'relative', paddingTop: '6px', paddingRight: '6px' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          height: '30px',
-          padding: '0 10px',
-          borderRadius: '8px',
-          background: cssColor(colors.commonBgColor),
-          color: cssColor(colors.commonLevel1BaseColor),
-          fontSize: '13px',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        <span style={{ marginRight: '2px' }}>
-          <span class="time-range-text" style={textWidth ? { ...TEXT_STYLE, ...fixedText(textWidth) } : TEXT_STYLE}>
-            {range.text}
-          </span>
-        </span>
-        {range.colors.map((c) => (
-          <span
-            key={c}
-            class="time-range-swatch"
-            style={{ width: '12px', height: '12px', borderRadius: '3px', background: cssColor(c) }}
-          />
-        ))}
-      </div>
-      <button
-        type="button"
-        class="time-range-close"
-        aria-label={`移除 ${range.text}`}
-        onClick={drop}
-        style={CLOSE_STYLE}
-      >
-        <CloseMark />
-      </button>
-    </div>
-  );
-}
-
-/** Redrawn only when what it shows changes: a drag makes a new range object on every move. */
-export const TimeRangeWidget = memo(
-  TimeRangeWidgetImpl,
-  (a, b) =>
-    a.textWidth === b.textWidth &&
-    a.range.text === b.range.text &&
-    a.range.blocks.length === b.range.blocks.length &&
-    a.range.blocks.every((blk, i) => blk === b.range.blocks[i]),
-);
 
 function SheetHeader({ title, action, onAction, id }: { title: string; action: string; onAction: () => void; id?: string }) {
   const colors = useAtomValue(colorsProvider);
@@ -141,40 +41,35 @@ function SheetHeader({ title, action, onAction, id }: { title: string; action: s
   );
 }
 
-/** The selection's ranges: the only part of the sheet that a drag changes, so the only part
- * that watches the ranges. */
-function TimeRanges() {
-  const ranges = useAtomValue(selectedTimeRangesProvider);
-  const textWidth = useTextWidth();
+/** The selection's ranges: the only part of the sheet that a drag changes. Rendered once; the
+ * ranges are written into it straight from the selection (see `attachTimeRanges`). */
+const TimeRanges = memo(function TimeRanges() {
+  const store = useStore();
+  const box = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const ranges = attachTimeRanges(box.current!, store);
+    // The width of any range's text, kept up to date by watching a hidden sample of it.
+    const sample = probe.current!;
+    const observer = new ResizeObserver(() => ranges.setTextWidth(Math.ceil(sample.getBoundingClientRect().width) || undefined));
+    observer.observe(sample);
+    return () => {
+      observer.disconnect();
+      ranges.dispose();
+    };
+  }, [store]);
   return (
-    <div class="time-ranges">
+    <div ref={box} class="time-ranges">
       <span
-        ref={textWidth.probe}
+        ref={probe}
         aria-hidden="true"
         style={{ ...TEXT_STYLE, position: 'absolute', visibility: 'hidden', fontSize: '13px', whiteSpace: 'nowrap' }}
       >
         00:00 - 00:00
       </span>
-      {ranges.map((r) => (
-        <TimeRangeWidget key={r.blocks[0]!.index} range={r} textWidth={textWidth.width} />
-      ))}
     </div>
   );
-}
-
-/** The width of any range's text, kept up to date by watching a hidden sample of it. */
-function useTextWidth() {
-  const probe = useRef<HTMLSpanElement>(null);
-  const [width, setWidth] = useState<number>();
-  useLayoutEffect(() => {
-    const el = probe.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setWidth(Math.ceil(el.getBoundingClientRect().width) || undefined));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return { probe, width };
-}
+});
 
 /** The panel listing the selection and offering the tags. */
 export function ColorPickerSheet() {

@@ -97,9 +97,11 @@ export class SelectedBlocksNotifier {
     this.state = next;
   }
 
+  /** Scrolls before the blocks change: a scroll makes the browser bring the page's styles up
+   * to date, which costs least while nothing has changed yet. */
   clearSelection(): void {
-    this.state = new Set<number>();
     this.scrollController.jumpTo(0);
+    this.state = new Set<number>();
   }
 
   dispose(): void {

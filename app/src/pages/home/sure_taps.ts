@@ -17,7 +17,7 @@ const SCROLLING_MS = 120;
  * what the user means. Mouse, pen and keyboard keep the browser's clicks. Returns the disposer.
  */
 export function attachSureTaps(element: HTMLElement): () => void {
-  let press: { id: number; x: number; y: number; at: number; button: HTMLElement } | undefined;
+  let press: { id: number; x: number; y: number; at: number; button: HTMLElement; box: DOMRect } | undefined;
   let scrolled: { target: EventTarget | null; at: number } | undefined;
 
   const stopScrollWatch = listen(
@@ -33,13 +33,15 @@ export function attachSureTaps(element: HTMLElement): () => void {
         const button = e.target instanceof Element ? e.target.closest<HTMLElement>('button') : null;
         press =
           e.touches.length === 1 && t && button && element.contains(button)
-            ? { id: t.identifier, x: t.clientX, y: t.clientY, at: e.timeStamp, button }
+            ? // Read now, while the layout is settled: asking at the release what lies under
+              // the finger would make the browser bring the whole page up to date first, in
+              // the very task that is about to change it.
+              { id: t.identifier, x: t.clientX, y: t.clientY, at: e.timeStamp, button, box: button.getBoundingClientRect() }
             : undefined;
       },
       touchmove: (e) => {
         const t = press && Array.from(e.changedTouches).find((c) => c.identifier === press!.id);
-        if (t && Math.hypot(t.clientX - press!.x, t.clientY - press!.y) > TAP_SLOP_PX)
-          press = undefined;
+        if (t && Math.hypot(t.clientX - press!.x, t.clientY - press!.y) > TAP_SLOP_PX) press = undefined;
       },
       touchcancel: () => (press = undefined),
     },
@@ -54,17 +56,14 @@ export function attachSureTaps(element: HTMLElement): () => void {
         const t = p && Array.from(e.changedTouches).find((c) => c.identifier === p.id);
         if (!p || !t || e.touches.length > 0 || e.timeStamp - p.at > TAP_MAX_MS) return;
         if (Math.hypot(t.clientX - p.x, t.clientY - p.y) > TAP_SLOP_PX) return;
-        if (!p.button.isConnected || (p.button as HTMLButtonElement).disabled) return;
-        const under = document.elementFromPoint(t.clientX, t.clientY);
-        if (!under || !p.button.contains(under)) return;
+        if (!p.button.isConnected || (p.button as HTMLButtonElement).disabled || p.button.closest('[inert]')) return;
+        const b = p.box;
+        if (t.clientX < b.left || t.clientX >= b.right || t.clientY < b.top || t.clientY >= b.bottom) return;
+        // A scroll around the button since the press moved it under the finger (the box is
+        // stale), and one in the last moments is still visibly moving: both are the browser's.
         const s = scrolled;
-        if (
-          s &&
-          performance.now() - s.at < SCROLLING_MS &&
-          s.target instanceof Node &&
-          s.target.contains(p.button)
-        )
-          return;
+        const around = s && s.target instanceof Node && s.target.contains(p.button);
+        if (around && (s.at >= p.at || performance.now() - s.at < SCROLLING_MS)) return;
         e.preventDefault();
         p.button.click();
       },

@@ -79,6 +79,37 @@ function broadcast(): OutboxOptions['channel'] {
   };
 }
 
+/** How long a write waits for the frame at most: a page in the background draws none. */
+const WRITE_WAIT_MAX_MS = 100;
+let afterFrame: Promise<void> | undefined;
+
+/**
+ * Resolves once the browser has drawn the next frame, so that the write of an assignment and
+ * its request do not hold up the frame that shows it; at once when the page is hidden or goes
+ * away (a reload, a closed tab), so that the write starts before the page is gone.
+ */
+export function writeAfterFrame(): Promise<void> {
+  if (typeof window === 'undefined' || typeof requestAnimationFrame === 'undefined') return Promise.resolve();
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return (afterFrame ??= new Promise<void>((resolve) => {
+    let settled = false;
+    const done = () => {
+      if (settled) return;
+      settled = true;
+      afterFrame = undefined;
+      clearTimeout(timer);
+      window.removeEventListener('pagehide', done);
+      document.removeEventListener('visibilitychange', done);
+      resolve();
+    };
+    // The frame callback runs before the frame is drawn; the task after it, once it is.
+    requestAnimationFrame(() => setTimeout(done, 0));
+    const timer = setTimeout(done, WRITE_WAIT_MAX_MS);
+    window.addEventListener('pagehide', done);
+    document.addEventListener('visibilitychange', done);
+  }));
+}
+
 export class OutboxHost {
   private readonly _count: PrimitiveAtom<number> = atom(0);
   private _outbox: Outbox | null = null;
@@ -144,6 +175,7 @@ export class OutboxHost {
     const outbox = new Outbox(userId, deviceStore().outbox, send, {
       lock: webLock(),
       channel: broadcast(),
+      beforeWrite: writeAfterFrame,
     });
     outbox.subscribe((e) => {
       switch (e.type) {

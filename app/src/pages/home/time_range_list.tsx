@@ -1,0 +1,216 @@
+import { render } from 'preact';
+import { cssColor, type Color } from '../../core/extension/color_extension';
+import type { Store } from '../../core/state';
+import { colorsProvider } from '../../core/theme/color_provider';
+import type { UIColors } from '../../core/theme/ui_colors';
+import { BLOCKS_PER_DAY, TimeBlock } from '../../models/time_block';
+import { Icon } from '../../widgets/icons';
+import { selectedBlockIdsProvider } from './selection_provider';
+import { timeBlocksProvider } from './time_blocks_provider';
+
+// A 44 × 44 target centred where the 16 px mark sits, over the box's upper right corner.
+const CLOSE_STYLE = {
+  position: 'absolute',
+  top: '-14px',
+  right: '-14px',
+  width: '44px',
+  height: '44px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+export const TEXT_STYLE = { fontVariantNumeric: 'tabular-nums', lineHeight: '16px' } as const;
+
+/** The markup of one range in the theme's colours; copied for every range shown. */
+function RangeTemplate({ colors }: { colors: UIColors }) {
+  return (
+    <div class="time-range" style={{ position: 'relative', paddingTop: '6px', paddingRight: '6px' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          height: '30px',
+          padding: '0 10px',
+          borderRadius: '8px',
+          background: cssColor(colors.commonBgColor),
+          color: cssColor(colors.commonLevel1BaseColor),
+          fontSize: '13px',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <span style={{ marginRight: '2px' }}>
+          <span class="time-range-text" style={TEXT_STYLE} />
+        </span>
+      </div>
+      <button type="button" class="time-range-close" style={CLOSE_STYLE}>
+        <span
+          style={{
+            width: '16px',
+            height: '16px',
+            borderRadius: '8px',
+            background: cssColor(colors.commonGray2Color),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="close" size={10} strokeWidth={3} color={cssColor(colors.commonBgZ1Color)} />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** One range on screen and what it shows now. */
+interface Shown {
+  root: HTMLElement;
+  text: Text;
+  textBox: HTMLElement;
+  face: HTMLElement;
+  close: HTMLElement;
+  first: number;
+  last: number;
+  label: string;
+  swatches: string;
+}
+
+/** "08:00 - 09:00" for blocks `first` to `last`, ending at 24:00 at most. */
+function rangeText(first: number, last: number): string {
+  return `${new TimeBlock(first).formattedTime} - ${new TimeBlock(last + 1).formattedTime}`;
+}
+
+/**
+ * Writes the selection's ranges into `box` straight from the selection and the day's blocks:
+ * a drag changes the selection on nearly every move, and then only the text of the range that
+ * grew changes, so that is all that is written (no component renders, no list is compared).
+ * A range's close mark drops its blocks from the selection. Returns the disposer; `textWidth`
+ * gives every text the width of a sample text once it is known, so that a text changing lays
+ * out only itself.
+ */
+export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth(width: number | undefined): void; dispose(): void } {
+  const selection = selectedBlockIdsProvider.of(store);
+  const shown: Shown[] = [];
+  let template: HTMLElement | undefined;
+  let textWidth: number | undefined;
+
+  const makeTemplate = () => {
+    const holder = document.createElement('div');
+    render(<RangeTemplate colors={store.get(colorsProvider)} />, holder);
+    template = holder.firstElementChild as HTMLElement;
+  };
+
+  const sizeText = (el: HTMLElement) => {
+    const s = el.style;
+    if (textWidth) {
+      s.display = 'inline-block';
+      s.verticalAlign = 'top';
+      s.width = `${textWidth}px`;
+      s.height = '16px';
+      s.contain = 'strict';
+    } else {
+      s.display = s.verticalAlign = s.width = s.height = s.contain = '';
+    }
+  };
+
+  const add = (): Shown => {
+    if (!template) makeTemplate();
+    const root = template!.cloneNode(true) as HTMLElement;
+    const textBox = root.querySelector<HTMLElement>('.time-range-text')!;
+    const text = document.createTextNode('');
+    textBox.appendChild(text);
+    sizeText(textBox);
+    const entry: Shown = {
+      root,
+      text,
+      textBox,
+      face: textBox.parentElement!.parentElement!,
+      close: root.querySelector<HTMLElement>('.time-range-close')!,
+      first: -1,
+      last: -1,
+      label: '',
+      swatches: '',
+    };
+    box.appendChild(root);
+    return entry;
+  };
+
+  const showSwatches = (entry: Shown, colors: Color[]) => {
+    const key = colors.join(',');
+    if (key === entry.swatches) return;
+    entry.swatches = key;
+    for (const old of entry.face.querySelectorAll('.time-range-swatch')) old.remove();
+    for (const c of colors) {
+      const sw = document.createElement('span');
+      sw.className = 'time-range-swatch';
+      sw.style.cssText = `width: 12px; height: 12px; border-radius: 3px; background: ${cssColor(c)}`;
+      entry.face.appendChild(sw);
+    }
+  };
+
+  const update = () => {
+    const selected = selection.state;
+    const blocks = store.get(timeBlocksProvider.atom);
+    let k = 0;
+    let first = -1;
+    for (let i = 0; i <= BLOCKS_PER_DAY; i++) {
+      const on = i < BLOCKS_PER_DAY && selected.has(i);
+      if (on && first < 0) first = i;
+      if (on || first < 0) continue;
+      const last = i - 1;
+      const entry = shown[k] ?? (shown[k] = add());
+      k++;
+      if (entry.first !== first || entry.last !== last) {
+        entry.first = first;
+        entry.last = last;
+        const text = rangeText(first, last);
+        if (entry.text.data !== text) entry.text.data = text;
+        entry.label = `移除 ${text}`;
+        entry.close.setAttribute('aria-label', entry.label);
+      }
+      const colors = new Set<Color>();
+      for (let b = first; b <= last; b++) {
+        const tag = blocks[b]?.tag;
+        if (tag) colors.add(tag.color);
+      }
+      showSwatches(entry, [...colors]);
+      first = -1;
+    }
+    while (shown.length > k) shown.pop()!.root.remove();
+  };
+
+  const rebuild = () => {
+    template = undefined;
+    while (shown.length > 0) shown.pop()!.root.remove();
+    update();
+  };
+
+  const onClick = (e: MouseEvent) => {
+    const close = e.target instanceof Element ? e.target.closest('.time-range-close') : null;
+    const entry = close && shown.find((s) => s.close === close);
+    if (!entry) return;
+    const { first, last } = entry;
+    selection.state = new Set([...selection.state].filter((i) => i < first || i > last));
+  };
+
+  box.addEventListener('click', onClick);
+  const stops = [
+    store.sub(selection.atom, update),
+    store.sub(timeBlocksProvider.atom, update),
+    store.sub(colorsProvider, rebuild),
+  ];
+  update();
+  return {
+    setTextWidth(width) {
+      if (width === textWidth) return;
+      textWidth = width;
+      for (const s of shown) sizeText(s.textBox);
+    },
+    dispose() {
+      for (const stop of stops) stop();
+      box.removeEventListener('click', onClick);
+      while (shown.length > 0) shown.pop()!.root.remove();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writeAfterFrame } from './outbox_provider';
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** Frames that come only when the test says so. */
+function heldFrames() {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  return () => frames.splice(0).forEach((cb) => cb(performance.now()));
+}
+
+const state = (p: Promise<void>) => Promise.race([p.then(() => 'resolved'), new Promise((r) => setTimeout(() => r('waiting'), 5))]);
+
+describe('a storage write after the frame', () => {
+  it('starts in the task after the next frame, one wait shared by the writes of that frame', async () => {
+    const frame = heldFrames();
+    const a = writeAfterFrame();
+    expect(writeAfterFrame()).toBe(a);
+    expect(await state(a)).toBe('waiting');
+    frame();
+    expect(await state(a)).toBe('resolved');
+    expect(writeAfterFrame()).not.toBe(a);
+  });
+
+  it.each([
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+    ['its visibility changes', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('starts at once when %s, without waiting for a frame', async (_, event) => {
+    heldFrames();
+    const a = writeAfterFrame();
+    event();
+    expect(await state(a)).toBe('resolved');
+  });
+
+  it('waits at most 100 ms for a frame that never comes', async () => {
+    vi.useFakeTimers();
+    heldFrames();
+    try {
+      const a = writeAfterFrame();
+      let done = false;
+      void a.then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(99);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
