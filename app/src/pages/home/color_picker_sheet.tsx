@@ -9,6 +9,7 @@ import { colorsProvider } from '../../core/theme/color_provider';
 import type { Tag } from '../../models/tag';
 import { Icon } from '../../widgets/icons';
 import { TagSelector } from '../tag/tag_selector';
+import { gridFocusProvider } from './grid_keyboard';
 import { hasSelectionProvider, selectedBlockIdsProvider, selectedTimeRangesProvider, type TimeRange } from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
 import './color_picker_sheet.css';
@@ -184,7 +185,8 @@ export function ColorPickerSheet() {
   const onSelect = useCallback((tag: Tag | undefined) => chooseTag(store, tag), [store]);
   const close = useCallback(() => selectedBlockIdsProvider.of(store).clearSelection(), [store]);
   const ref = useRef<HTMLDivElement>(null);
-  useFocusReturnOnHide(ref, useAtomValue(hasSelectionProvider));
+  const takeBack = useCallback(() => gridFocusProvider.of(store).takeBackFocus(), [store]);
+  useFocusReturnOnHide(ref, useAtomValue(hasSelectionProvider), takeBack);
   // Not modal: the grid above it stays in use while it is open.
   return (
     <div

@@ -8,6 +8,7 @@ import { selectedDateProvider } from './date_provider';
 import { DayTitleButton, TodayButton } from './day_title';
 import { gridColors } from './grid_colors';
 import { SheetLayer } from './sheet_layer';
+import { HOME_DAY_TITLE_ID } from './time_block_widget';
 import { TimeGrid } from './time_grid';
 import { timeBlocksProvider } from './time_blocks_provider';
 
@@ -28,7 +29,7 @@ function TitleBar({ colors }: { colors: UIColors }) {
       }}
     >
       <DayTitleButton>
-        <h1 style={{ margin: 0, fontSize: '20px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>
+        <h1 id={HOME_DAY_TITLE_ID} style={{ margin: 0, fontSize: '20px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>
           {`${date.getMonth() + 1}月${date.getDate()}日`}
         </h1>
         <span style={{ fontSize: '14px', color: 'var(--label-color)' }}>{WEEKDAYS[date.getDay()]}</span>
