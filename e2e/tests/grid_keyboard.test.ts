@@ -169,4 +169,26 @@ test.describe('the day grid by keyboard', () => {
     const sheetTop = await home.sheetLayer.evaluate((el) => el.getBoundingClientRect().top);
     expect(block.y + block.height).toBeLessThanOrEqual(sheetTop);
   });
+
+  test('a block focused by a click is not the keyboard\'s: the grid does not jump back to it when the sheet hides', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    const home = new HomeScreen(page);
+    await expect(home.block(287)).toBeVisible();
+    // Block 0 is the one that takes the focus, so a click on it focuses it.
+    const at = await home.center(0);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => home.selected()).toEqual([0]);
+    expect(await focusedBlock(page)).toBe(0);
+    await home.scrollTo(200);
+    await expect.poll(() => home.scrollTop()).toBe(200);
+    await expect.poll(() => home.sheetShift()).toBe(0);
+    const close = await home.closeRange('00:00 - 00:05').boundingBox();
+    await page.mouse.click(close!.x + close!.width / 2, close!.y + close!.height / 2);
+    await expect.poll(() => home.selected()).toEqual([]);
+    await page.waitForTimeout(400);
+    expect(await home.scrollTop()).toBe(200);
+  });
 });

@@ -20,12 +20,12 @@ export class GridFocus {
   /** The block that carries tabindex 0. */
   index = 0;
   private column: HTMLElement | null = null;
-  /** Whether the grid had the focus at some time while the assignment sheet was up. */
+  /** Whether the grid had the keyboard's focus at some time while the assignment sheet was up. */
   private usedWithSheet = false;
 
   constructor(private readonly store: Store) {
     store.sub(hasSelectionProvider, () => {
-      if (store.get(hasSelectionProvider)) this.usedWithSheet = this.holdsFocus();
+      if (store.get(hasSelectionProvider)) this.usedWithSheet = this.hasKeyboardFocus(document.activeElement);
     });
   }
 
@@ -39,7 +39,7 @@ export class GridFocus {
         const index = blockIndexOf(e.target, column);
         if (index === undefined) return;
         if (index !== this.index) this.rove(index);
-        if (this.store.get(hasSelectionProvider)) this.usedWithSheet = true;
+        if (this.store.get(hasSelectionProvider) && this.hasKeyboardFocus(e.target)) this.usedWithSheet = true;
       },
       // A click no pointer made (detail 0): a screen reader's double tap on a block.
       click: (e) => {
@@ -66,9 +66,10 @@ export class GridFocus {
     return true;
   }
 
-  private holdsFocus(): boolean {
-    const active = typeof document === 'undefined' ? null : document.activeElement;
-    return !!active && !!this.column?.contains(active);
+  /** A block focused by a click (the focusable one takes the focus from it) is not the grid in
+   * use by keyboard: a mouse's user would see the grid scroll back to it when the sheet hides. */
+  private hasKeyboardFocus(el: EventTarget | null): boolean {
+    return el instanceof HTMLElement && !!this.column?.contains(el) && el.matches(':focus-visible');
   }
 
   private element(index: number): HTMLElement | null {
