@@ -28,12 +28,6 @@ const FIXED_COLOURS: [selector: string, foreground: string, background: string][
   ['[role="tablist"] [role="tab"]', '#6a6c6f', '#e6e7e9'],
 ];
 
-/**
- * The day grid's blocks carry their selection in aria-selected while they are plain boxes
- * without the cell role that gives the attribute its meaning; nothing else may break the rule.
- */
-const BLOCK_STATE = { rule: 'aria-allowed-attr', selector: '.home-grid [data-block-index]' };
-
 interface Finding {
   rule: string;
   impact: string;
@@ -41,7 +35,7 @@ interface Finding {
   text: string;
 }
 
-/** The serious and critical violations on the page now, less the allowances above. */
+/** The serious and critical violations on the page now, less the fixed colours above. */
 async function violations(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
   const left: Finding[] = [];
@@ -60,7 +54,6 @@ async function violations(page: Page): Promise<Finding[]> {
         }
         if (fixed) continue;
       }
-      if (v.id === BLOCK_STATE.rule && (await matches(BLOCK_STATE.selector))) continue;
       left.push({ rule: v.id, impact, target, text: (node.failureSummary ?? '').replace(/\s+/g, ' ') });
     }
   }

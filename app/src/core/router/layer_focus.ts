@@ -124,8 +124,14 @@ export function useNamedByHeading(ref: { current: HTMLElement | null }): void {
  * For a panel that stays in the page and is shown and hidden in place: when it hides while it
  * holds the focus, the focus goes back to where it came from (the element it left to enter
  * the panel, or the one that had it when the panel appeared), since a hidden panel is inert.
+ * `takeBack`, when given, is asked first: it may put the focus in a place of its own and
+ * tells whether it did.
  */
-export function useFocusReturnOnHide(ref: { current: HTMLElement | null }, shown: boolean): void {
+export function useFocusReturnOnHide(
+  ref: { current: HTMLElement | null },
+  shown: boolean,
+  takeBack?: () => boolean,
+): void {
   const from = useRef<Element | null>(null);
   const wasShown = useRef(shown);
   useLayoutEffect(() => {
@@ -150,7 +156,10 @@ export function useFocusReturnOnHide(ref: { current: HTMLElement | null }, shown
     }
     const target = from.current;
     from.current = null;
-    if ((!active || active === document.body || el.contains(active)) && focusable(target))
-      target.focus({ preventScroll: true });
+    if (active && active !== document.body && !el.contains(active)) return;
+    if (takeBack?.()) return;
+    if (focusable(target)) target.focus({ preventScroll: true });
+    // Read when the panel hides, never watched.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown, ref]);
 }

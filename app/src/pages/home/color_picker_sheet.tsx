@@ -8,6 +8,7 @@ import { useAtomValue, useStore, type Store } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { Tag } from '../../models/tag';
 import { TagSelector } from '../tag/tag_selector';
+import { gridFocusProvider } from './grid_keyboard';
 import { hasSelectionProvider, selectedBlockIdsProvider } from './selection_provider';
 import { attachTimeRanges, TEXT_STYLE } from './time_range_list';
 import { paintBlocks } from './undo_provider';
@@ -79,7 +80,8 @@ export function ColorPickerSheet() {
   const onSelect = useCallback((tag: Tag | undefined) => chooseTag(store, tag), [store]);
   const close = useCallback(() => selectedBlockIdsProvider.of(store).clearSelection(), [store]);
   const ref = useRef<HTMLDivElement>(null);
-  useFocusReturnOnHide(ref, useAtomValue(hasSelectionProvider));
+  const takeBack = useCallback(() => gridFocusProvider.of(store).takeBackFocus(), [store]);
+  useFocusReturnOnHide(ref, useAtomValue(hasSelectionProvider), takeBack);
   // Not modal: the grid above it stays in use while it is open.
   return (
     <div

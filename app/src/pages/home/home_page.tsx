@@ -12,6 +12,7 @@ import { DayTitleButton, TodayButton } from './day_title';
 import { gridColors } from './grid_colors';
 import { SheetLayer } from './sheet_layer';
 import { DayUnavailable, SyncStatus } from './sync_status';
+import { HOME_DAY_TITLE_ID } from './time_block_widget';
 import { TimeGrid } from './time_grid';
 import { timeBlocksProvider } from './time_blocks_provider';
 import { HistoryButtons, UndoBar } from './undo_bar';
@@ -35,6 +36,7 @@ function HomeTitle({ colors }: { colors: UIColors }) {
     >
       <DayTitleButton>
         <h1
+          id={HOME_DAY_TITLE_ID}
           style={{
             margin: 0,
             fontSize: '20px',

@@ -7,7 +7,7 @@ import { Tag } from '../../models/tag';
 import { signedInStore } from '../login/session_fixture';
 import { tagProvider } from '../providers/tag_provider';
 import { selectedBlockIdsProvider } from './selection_provider';
-import { timeBlockElementsProvider } from './time_block_widget';
+import { blockLabel, timeBlockElementsProvider } from './time_block_widget';
 import { timeBlocksProvider } from './time_blocks_provider';
 
 let store: Store;
@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 const fills = () => elements.map((e) => e.style.background);
+const names = () => elements.map((e) => e.getAttribute('aria-label'));
 
 describe('the block elements', () => {
   it('show the loaded tags, then follow assignments, tag edits and deletions', async () => {
@@ -43,6 +44,26 @@ describe('the block elements', () => {
     expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#0000FF', '', '']);
     await tagProvider.of(store).deleteTag(2);
     expect(fills()).toEqual(['', '', '', '#0000FF', '', '']);
+  });
+
+  it('are named by their five minutes and tag, and follow assignments and renames', async () => {
+    expect(names()).toEqual([
+      '00:00 - 00:05，空',
+      '00:05 - 00:10，空',
+      '00:10 - 00:15，空',
+      '00:15 - 00:20，工作',
+      '00:20 - 00:25，空',
+      '00:25 - 00:30，空',
+    ]);
+    await timeBlocksProvider.of(store).setBlocksColor([0], tags[1]);
+    await tagProvider.of(store).editTag(1, '学习', HexColor('#FF0000'));
+    expect(names().slice(0, 4)).toEqual(['00:00 - 00:05，休息', '00:05 - 00:10，空', '00:10 - 00:15，空', '00:15 - 00:20，学习']);
+    await timeBlocksProvider.of(store).setBlocksColor([3], undefined);
+    expect(names()[3]).toBe('00:15 - 00:20，空');
+  });
+
+  it('name the day\'s last block up to 24:00', () => {
+    expect(blockLabel(287, undefined)).toBe('23:55 - 24:00，空');
   });
 
   it('carry the selected class and aria-selected of their own block only', () => {

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cssColor } from '../../core/extension/color_extension';
 import { holder, useStore, type Store } from '../../core/state';
 import type { Tag } from '../../models/tag';
-import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, type TimeBlock } from '../../models/time_block';
+import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, formatBlockTime, type TimeBlock } from '../../models/time_block';
 import { tagProvider } from '../providers/tag_provider';
 import { selectionWatchersProvider } from './selection_provider';
 import { pendingBlockAtom, timeBlocksProvider } from './time_blocks_provider';
@@ -11,6 +11,8 @@ import { pendingBlockAtom, timeBlocksProvider } from './time_blocks_provider';
 export const LABEL_WIDTH = 52;
 export const GAP = 2;
 export const RADIUS = 5;
+/** The id of the home title's date, which names the grid. */
+export const HOME_DAY_TITLE_ID = 'home-day-title';
 
 /** Shows a block's tag on its element: the tag's colour, or the empty look of the grid's CSS
  * variable. Any further per-block state is meant to be shown the same way: an attribute or
@@ -24,6 +26,18 @@ function showPending(element: HTMLElement, pending: boolean): void {
   element.toggleAttribute('data-pending', pending);
 }
 
+const TIME_RANGES = Array.from({ length: BLOCKS_PER_DAY }, (_, i) => `${formatBlockTime(i)} - ${formatBlockTime(i + 1)}`);
+
+/** What a screen reader calls block `index`: its five minutes and its tag, "02:00 - 02:05，工作",
+ * or "空" for none. */
+export function blockLabel(index: number, tag: Tag | undefined): string {
+  return `${TIME_RANGES[index]}，${tag ? tag.name : '空'}`;
+}
+
+function showLabel(element: HTMLElement, label: string): void {
+  if (element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label);
+}
+
 function showSelected(element: HTMLElement, selected: boolean): void {
   element.classList.toggle('selected', selected);
   element.setAttribute('aria-selected', String(selected));
@@ -34,8 +48,9 @@ function showSelected(element: HTMLElement, selected: boolean): void {
  * compares each block with the one shown (unchanged blocks keep their identity), and one of
  * the tag store repaints the tagged blocks, so an assignment costs one comparison per block
  * and one style per changed block, rather than a derived value per block. Selection comes
- * from each block's own selection watcher. Everything is written to the elements directly;
- * no component renders again.
+ * from each block's own selection watcher. A block's name for screen readers (its time and
+ * tag) is kept with its fill, so it too changes only with the block's tag, never in a drag.
+ * Everything is written to the elements directly; no component renders again.
  */
 export class TimeBlockElements {
   private readonly elements: (HTMLElement | undefined)[] = new Array(BLOCKS_PER_DAY);
@@ -89,8 +104,11 @@ export class TimeBlockElements {
 
   private paint(index: number): void {
     const element = this.elements[index];
+    if (!element) return;
     const id = this.shown[index]?.tag?.id;
-    if (element) showTag(element, id === undefined ? undefined : this.tags.get(id));
+    const tag = id === undefined ? undefined : this.tags.get(id);
+    showTag(element, tag);
+    showLabel(element, blockLabel(index, tag));
   }
 }
 
@@ -104,7 +122,7 @@ export function TimeBlockWidget({ index }: { index: number }) {
     () => timeBlockElementsProvider.of(store).mount(index, ref.current!),
     [store, index],
   );
-  return <div ref={ref} class="time-block" data-block-index={index} />;
+  return <div ref={ref} class="time-block" role="gridcell" data-block-index={index} />;
 }
 
 function _buildTimeRow(hour: number, showLabels: boolean) {
@@ -114,8 +132,13 @@ function _buildTimeRow(hour: number, showLabels: boolean) {
     slots.push(<TimeBlockWidget key={index} index={index} />);
   }
   return (
-    <div class="time-row">
-      {showLabels && <span class="hour-label">{`${String(hour).padStart(2, '0')}:00`}</span>}
+    // Named by its hour alone: by default a row is named by all its cells' names together.
+    <div class="time-row" role="row" aria-labelledby={showLabels ? `hour-label-${hour}` : undefined}>
+      {showLabels && (
+        <span class="hour-label" id={`hour-label-${hour}`} role="rowheader">
+          {`${String(hour).padStart(2, '0')}:00`}
+        </span>
+      )}
       {slots}
     </div>
   );

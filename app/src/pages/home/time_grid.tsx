@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef } from 'preact/hooks';
 import { useAtomValue, useStore } from '../../core/state';
 import { HOUR_ROWS } from '../../models/time_block';
 import { attachGridInput } from './grid_input';
+import { gridFocusProvider } from './grid_keyboard';
 import { selectedBlockIdsProvider, showTimeLabelsProvider } from './selection_provider';
-import { TimeRow } from './time_block_widget';
+import { HOME_DAY_TITLE_ID, TimeRow } from './time_block_widget';
 import './time_grid.css';
 
-/** The 24 hour rows in their scroll view, with the grid's input attached to the column. */
+/** The 24 hour rows in their scroll view, with the grid's input attached to the column, which
+ * is the grid for screen readers: named by the day's title, a row per hour. */
 export function TimeGrid() {
   const store = useStore();
   const showLabels = useAtomValue(showTimeLabelsProvider);
@@ -16,12 +18,19 @@ export function TimeGrid() {
     [store],
   );
   useEffect(() => attachGridInput(column.current!, store), [store]);
+  useEffect(() => gridFocusProvider.of(store).attach(column.current!), [store]);
   const rows = [];
   for (let hour = 0; hour < HOUR_ROWS; hour++)
     rows.push(<TimeRow key={hour} hour={hour} showLabels={showLabels} />);
   return (
     <div ref={scroller} class="home-grid">
-      <div ref={column} class="home-grid-column">
+      <div
+        ref={column}
+        class="home-grid-column"
+        role="grid"
+        aria-multiselectable="true"
+        aria-labelledby={HOME_DAY_TITLE_ID}
+      >
         {rows}
       </div>
     </div>
