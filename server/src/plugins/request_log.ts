@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { LogController } from 'fastify';
 import pino from 'pino';
 import type { Config } from '../config.ts';
@@ -10,19 +10,80 @@ export function loggableUrl(url: string): string {
   return url.includes('?') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
 }
 
+type Bindings = Record<string, unknown>;
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LogArgs = [unknown, ...unknown[]];
+
+/**
+ * A request's logger that makes pino's child only when something logs through it. Most requests
+ * log nothing but their line at the end, which is written through the parent, so making a child
+ * for each of them (its bindings serialised, its level methods set) is work for nothing.
+ */
+class RequestLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.options?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    (this.real.fatal as (...a: LogArgs) => void)(...args);
+  }
+  error(...args: LogArgs): void {
+    (this.real.error as (...a: LogArgs) => void)(...args);
+  }
+  warn(...args: LogArgs): void {
+    (this.real.warn as (...a: LogArgs) => void)(...args);
+  }
+  info(...args: LogArgs): void {
+    (this.real.info as (...a: LogArgs) => void)(...args);
+  }
+  debug(...args: LogArgs): void {
+    (this.real.debug as (...a: LogArgs) => void)(...args);
+  }
+  trace(...args: LogArgs): void {
+    (this.real.trace as (...a: LogArgs) => void)(...args);
+  }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+const requestLogger = (logger: FastifyBaseLogger, bindings: Bindings, options: ChildOptions): FastifyBaseLogger =>
+  new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+
 /** One line per request, written when it ends, without tokens or codes. */
 class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const log: unknown = reply.log;
+    // Without a logger (LOG_LEVEL=silent) the request's logger is Fastify's null one.
+    if (!(log instanceof RequestLogger)) return;
+    // Through the parent, with the request's id as its child would have bound it.
     const line = {
+      reqId: request.id,
       method: request.method,
       url: loggableUrl(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed');
-    else reply.log.info(line, 'request');
+    if (error) log.parent.error({ ...line, err: { message: error.message } }, 'request failed');
+    else log.parent.info(line, 'request');
   }
 }
 
@@ -30,19 +91,18 @@ class RequestLog extends LogController {
  * The logger and the request log. Fastify takes both only when the instance is made, so this
  * is a part of the server's options rather than a plugin to register.
  */
-export function requestLog(config: Config): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+export function requestLog(config: Config): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
+  if (config.logLevel === 'silent') return { logger: false, logController: new RequestLog() };
   return {
-    logger:
-      config.logLevel === 'silent'
-        ? false
-        : {
-            level: config.logLevel,
-            redact: ['req.headers.authorization', 'headers.authorization'],
-            serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
-            // Buffered and written in batches of 4 KiB, or within 250 ms of the last line; pino
-            // flushes it when the process exits.
-            stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
-          },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'headers.authorization'],
+      serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
+      // Buffered and written in batches of 4 KiB, or within 250 ms of the last line; pino
+      // flushes it when the process exits.
+      stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
+    },
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
   };
 }
