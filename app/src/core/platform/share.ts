@@ -1,5 +1,6 @@
 // Sharing a picture: the system share sheet of the native shell (from which it can go to
 // WeChat Moments), the browser's own share sheet where it takes files, or else a download.
+import { webFiles } from './files';
 import { isNativePlatform } from './native';
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
@@ -39,17 +40,8 @@ async function shareNative(blob: Blob, name: string, title: string): Promise<Sha
   }
 }
 
-function download(blob: Blob, name: string): ShareOutcome {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has taken the bytes once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+async function download(blob: Blob, name: string): Promise<ShareOutcome> {
+  await webFiles.save(name, blob);
   return 'downloaded';
 }
 
