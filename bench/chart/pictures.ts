@@ -11,7 +11,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import type { ServerProcess } from '../../server/test/support/server_process.ts';
 import { signIn } from '../../server/test/support/sign_in.ts';
 import { startAppServer, stopAppServer } from '../app_server.ts';
-import { DAYS, seed, YEAR } from './year.ts';
+import { DAYS, seed, tapYear, YEAR } from './year.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** Each wait for a frame in the page gives up after this, so a broken build cannot hang the bench. */
@@ -50,20 +50,7 @@ async function measureYearTap(page: Page): Promise<Timing> {
     };
     requestAnimationFrame(frame);
   })`);
-  const tapped = page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        document.addEventListener('pointerdown', (e) => resolve(e.timeStamp), {
-          once: true,
-          capture: true,
-        }),
-      ),
-  );
-  await page.getByRole('tab', { name: '年', exact: true }).tap();
-  const [t0, t1] = await Promise.all([tapped, painted]);
-  const marks = await page.evaluate(() =>
-    Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
-  );
+  const { t0, t1, marks } = await tapYear(page, painted);
   const need = (name: string) => {
     const v = marks[name];
     if (v === undefined) throw new Error(`the load left no mark ${name}`);

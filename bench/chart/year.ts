@@ -127,20 +127,7 @@ async function measureYearTap(page: Page): Promise<Timing> {
     const frame = () => (shown() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(frame));
     requestAnimationFrame(frame);
   })`);
-  const tapped = page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        document.addEventListener('pointerdown', (e) => resolve(e.timeStamp), {
-          once: true,
-          capture: true,
-        }),
-      ),
-  );
-  await page.getByRole('tab', { name: '年', exact: true }).tap();
-  const [t0, t1] = await Promise.all([tapped, painted]);
-  const marks = await page.evaluate(() =>
-    Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
-  );
+  const { t0, t1, marks } = await tapYear(page, painted);
   const start = marks['chart:fetch-start'];
   const fetched = marks['chart:fetch-end'];
   const summed = marks['chart:sum-end'];
@@ -228,6 +215,31 @@ async function openChart(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: '统计' }).tap();
   await page.locator('.chart-page').waitFor();
+}
+
+/**
+ * Taps 年 and waits for `painted` (a page-side promise of the time the wanted frame showed):
+ * the tap's own time stamp, that time, and the performance marks the load left.
+ */
+export async function tapYear(
+  page: Page,
+  painted: Promise<number>,
+): Promise<{ t0: number; t1: number; marks: Record<string, number> }> {
+  const tapped = page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        document.addEventListener('pointerdown', (e) => resolve(e.timeStamp), {
+          once: true,
+          capture: true,
+        }),
+      ),
+  );
+  await page.getByRole('tab', { name: '年', exact: true }).tap();
+  const [t0, t1] = await Promise.all([tapped, painted]);
+  const marks = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+  );
+  return { t0, t1, marks };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
