@@ -20,15 +20,24 @@ export class BlockGeometry {
   /** The block at a point of the column, or undefined for a gap, a label, the padding or a
    * block's cut-off corner. */
   indexAt(x: number, y: number): number | undefined {
-    const row = this.rows.findIndex((s) => y >= s.start && y < s.end);
+    const row = spanAt(this.rows, y);
     if (row < 0) return undefined;
-    const col = this.columns.findIndex((s) => x >= s.start && x < s.end);
+    const col = spanAt(this.columns, x);
     if (col < 0) return undefined;
     const h = this.columns[col]!;
     const v = this.rows[row]!;
     if (inCutCorner(h.start, v.start, h.end, v.end, this.radius, x, y)) return undefined;
     return row * this.columns.length + col;
   }
+}
+
+/** The index of the span holding `v`, or -1. A plain loop: it runs on every move of a drag. */
+function spanAt(spans: readonly Span[], v: number): number {
+  for (let i = 0; i < spans.length; i++) {
+    const s = spans[i]!;
+    if (v >= s.start && v < s.end) return i;
+  }
+  return -1;
 }
 
 /** Whether a point inside a box lies in one of its corners rounded off with the radius. */

@@ -72,6 +72,15 @@ const TimeRanges = memo(function TimeRanges() {
   );
 });
 
+/** Gives the focus back when the sheet hides holding it. Its own component, so that showing
+ * and hiding the sheet renders nothing but this. */
+function FocusReturn({ sheet }: { sheet: { current: HTMLElement | null } }) {
+  const store = useStore();
+  const takeBack = useCallback(() => gridFocusProvider.of(store).takeBackFocus(), [store]);
+  useFocusReturnOnHide(sheet, useAtomValue(hasSelectionProvider), takeBack);
+  return null;
+}
+
 /** The panel listing the selection and offering the tags. */
 export function ColorPickerSheet() {
   const store = useStore();
@@ -80,8 +89,6 @@ export function ColorPickerSheet() {
   const onSelect = useCallback((tag: Tag | undefined) => chooseTag(store, tag), [store]);
   const close = useCallback(() => selectedBlockIdsProvider.of(store).clearSelection(), [store]);
   const ref = useRef<HTMLDivElement>(null);
-  const takeBack = useCallback(() => gridFocusProvider.of(store).takeBackFocus(), [store]);
-  useFocusReturnOnHide(ref, useAtomValue(hasSelectionProvider), takeBack);
   // Not modal: the grid above it stays in use while it is open.
   return (
     <div
@@ -99,6 +106,7 @@ export function ColorPickerSheet() {
         boxShadow: `0 -2px 12px ${cssColor(colors.commonLevel4BaseColor)}`,
       }}
     >
+      <FocusReturn sheet={ref} />
       <SheetHeader id="color-picker-sheet-title" title="时间段" action="关闭" onAction={close} />
       <TimeRanges />
       <SheetHeader title="标签" action="管理" onAction={() => void router.push('/tags')} />

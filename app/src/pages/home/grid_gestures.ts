@@ -36,15 +36,19 @@ export class _HomePageState {
    * down) and removes it when going back, the larger component deciding.
    */
   _detectTapedItem(event: GridPointerEvent, isMove: boolean): void {
-    if (this.store.get(viewTypeProvider) === 'preview') return;
     if (isMove) {
+      // The cheap gates first: most moves of a drag stop here.
       const now = this.now();
       if (Math.floor(now - this.lastMoveTime) < MOVE_INTERVAL_MS) return;
       const last = this.lastMovePosition;
       if (last && Math.hypot(event.x - last.x, event.y - last.y) < MOVE_DISTANCE) return;
-      this.lastMovePosition = { x: event.x, y: event.y };
+      if (this.store.get(viewTypeProvider) === 'preview') return;
+      if (last) {
+        last.x = event.x;
+        last.y = event.y;
+      } else this.lastMovePosition = { x: event.x, y: event.y };
       this.lastMoveTime = now;
-    }
+    } else if (this.store.get(viewTypeProvider) === 'preview') return;
     const index = this.hitTest(event.x, event.y);
     if (index === undefined) return;
     if (isMove && index === this.lastBlockIndex) return;

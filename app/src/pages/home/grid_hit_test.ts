@@ -41,7 +41,11 @@ interface PressLayout {
   columnLeft: number;
   columnTop: number;
   scrollTop: number;
-  view: DOMRect;
+  /** The scroll view's box, as plain numbers: a DOMRect's fields are calls into the browser. */
+  viewLeft: number;
+  viewRight: number;
+  viewTop: number;
+  viewBottom: number;
   barTop: number;
 }
 
@@ -93,12 +97,16 @@ export class GridHitTest {
     }
     const c = this.column.getBoundingClientRect();
     this.scrollTop = this.scroller.scrollTop;
+    const view = this.scroller.getBoundingClientRect();
     this.layout = {
       geometry,
       columnLeft: c.left,
       columnTop: c.top,
       scrollTop: this.scrollTop,
-      view: this.scroller.getBoundingClientRect(),
+      viewLeft: view.left,
+      viewRight: view.right,
+      viewTop: view.top,
+      viewBottom: view.bottom,
       barTop: this.bar?.getBoundingClientRect().top ?? Infinity,
     };
     this.sheetHeight = this.sheet?.offsetHeight ?? 0;
@@ -113,14 +121,13 @@ export class GridHitTest {
   }
 
   private inOpenView(l: PressLayout, x: number, y: number): boolean {
-    const v = l.view;
     return (
-      x >= v.left &&
-      x < v.right &&
-      y >= v.top &&
-      y < v.bottom &&
+      x >= l.viewLeft &&
+      x < l.viewRight &&
+      y >= l.viewTop &&
+      y < l.viewBottom &&
       y < l.barTop &&
-      y < v.bottom - this.sheetHeight
+      y < l.viewBottom - this.sheetHeight
     );
   }
 

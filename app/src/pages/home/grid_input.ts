@@ -13,29 +13,45 @@ import { disposeAll, listen } from './listen';
 export function attachGridInput(element: HTMLElement, store: Store): () => void {
   const hitTest = new GridHitTest(element);
   const state = new _HomePageState(store, (x, y) => hitTest.hit(x, y));
-  const previous = new Map<string, { x: number; y: number }>();
-  const sample = (key: string, x: number, y: number): GridPointerEvent => {
-    const p = previous.get(key);
-    previous.set(key, { x, y });
-    return { x, y, dx: p ? x - p.x : 0, dy: p ? y - p.y : 0 };
+  // Each finger's and each mouse's or pen's last position, by its identifier. A move of a drag
+  // allocates nothing: the positions are updated in place and one event object is reused,
+  // since the handling reads it at once and keeps nothing of it.
+  const touches = new Map<number, { x: number; y: number }>();
+  const pointers = new Map<number, { x: number; y: number }>();
+  const event: GridPointerEvent = { x: 0, y: 0, dx: 0, dy: 0 };
+  const feed = (last: { x: number; y: number }, x: number, y: number, isMove: boolean) => {
+    event.x = x;
+    event.y = y;
+    event.dx = isMove ? x - last.x : 0;
+    event.dy = isMove ? y - last.y : 0;
+    last.x = x;
+    last.y = y;
+    state._detectTapedItem(event, isMove);
   };
 
   const onTouchEnd = (e: TouchEvent) => {
-    for (const t of Array.from(e.changedTouches)) previous.delete(`t${t.identifier}`);
+    const list = e.changedTouches;
+    for (let i = 0; i < list.length; i++) touches.delete(list[i]!.identifier);
   };
-  const touches = listen(
+  const stopTouches = listen(
     element,
     {
       touchstart: (e) => {
         hitTest.refresh();
-        for (const t of Array.from(e.changedTouches)) {
-          state._detectTapedItem(sample(`t${t.identifier}`, t.clientX, t.clientY), false);
+        const list = e.changedTouches;
+        for (let i = 0; i < list.length; i++) {
+          const t = list[i]!;
+          const last = { x: t.clientX, y: t.clientY };
+          touches.set(t.identifier, last);
+          feed(last, t.clientX, t.clientY, false);
         }
       },
       touchmove: (e) => {
-        for (const t of Array.from(e.changedTouches)) {
-          const key = `t${t.identifier}`;
-          if (previous.has(key)) state._detectTapedItem(sample(key, t.clientX, t.clientY), true);
+        const list = e.changedTouches;
+        for (let i = 0; i < list.length; i++) {
+          const t = list[i]!;
+          const last = touches.get(t.identifier);
+          if (last) feed(last, t.clientX, t.clientY, true);
         }
       },
       touchend: onTouchEnd,
@@ -48,24 +64,25 @@ export function attachGridInput(element: HTMLElement, store: Store): () => void 
   // every touch move, then cost nothing.
   let stopMoves: (() => void) | undefined;
   const onPointerMove = (e: PointerEvent) => {
-    const key = `p${e.pointerId}`;
-    if (e.pointerType === 'touch' || !previous.has(key)) return;
-    state._detectTapedItem(sample(key, e.clientX, e.clientY), true);
+    const last = e.pointerType === 'touch' ? undefined : pointers.get(e.pointerId);
+    if (last) feed(last, e.clientX, e.clientY, true);
   };
   const onPointerUp = (e: PointerEvent) => {
-    previous.delete(`p${e.pointerId}`);
-    if (![...previous.keys()].some((k) => k.startsWith('p'))) {
+    pointers.delete(e.pointerId);
+    if (pointers.size === 0) {
       stopMoves?.();
       stopMoves = undefined;
     }
   };
-  const pointers = listen(element, {
+  const stopPointers = listen(element, {
     pointerdown: (e) => {
       if (e.pointerType === 'touch' || e.button !== 0) return;
       element.setPointerCapture(e.pointerId);
       stopMoves ??= listen(element, { pointermove: onPointerMove });
       hitTest.refresh();
-      state._detectTapedItem(sample(`p${e.pointerId}`, e.clientX, e.clientY), false);
+      const last = { x: e.clientX, y: e.clientY };
+      pointers.set(e.pointerId, last);
+      feed(last, e.clientX, e.clientY, false);
     },
     pointerup: onPointerUp,
     pointercancel: onPointerUp,
@@ -73,8 +90,8 @@ export function attachGridInput(element: HTMLElement, store: Store): () => void 
 
   return disposeAll(
     () => hitTest.dispose(),
-    touches,
-    pointers,
+    stopTouches,
+    stopPointers,
     () => stopMoves?.(),
   );
 }

@@ -44,7 +44,8 @@ export class SelectionWatchers {
 
   private _notify(index: number): void {
     const set = this._listeners.get(index);
-    if (set) for (const l of [...set]) l();
+    // Iterated as it is: a listener taken off meanwhile is skipped, one added is not called.
+    if (set) for (const l of set) l();
   }
 }
 

@@ -229,6 +229,9 @@ describe('assigning a tag', () => {
     const done = n.setBlocksColor([6, 5], work);
     expect(shown(store, 5, 6, 7)).toEqual(['工作', '工作', '']);
     expect(marked(store)).toEqual([5, 6]);
+    // The title's count follows the drawn frame, in the next idle moment.
+    await flush();
+    await flush();
     expect(store.get(outboxProvider.of(store).countAtom)).toBe(2);
     await done;
     await flush();

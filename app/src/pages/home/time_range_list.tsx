@@ -3,7 +3,7 @@ import { cssColor, type Color } from '../../core/extension/color_extension';
 import type { Store } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { BLOCKS_PER_DAY, TimeBlock } from '../../models/time_block';
+import { BLOCKS_PER_DAY, formatBlockTime } from '../../models/time_block';
 import { Icon } from '../../widgets/icons';
 import { selectedBlockIdsProvider } from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
@@ -73,13 +73,17 @@ interface Shown {
   first: number;
   last: number;
   label: string;
-  swatches: string;
+  /** The colours its swatches show. */
+  swatches: Color[];
 }
 
 /** "08:00 - 09:00" for blocks `first` to `last`, ending at 24:00 at most. */
 function rangeText(first: number, last: number): string {
-  return `${new TimeBlock(first).formattedTime} - ${new TimeBlock(last + 1).formattedTime}`;
+  return `${TIMES[first]} - ${TIMES[last + 1]}`;
 }
+
+/** Every block's start, and the day's end: a drag asks for them on every move. */
+const TIMES = Array.from({ length: BLOCKS_PER_DAY + 1 }, (_, i) => formatBlockTime(i));
 
 /**
  * Writes the selection's ranges into `box` straight from the selection and the day's blocks:
@@ -130,16 +134,16 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
       first: -1,
       last: -1,
       label: '',
-      swatches: '',
+      swatches: [],
     };
     box.appendChild(root);
     return entry;
   };
 
-  const showSwatches = (entry: Shown, colors: Color[]) => {
-    const key = colors.join(',');
-    if (key === entry.swatches) return;
-    entry.swatches = key;
+  const showSwatches = (entry: Shown, colors: readonly Color[]) => {
+    const was = entry.swatches;
+    if (was.length === colors.length && colors.every((c, k) => c === was[k])) return;
+    entry.swatches = [...colors];
     for (const old of entry.face.querySelectorAll('.time-range-swatch')) old.remove();
     for (const c of colors) {
       const sw = document.createElement('span');
@@ -149,6 +153,7 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
     }
   };
 
+  const colors: Color[] = [];
   const update = () => {
     const selected = selection.state;
     const blocks = store.get(timeBlocksProvider.atom);
@@ -169,12 +174,14 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
         entry.label = `移除 ${text}`;
         entry.close.setAttribute('aria-label', entry.label);
       }
-      const colors = new Set<Color>();
+      // The range's distinct colours in order, gathered into one array kept for the purpose:
+      // this runs on every move of a drag.
+      colors.length = 0;
       for (let b = first; b <= last; b++) {
         const tag = blocks[b]?.tag;
-        if (tag) colors.add(tag.color);
+        if (tag && !colors.includes(tag.color)) colors.push(tag.color);
       }
-      showSwatches(entry, [...colors]);
+      showSwatches(entry, colors);
       first = -1;
     }
     while (shown.length > k) shown.pop()!.root.remove();

@@ -181,9 +181,13 @@ describe('the bar after an action', () => {
     vi.useFakeTimers();
     const undo = undoProvider.of(store);
     void paintBlocks(store, [0, 1], work);
+    // The bar follows the drawn frame (here: the next task).
+    expect(store.get(undo.barAtom)).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
     const first = store.get(undo.barAtom)!;
     vi.advanceTimersByTime(UNDO_BAR_MS - 1000);
     void paintBlocks(store, [2, 3], work);
+    await vi.advanceTimersByTimeAsync(0);
     const second = store.get(undo.barAtom)!;
     expect(second.text).toBe(first.text);
     expect(second.id).not.toBe(first.id);

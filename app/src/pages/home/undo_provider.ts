@@ -4,6 +4,7 @@
 // whatever the block holds by then (another device may have changed it since): it takes back
 // our own action, not the latest state. Kept in memory only and for one session.
 import { DateExtension, parseIsoDate } from '../../core/extension/datetime_extension';
+import { afterFrameWhenIdle } from '../../core/platform/after_frame';
 import { XLog } from '../../core/services/logger';
 import type { BlockChanges } from '../../core/services/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../../core/state';
@@ -68,6 +69,8 @@ export class UndoNotifier {
   private readonly _bar: PrimitiveAtom<UndoBarState | null> = atom<UndoBarState | null>(null);
   private _barTimer: ReturnType<typeof setTimeout> | undefined;
   private _bars = 0;
+  /** Counts records and hides, so that a bar put off to the next frame knows it is still due. */
+  private _shown = 0;
 
   constructor(private readonly store: Store) {
     // Another user, or none, must never undo the last one's work.
@@ -86,7 +89,12 @@ export class UndoNotifier {
   record(action: BlockAction): void {
     this._history.push(action);
     this._publish();
-    this._showBar(actionText(action));
+    // The bar follows once the painted blocks are drawn, unless a step, a newer action or a
+    // hide came first.
+    const shown = ++this._shown;
+    afterFrameWhenIdle(() => {
+      if (shown === this._shown) this._showBar(actionText(action));
+    });
   }
 
   /** Puts back what the newest action replaced. Settles when the writes rest on the device. */
@@ -106,6 +114,7 @@ export class UndoNotifier {
   }
 
   hideBar(): void {
+    this._shown++;
     clearTimeout(this._barTimer);
     this._barTimer = undefined;
     if (this.store.get(this._bar) !== null) this.store.set(this._bar, null);

@@ -4,6 +4,7 @@
 // device's copy of a day in step with what the backend took.
 import { apiServiceProvider } from '../../core/api/api_service';
 import { parseIsoDate } from '../../core/extension/datetime_extension';
+import { afterFrame, afterFrameWhenIdle } from '../../core/platform/after_frame';
 import { onBackInFront } from '../../core/platform/foreground';
 import { deviceStore } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
@@ -79,37 +80,6 @@ function broadcast(): OutboxOptions['channel'] {
   };
 }
 
-/** How long a write waits for the frame at most: a page in the background draws none. */
-const WRITE_WAIT_MAX_MS = 100;
-let afterFrame: Promise<void> | undefined;
-
-/**
- * Resolves once the browser has drawn the next frame, so that the write of an assignment and
- * its request do not hold up the frame that shows it; at once when the page is hidden or goes
- * away (a reload, a closed tab), so that the write starts before the page is gone.
- */
-export function writeAfterFrame(): Promise<void> {
-  if (typeof window === 'undefined' || typeof requestAnimationFrame === 'undefined') return Promise.resolve();
-  if (document.visibilityState === 'hidden') return Promise.resolve();
-  return (afterFrame ??= new Promise<void>((resolve) => {
-    let settled = false;
-    const done = () => {
-      if (settled) return;
-      settled = true;
-      afterFrame = undefined;
-      clearTimeout(timer);
-      window.removeEventListener('pagehide', done);
-      document.removeEventListener('visibilitychange', done);
-      resolve();
-    };
-    // The frame callback runs before the frame is drawn; the task after it, once it is.
-    requestAnimationFrame(() => setTimeout(done, 0));
-    const timer = setTimeout(done, WRITE_WAIT_MAX_MS);
-    window.addEventListener('pagehide', done);
-    document.addEventListener('visibilitychange', done);
-  }));
-}
-
 export class OutboxHost {
   private readonly _count: PrimitiveAtom<number> = atom(0);
   private _outbox: Outbox | null = null;
@@ -175,12 +145,22 @@ export class OutboxHost {
     const outbox = new Outbox(userId, deviceStore().outbox, send, {
       lock: webLock(),
       channel: broadcast(),
-      beforeWrite: writeAfterFrame,
+      beforeWrite: afterFrame,
     });
+    let countQueued = false;
     outbox.subscribe((e) => {
       switch (e.type) {
         case 'changed':
-          store.set(this._count, outbox.count);
+          // A count that falls is shown at once; one that grows comes with a tap, and the
+          // title's count is not what the tap is for: it follows once the change is drawn.
+          if (outbox.count <= store.get(this._count)) store.set(this._count, outbox.count);
+          else if (!countQueued) {
+            countQueued = true;
+            afterFrameWhenIdle(() => {
+              countQueued = false;
+              if (this._outbox === outbox) store.set(this._count, outbox.count);
+            });
+          }
           break;
         case 'sent':
           deviceStore()

@@ -106,7 +106,8 @@ export function SettingsPage() {
     ]);
   const showLogout = () => {
     const outbox = outboxProvider.of(store);
-    const waiting = store.get(outbox.countAtom);
+    // The outbox itself: the title's count follows it a frame late.
+    const waiting = outbox.current?.count ?? 0;
     // Changes not sent yet would be lost with the session: the user decides knowing that.
     if (waiting > 0) {
       dialog('退出登录', `有 ${waiting} 处更改尚未同步，退出后将丢失`, [

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { writeAfterFrame } from './outbox_provider';
+import { afterFrame } from './after_frame';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -13,15 +13,15 @@ function heldFrames() {
 
 const state = (p: Promise<void>) => Promise.race([p.then(() => 'resolved'), new Promise((r) => setTimeout(() => r('waiting'), 5))]);
 
-describe('a storage write after the frame', () => {
+describe('work put off until the frame is drawn', () => {
   it('starts in the task after the next frame, one wait shared by the writes of that frame', async () => {
     const frame = heldFrames();
-    const a = writeAfterFrame();
-    expect(writeAfterFrame()).toBe(a);
+    const a = afterFrame();
+    expect(afterFrame()).toBe(a);
     expect(await state(a)).toBe('waiting');
     frame();
     expect(await state(a)).toBe('resolved');
-    expect(writeAfterFrame()).not.toBe(a);
+    expect(afterFrame()).not.toBe(a);
   });
 
   it.each([
@@ -29,7 +29,7 @@ describe('a storage write after the frame', () => {
     ['its visibility changes', () => document.dispatchEvent(new Event('visibilitychange'))],
   ])('starts at once when %s, without waiting for a frame', async (_, event) => {
     heldFrames();
-    const a = writeAfterFrame();
+    const a = afterFrame();
     event();
     expect(await state(a)).toBe('resolved');
   });
@@ -38,7 +38,7 @@ describe('a storage write after the frame', () => {
     vi.useFakeTimers();
     heldFrames();
     try {
-      const a = writeAfterFrame();
+      const a = afterFrame();
       let done = false;
       void a.then(() => (done = true));
       await vi.advanceTimersByTimeAsync(99);
