@@ -1,30 +1,47 @@
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { useAtomValue } from '../../core/state';
+import { useStore } from '../../core/state';
 import { ColorPickerSheet } from './color_picker_sheet';
 import { hasSelectionProvider } from './selection_provider';
 import { attachSureTaps } from './sure_taps';
 
-/** Not rendered again when the layer slides: the sheet watches what it shows itself. */
+/** Rendered once: the sheet watches what it shows itself. */
 const Sheet = memo(ColorPickerSheet);
+
+/** Slides the layer in or out; written straight onto it, since it comes with a press or a tag
+ * tap, whose frame has no time to spare for rendering. */
+function showLayer(layer: HTMLElement, shown: boolean): void {
+  layer.style.transform = shown ? 'translateY(0)' : 'translateY(100%)';
+  layer.setAttribute('aria-hidden', String(!shown));
+  layer.inert = !shown;
+}
 
 /** The assignment sheet, slid in from below while anything is selected. */
 export function SheetLayer() {
-  const shown = useAtomValue(hasSelectionProvider);
+  const store = useStore();
   const layer = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => attachSureTaps(layer.current!), []);
+  useLayoutEffect(() => {
+    const el = layer.current!;
+    const stopTaps = attachSureTaps(el);
+    showLayer(el, store.get(hasSelectionProvider));
+    const stopWatch = store.sub(hasSelectionProvider, () => showLayer(el, store.get(hasSelectionProvider)));
+    return () => {
+      stopWatch();
+      stopTaps();
+    };
+  }, [store]);
   return (
     <div
       ref={layer}
       class="home-sheet-layer"
-      aria-hidden={!shown}
-      inert={!shown}
+      aria-hidden="true"
+      inert
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
         bottom: 0,
-        transform: shown ? 'translateY(0)' : 'translateY(100%)',
+        transform: 'translateY(100%)',
         transition: 'transform 300ms ease-in-out',
         // Its own layer, and its own layout: the ranges change on every move of a drag.
         willChange: 'transform',

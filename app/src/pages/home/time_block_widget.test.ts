@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import { HexColor } from '../../core/extension/color_extension';
 import type { Store } from '../../core/state';
@@ -47,19 +47,22 @@ describe('the block elements', () => {
   });
 
   it('are named by their five minutes and tag, and follow assignments and renames', async () => {
-    expect(names()).toEqual([
+    // The names follow the colours once the frame is drawn.
+    await vi.waitFor(() => expect(names()).toEqual([
       '00:00 - 00:05，空',
       '00:05 - 00:10，空',
       '00:10 - 00:15，空',
       '00:15 - 00:20，工作',
       '00:20 - 00:25，空',
       '00:25 - 00:30，空',
-    ]);
+    ]));
     await timeBlocksProvider.of(store).setBlocksColor([0], tags[1]);
     await tagProvider.of(store).editTag(1, '学习', HexColor('#FF0000'));
-    expect(names().slice(0, 4)).toEqual(['00:00 - 00:05，休息', '00:05 - 00:10，空', '00:10 - 00:15，空', '00:15 - 00:20，学习']);
+    await vi.waitFor(() =>
+      expect(names().slice(0, 4)).toEqual(['00:00 - 00:05，休息', '00:05 - 00:10，空', '00:10 - 00:15，空', '00:15 - 00:20，学习']),
+    );
     await timeBlocksProvider.of(store).setBlocksColor([3], undefined);
-    expect(names()[3]).toBe('00:15 - 00:20，空');
+    await vi.waitFor(() => expect(names()[3]).toBe('00:15 - 00:20，空'));
   });
 
   it('name the day\'s last block up to 24:00', () => {

@@ -1,6 +1,7 @@
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cssColor } from '../../core/extension/color_extension';
+import { afterFrameWhenIdle } from '../../core/platform/after_frame';
 import { holder, useStore, type Store } from '../../core/state';
 import type { Tag } from '../../models/tag';
 import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, formatBlockTime, type TimeBlock } from '../../models/time_block';
@@ -49,7 +50,8 @@ function showSelected(element: HTMLElement, selected: boolean): void {
  * the tag store repaints the tagged blocks, so an assignment costs one comparison per block
  * and one style per changed block, rather than a derived value per block. Selection comes
  * from each block's own selection watcher. A block's name for screen readers (its time and
- * tag) is kept with its fill, so it too changes only with the block's tag, never in a drag.
+ * tag) follows its fill in an idle moment, so it too changes only with the block's tag, never
+ * in a drag, and never in the frame that shows the colours.
  * Everything is written to the elements directly; no component renders again.
  */
 export class TimeBlockElements {
@@ -57,6 +59,7 @@ export class TimeBlockElements {
   private shown: readonly TimeBlock[] = [];
   private tags: ReadonlyMap<number, Tag> = new Map();
   private mounted = 0;
+  private readonly namesDue = new Set<number>();
   private stop = () => {};
 
   constructor(private readonly store: Store) {}
@@ -105,10 +108,24 @@ export class TimeBlockElements {
   private paint(index: number): void {
     const element = this.elements[index];
     if (!element) return;
+    showTag(element, this.tagOf(index));
+    // The names follow in the next idle moment after the frame: the colours are what the
+    // start and the tap are for, and a screen reader reads the block after that.
+    this.namesDue.add(index);
+    if (this.namesDue.size === 1) afterFrameWhenIdle(() => this.showNames());
+  }
+
+  private tagOf(index: number): Tag | undefined {
     const id = this.shown[index]?.tag?.id;
-    const tag = id === undefined ? undefined : this.tags.get(id);
-    showTag(element, tag);
-    showLabel(element, blockLabel(index, tag));
+    return id === undefined ? undefined : this.tags.get(id);
+  }
+
+  private showNames(): void {
+    for (const index of this.namesDue) {
+      const element = this.elements[index];
+      if (element) showLabel(element, blockLabel(index, this.tagOf(index)));
+    }
+    this.namesDue.clear();
   }
 }
 

@@ -228,10 +228,11 @@ describe('assigning a tag', () => {
     api.holdSaves = true;
     const done = n.setBlocksColor([6, 5], work);
     expect(shown(store, 5, 6, 7)).toEqual(['工作', '工作', '']);
+    // The marks and the title's count follow the drawn frame, in the next idle moment.
+    expect(marked(store)).toEqual([]);
+    await flush();
+    await flush();
     expect(marked(store)).toEqual([5, 6]);
-    // The title's count follows the drawn frame, in the next idle moment.
-    await flush();
-    await flush();
     expect(store.get(outboxProvider.of(store).countAtom)).toBe(2);
     await done;
     await flush();
@@ -329,6 +330,7 @@ describe('assigning a tag', () => {
     selectedDateProvider.of(store).nextDay();
     await flush();
     expect(shown(store, 7)).toEqual(['休息']);
+    await flush();
     expect(marked(store)).toEqual([7]);
     await vi.waitFor(() => expect(api.saves).toEqual([{ date: tomorrow.toDateString(), blocks: { '7': 2 } }]));
   });

@@ -1,5 +1,6 @@
 import { apiServiceProvider } from '../../core/api/api_service';
 import { DateExtension } from '../../core/extension/datetime_extension';
+import { afterFrameWhenIdle } from '../../core/platform/after_frame';
 import { onBackInFront } from '../../core/platform/foreground';
 import { deviceStore, type CachedBlocks } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
@@ -57,7 +58,10 @@ export class TimeBlocksNotifier {
   /** Per block, the number of the confirmation by the backend that last touched it (0: none). */
   private readonly _confirmedBy = new Array<number>(BLOCKS_PER_DAY).fill(0);
   private _confirmations = 0;
+  /** The blocks that carry a waiting change, and those whose cells show it so far. */
   private _pending: ReadonlySet<number> = new Set<number>();
+  private readonly _marked = new Set<number>();
+  private _marksQueued = false;
   private _status: DayStatus = 'loading';
   private _disposed = false;
   private readonly _stops: (() => void)[] = [];
@@ -203,29 +207,54 @@ export class TimeBlocksNotifier {
     if (this._disposed) return;
     const tags = this.store.get(tagProvider.of(this.store).atom);
     const pending = outboxProvider.of(this.store).current?.pending(this.dateText);
-    const next = this._blocks.slice();
-    let changed = false;
+    // The backend's picture with the waiting changes laid over it; this runs in the tap of
+    // every assignment, so it walks the few waiting keys rather than asking for each block.
+    const ids = this._server.slice();
     const marks = new Set<number>();
-    for (let i = 0; i < BLOCKS_PER_DAY; i++) {
-      const key = String(i);
-      let id = this._server[i];
-      if (pending && key in pending) {
+    if (pending) {
+      for (const key in pending) {
+        const i = Number(key);
+        if (!Number.isInteger(i) || i < 0 || i >= BLOCKS_PER_DAY) continue;
         marks.add(i);
-        id = pending[key] ?? undefined;
-      }
-      const tag = id === undefined ? undefined : tags.get(id);
-      if (next[i]!.tag !== tag) {
-        next[i] = new TimeBlock(i, tag);
-        changed = true;
+        ids[i] = pending[key] ?? undefined;
       }
     }
-    if (changed) {
+    let next: TimeBlock[] | undefined;
+    for (let i = 0; i < BLOCKS_PER_DAY; i++) {
+      const id = ids[i];
+      const tag = id === undefined ? undefined : tags.get(id);
+      if (this._blocks[i]!.tag === tag) continue;
+      next ??= this._blocks.slice();
+      next[i] = new TimeBlock(i, tag);
+    }
+    if (next) {
       this._blocks = next;
       this.store.set(timeBlocksAtom, next);
     }
-    for (const i of this._pending) if (!marks.has(i)) this.store.set(pendingAtoms[i]!, false);
-    for (const i of marks) if (!this._pending.has(i)) this.store.set(pendingAtoms[i]!, true);
     this._pending = marks;
+    for (const i of this._marked) {
+      if (marks.has(i)) continue;
+      this._marked.delete(i);
+      this.store.set(pendingAtoms[i]!, false);
+    }
+    // A mark that comes is not what the tap is for: it follows once the blocks are drawn.
+    if (this._marksQueued) return;
+    for (const i of marks) {
+      if (this._marked.has(i)) continue;
+      this._marksQueued = true;
+      afterFrameWhenIdle(() => this._showMarks());
+      return;
+    }
+  }
+
+  private _showMarks(): void {
+    this._marksQueued = false;
+    if (this._disposed) return;
+    for (const i of this._pending) {
+      if (this._marked.has(i)) continue;
+      this._marked.add(i);
+      this.store.set(pendingAtoms[i]!, true);
+    }
   }
 
   private _setStatus(status: DayStatus): void {
