@@ -49,6 +49,9 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/time_records',
     {
+      // Its answers, the saved day's id and date or an error, are far under the compression
+      // threshold: the compression hooks would only look at them and let them go.
+      compress: false,
       schema: {
         summary: "Merge blocks into the day's record, creating it when the day has none",
         body: Type.Object({ date: DayDate, blocks: Patch }),
