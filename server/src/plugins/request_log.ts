@@ -5,9 +5,13 @@ import type { Config } from '../config.ts';
 
 const SECRET_QUERY = /([?&](?:code|secret|token|access_token|refresh_token)=)[^&#]*/gi;
 
+// Every name above ends in one of these; most queries (date ranges) have none, and a test is
+// cheaper than a replace that finds nothing.
+const MAY_HOLD_SECRET = /(?:code|secret|token)=/i;
+
 /** A request's path and query with the values that must never reach a log blanked out. */
 export function loggableUrl(url: string): string {
-  return url.includes('?') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
+  return url.includes('?') && MAY_HOLD_SECRET.test(url) ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
 }
 
 type Bindings = Record<string, unknown>;
