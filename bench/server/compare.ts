@@ -28,11 +28,13 @@ async function main(): Promise<void> {
   const env = { DATABASE_URL: `sqlite:${dbFile}`, JWT_SECRET: secret, NODE_ENV: 'production' };
   const started: ServerProcess[] = [];
   try {
-    const b = await startServer({ env, logFile: path.join(dir, 'b.log') });
-    started.push(b);
-    const s = await seed(b.url, secret);
+    // Seeded through a server of its own, so that neither side carries the seeding's heap or log.
+    const seeder = await startServer({ env, logFile: path.join(dir, 'seed.log') });
+    const s = await seed(seeder.url, secret).finally(() => stopServer(seeder));
     const a = await startServer({ env, logFile: path.join(dir, 'a.log'), serverDir: path.join(other, 'server') });
     started.push(a);
+    const b = await startServer({ env, logFile: path.join(dir, 'b.log') });
+    started.push(b);
     const bare = await startBaseline(dbFile, s.userId);
     started.push(bare);
     const ops: Record<string, { method: 'GET' | 'POST'; path: string; body?: string }> = {
