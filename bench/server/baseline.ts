@@ -24,16 +24,21 @@ const readDays = db.prepare<[number, string, string], Row>(
   'select id, date, blocks from time_records where user_id = ? and date >= ? and date <= ? order by date',
 );
 // The server also notes the patch's tag ids, for the trigger that keeps the days of each tag.
-const mergeDay = db.prepare<[number, string, string, string, number, string, number, string, string], Row>(
+const mergeDay = db.prepare<[number, string, string, string, number, string, number, string, string], Saved>(
   `insert into time_records (user_id, date, blocks, patch_tags) select ?, ?, json_patch('{}', ?), ?
    where (select count(*) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) = ?
    on conflict (user_id, date) do update set blocks = json_patch(blocks, ?), patch_tags = ?
-   returning id, date, blocks`,
+   returning id, date`,
 );
 const readTags = db.prepare<[number], { id: number; name: string; color: string }>(
   'select id, name, color from tags where user_id = ? order by id',
 );
 const user = Number(userId);
+
+interface Saved {
+  id: number;
+  date: string;
+}
 
 interface Row {
   id: number;
@@ -92,7 +97,8 @@ const server = createServer((req, res) => {
       const tagIds = [...new Set(Object.values(blocks).filter((v) => v !== null))];
       const ids = JSON.stringify(tagIds);
       const row = mergeDay.get(user, date, patch, ids, user, ids, tagIds.length, patch, ids);
-      send(req, res, row ? 200 : 404, row ? `{"data":${dayJson(row)}}` : '{}');
+      // As the server does: the day saved to, not its blocks.
+      send(req, res, row ? 200 : 404, row ? `{"data":{"id":"${row.id}","date":"${row.date}"}}` : '{}');
     });
   } else if (req.method === 'GET' && url.pathname === '/api/v1/tags') {
     send(req, res, 200, JSON.stringify({ data: readTags.all(user) }));

@@ -1,9 +1,10 @@
 // Where the server's time goes under one operation's load: starts it with --cpu-prof on a seeded
 // SQLite file, loads the operation, stops it and sums the profile's self time by function and by
 // package. Run: node --import tsx server/profile.ts [merge|day|year|tags] [seconds] [baseline]
-// (with `baseline`, the bare baseline is profiled on the same seeded file instead).
+// (with `baseline`, the bare baseline is profiled on the same seeded file instead). PROFILE_TOP
+// sets how many lines are listed, PROFILE_SAVE=FILE keeps the .cpuprofile (for DevTools).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, stopServer } from '../../server/test/support/server_process.ts';
@@ -35,7 +36,7 @@ function where(url: string): string {
  * only the samples between `from` and `to` (microseconds of the monotonic clock, which V8's
  * profile timestamps and process.hrtime share), so that start-up and seeding stay out.
  */
-export function summarise(profile: Profile, from: number, to: number, top = 25): { functions: string[]; packages: string[] } {
+export function summarise(profile: Profile, from: number, to: number, top = Number(process.env.PROFILE_TOP ?? 25)): { functions: string[]; packages: string[] } {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const fn = new Map<string, number>();
   const pkg = new Map<string, number>();
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
     if (bare) await stopServer(server);
     const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
     if (!file) throw new Error('no profile written');
+    if (process.env.PROFILE_SAVE) copyFileSync(path.join(dir, file), process.env.PROFILE_SAVE);
     const { functions, packages } = summarise(JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as Profile, from, to);
     console.log('\nself time by package:\n' + packages.join('\n'));
     console.log('\nself time by function:\n' + functions.join('\n'));

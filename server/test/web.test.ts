@@ -221,6 +221,8 @@ describe('logged URLs', () => {
     ],
     ['/?token=t#x', '/?token=[redacted]#x'],
     ['/api/v1/tags?encode=1', '/api/v1/tags?encode=1'],
+    ['/x?Refresh_Token=r&ACCESS_TOKEN=a', '/x?Refresh_Token=[redacted]&ACCESS_TOKEN=[redacted]'],
+    ['/api/v1/time_records?start_date=2024-01-01&end_date=2024-01-02', '/api/v1/time_records?start_date=2024-01-01&end_date=2024-01-02'],
   ])('%s is logged as %s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged);
   });

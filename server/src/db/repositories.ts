@@ -10,6 +10,12 @@ export interface TagRow {
   color: string;
 }
 
+/** The day a save wrote to; the save answers no more than this, the client reads the day when it needs it. */
+export interface SavedDay {
+  id: number;
+  date: string;
+}
+
 /** `blocks` is the stored JSON text, handed to the client as it stands. */
 export interface RecordRow {
   id: number;
@@ -258,11 +264,11 @@ export class RecordRepository extends Queries {
   private readonly _merge = this.text(
     `insert into time_records (user_id, date, blocks) values (?, ?, json_patch('{}', ?))
      on conflict (user_id, date) do update set blocks = json_patch(blocks, ?)
-     returning id, date, blocks`,
+     returning id, date`,
     `with u as materialized (select id from users where id = $1 for key share)
      insert into time_records (user_id, date, blocks) select id, $2, jsonb_strip_nulls($3::jsonb) from u
      on conflict (user_id, date) do update set blocks = jsonb_strip_nulls(time_records.blocks || $3::jsonb)
-     returning id, date, blocks::text as blocks`,
+     returning id, date`,
   );
   // The same, done only when every tag named is the user's and not being deleted; on PostgreSQL
   // the user's row and then the tags stay locked until the save commits, so a tag cannot be
@@ -271,7 +277,7 @@ export class RecordRepository extends Queries {
     `insert into time_records (user_id, date, blocks, patch_tags) select ?, ?, json_patch('{}', ?), ?
      where (select count(*) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) = ?
      on conflict (user_id, date) do update set blocks = json_patch(blocks, ?), patch_tags = ?
-     returning id, date, blocks`,
+     returning id, date`,
     `with owned as materialized (
        select t.id from users u join tags t on t.user_id = u.id
        where u.id = $1 and t.id = any($4::bigint[]) and not t.deleting
@@ -280,9 +286,9 @@ export class RecordRepository extends Queries {
        insert into time_records (user_id, date, blocks) select $1, $2, jsonb_strip_nulls($3::jsonb)
        where (select count(*) from owned) = $5
        on conflict (user_id, date) do update set blocks = jsonb_strip_nulls(time_records.blocks || $3::jsonb)
-       returning id, date, blocks::text as blocks),
+       returning id, date),
      noted as (insert into day_tags (tag_id, date) select id, $2 from owned where exists (select 1 from merged) on conflict do nothing)
-     select id, date, blocks from merged`,
+     select id, date from merged`,
   );
 
   list(userId: number, start: string, end: string): Promise<RecordRow[]> {
@@ -294,19 +300,19 @@ export class RecordRepository extends Queries {
    * `tagIds` are the distinct tag ids the patch sets; undefined when one of them is not the user's
    * (or the user is gone).
    */
-  async merge(userId: number, date: string, patch: string, tagIds: number[]): Promise<RecordRow | undefined> {
-    let rows: RecordRow[];
+  async merge(userId: number, date: string, patch: string, tagIds: number[]): Promise<SavedDay | undefined> {
+    let rows: SavedDay[];
     if (this.dialect === 'sqlite') {
       const ids = JSON.stringify(tagIds);
       rows =
         tagIds.length === 0
-          ? await this.rows<RecordRow>(this._merge, [userId, date, patch, patch])
-          : await this.rows<RecordRow>(this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]);
+          ? await this.rows<SavedDay>(this._merge, [userId, date, patch, patch])
+          : await this.rows<SavedDay>(this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]);
     } else {
       rows = await this.retried(() =>
         tagIds.length === 0
-          ? this.rows<RecordRow>(this._merge, [userId, date, patch])
-          : this.rows<RecordRow>(this._mergeChecked, [userId, date, patch, tagIds, tagIds.length]),
+          ? this.rows<SavedDay>(this._merge, [userId, date, patch])
+          : this.rows<SavedDay>(this._mergeChecked, [userId, date, patch, tagIds, tagIds.length]),
       );
     }
     return rows[0];

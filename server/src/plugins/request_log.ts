@@ -5,9 +5,13 @@ import type { Config } from '../config.ts';
 
 const SECRET_QUERY = /([?&](?:code|secret|token|access_token|refresh_token)=)[^&#]*/gi;
 
+// Every name above ends in one of these; most queries (date ranges) have none, and a test is
+// cheaper than a replace that finds nothing.
+const MAY_HOLD_SECRET = /(?:code|secret|token)=/i;
+
 /** A request's path and query with the values that must never reach a log blanked out. */
 export function loggableUrl(url: string): string {
-  return url.includes('?') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
+  return url.includes('?') && MAY_HOLD_SECRET.test(url) ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
 }
 
 type Bindings = Record<string, unknown>;
@@ -74,16 +78,25 @@ class RequestLog extends LogController {
     const log: unknown = reply.log;
     // Without a logger (LOG_LEVEL=silent) the request's logger is Fastify's null one.
     if (!(log instanceof RequestLogger)) return;
-    // Through the parent, with the request's id as its child would have bound it.
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      url: loggableUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) log.parent.error({ ...line, err: { message: error.message } }, 'request failed');
-    else log.parent.info(line, 'request');
+    const parent = log.parent as pino.Logger;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      // Through the parent, with the request's id as its child would have bound it.
+      const line = { reqId: request.id, method: request.method, url: loggableUrl(request.url), status: reply.statusCode, ms };
+      parent.error({ ...line, err: { message: error.message } }, 'request failed');
+      return;
+    }
+    if (!parent.isLevelEnabled('info')) return;
+    // The line pino would write for the same object, built here: the fields are fixed and few,
+    // and pino's general path (a key loop, a serializer and a redaction lookup per key) costs more
+    // than the rest of the line. The time, pid and hostname are pino's own texts for this logger.
+    const own = parent as unknown as Record<symbol, unknown>;
+    const time = (own[pino.symbols.timeSym] as () => string)();
+    const bindings = own[pino.symbols.chindingsSym] as string;
+    (own[pino.symbols.streamSym] as { write(s: string): unknown }).write(
+      `{"level":30${time}${bindings},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
+        `"url":${JSON.stringify(loggableUrl(request.url))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+    );
   }
 }
 

@@ -8,6 +8,7 @@ const Blocks = Type.Record(Type.String({ pattern: BLOCK_KEY }), TagId, {
   description: 'Block index (0 to 287, plain decimal) to tag id; assigned blocks only',
 });
 const TimeRecord = Type.Object({ id: Type.String(), date: DayDate, blocks: Blocks });
+const SavedDay = Type.Object({ id: Type.String(), date: DayDate }, { description: 'The day saved to; GET gives its blocks' });
 const Patch = Type.Record(Type.String({ pattern: BLOCK_KEY }), Type.Union([TagId, Type.Null()]), {
   maxProperties: BLOCKS_PER_DAY,
   additionalProperties: false,
@@ -48,10 +49,13 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/time_records',
     {
+      // Its answers, the saved day's id and date or an error, are far under the compression
+      // threshold: the compression hooks would only look at them and let them go.
+      compress: false,
       schema: {
         summary: "Merge blocks into the day's record, creating it when the day has none",
         body: Type.Object({ date: DayDate, blocks: Patch }),
-        response: { 200: Type.Object({ data: TimeRecord }), '4xx': ErrorBody },
+        response: { 200: Type.Object({ data: SavedDay }), '4xx': ErrorBody },
       },
     },
     async (request, reply) => {
@@ -64,7 +68,9 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await app.repos.users.existsNow(request.userId))) throw unauthorized('Unknown user');
         throw badRequest('blocks names a tag that does not exist');
       }
-      return reply.type('application/json; charset=utf-8').send(rawJson(`{"data":${recordJson(row)}}`));
+      // The client needs only the status; the merged day (up to 288 blocks) would cost a
+      // compression on every save for an answer nobody reads.
+      return reply.type('application/json; charset=utf-8').send(rawJson(`{"data":{"id":"${row.id}","date":"${row.date}"}}`));
     },
   );
 };

@@ -10,14 +10,13 @@ describe.each(dialects)('time records on %s', (_name, open) => {
 
   describe('day records', () => {
     it('merges: an id sets a block, null clears it, blocks not named keep theirs', async () => {
-      expect((await save(alice, '2025-03-05', { '12': work, '13': work, '14': null })).json().data).toEqual({
-        id: expect.any(String),
-        date: '2025-03-05',
-        blocks: { '12': work, '13': work },
-      });
+      // A save answers the day it wrote to, not its blocks: reading gives those.
+      const first = await save(alice, '2025-03-05', { '12': work, '13': work, '14': null });
+      expect(first.json()).toEqual({ data: { id: expect.stringMatching(/^[1-9][0-9]*$/), date: '2025-03-05' } });
+      expect((await read(alice, '2025-03-05'))[0].blocks).toEqual({ '12': work, '13': work });
       const second = await save(alice, '2025-03-05', { '13': null, '287': rest, '0': work });
       expect(second.statusCode).toBe(200);
-      expect(second.json().data.blocks).toEqual({ '0': work, '12': work, '287': rest });
+      expect(second.json().data).toEqual(first.json().data);
       const [day] = await read(alice, '2025-03-05');
       expect(day.blocks).toEqual({ '0': work, '12': work, '287': rest });
       expect(day.id).toBe(second.json().data.id);

@@ -1,0 +1,84 @@
+// Two versions of the server side by side against one baseline, on one SQLite file: the other
+// version is a copy of the repository (e.g. `git archive HEAD~3 | tar -x -C /tmp/old`, with a
+// node_modules beside it), this one is the working tree. Rounds go in turns A, B, baseline, so a
+// change in the machine's load falls on all three alike; each reports its median round.
+// Run: node --import tsx server/compare.ts /tmp/old [rounds] [seconds] [merge,day,year,tags]
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
+import { load, type LoadResult } from './load.ts';
+import { seed } from './seed.ts';
+import { startBaseline } from './server.ts';
+
+const other = process.argv[2];
+if (!other) throw new Error('usage: compare.ts OTHER_REPOSITORY_COPY [rounds] [seconds] [operations]');
+const ROUNDS = Number(process.argv[3] ?? 5);
+const SECONDS = Number(process.argv[4] ?? 2);
+const wanted = (process.argv[5] ?? 'merge,day,year,tags').split(',');
+
+const median = (runs: LoadResult[]): LoadResult => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+const medianOf = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-compare-'));
+  const secret = randomBytes(32).toString('hex');
+  const dbFile = path.join(dir, 'db.sqlite');
+  const env = { DATABASE_URL: `sqlite:${dbFile}`, JWT_SECRET: secret, NODE_ENV: 'production' };
+  const started: ServerProcess[] = [];
+  try {
+    // Seeded through a server of its own, so that neither side carries the seeding's heap or log.
+    const seeder = await startServer({ env, logFile: path.join(dir, 'seed.log') });
+    const s = await seed(seeder.url, secret).finally(() => stopServer(seeder));
+    const a = await startServer({ env, logFile: path.join(dir, 'a.log'), serverDir: path.join(other, 'server') });
+    started.push(a);
+    const b = await startServer({ env, logFile: path.join(dir, 'b.log') });
+    started.push(b);
+    const bare = await startBaseline(dbFile, s.userId);
+    started.push(bare);
+    const ops: Record<string, { method: 'GET' | 'POST'; path: string; body?: string }> = {
+      merge: { method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },
+      day: { method: 'GET', path: `/api/v1/time_records?start_date=${s.oneDay}&end_date=${s.oneDay}` },
+      year: { method: 'GET', path: `/api/v1/time_records?start_date=${s.yearStart}&end_date=${s.yearEnd}` },
+      tags: { method: 'GET', path: '/api/v1/tags' },
+    };
+    const sides: [string, ServerProcess, boolean][] = [
+      ['A', a, true],
+      ['B', b, true],
+      ['baseline', bare, false],
+    ];
+    console.log(`load average ${os.loadavg()[0].toFixed(1)}; ${ROUNDS} rounds of ${SECONDS} s`);
+    for (const name of wanted) {
+      const op = ops[name];
+      const runs = new Map<string, LoadResult[]>(sides.map(([n]) => [n, []]));
+      const run = (target: ServerProcess, token: boolean, seconds: number): Promise<LoadResult> => {
+        const headers: Record<string, string> = { 'accept-encoding': 'gzip, br' };
+        if (token) headers.authorization = `Bearer ${s.token}`;
+        if (op.body) headers['content-type'] = 'application/json';
+        return load({ url: `${target.url}${op.path}`, method: op.method, body: op.body, headers, durationSec: seconds, serverPid: target.pid });
+      };
+      for (const [, target, token] of sides) await run(target, token, 1);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [n, target, token] of sides) {
+          const r = await run(target, token, SECONDS);
+          if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name} at ${n}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+          runs.get(n)?.push(r);
+        }
+      }
+      const base = median(runs.get('baseline') ?? []);
+      const line = sides.map(([n]) => {
+        const list = runs.get(n) ?? [];
+        const m = median(list);
+        const cpu = medianOf(list.map((r) => r.cpu_us_per_request ?? NaN));
+        return `${n} ${m.rps} req/s (${(m.rps / base.rps).toFixed(2)}) ${cpu} µs`;
+      });
+      console.log(`${name.padEnd(6)} ${line.join(' | ')}`);
+    }
+  } finally {
+    for (const p of started.reverse()) await stopServer(p);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
