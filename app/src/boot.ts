@@ -1,10 +1,23 @@
 // The page's first script. The page carries its own picture of the home screen; the browser
 // paints it once this script yields, while the app's code (preloaded by the page) arrives and
 // is compiled, and the app starts after that first frame rather than before it.
+import { BOOT_SKELETON_ID } from './core/platform/first_screen';
+
+/**
+ * Whether the picture has already been drawn once. Its grid's reveal animation gets its start
+ * time with the first frame and is gone once over; a script that arrives after that frame
+ * starts the app at once, rather than behind the next frame, which draws the picture's blocks.
+ */
+function pictureDrawn(): boolean {
+  const grid = document.querySelector(`#${BOOT_SKELETON_ID} .c`);
+  if (!grid || typeof grid.getAnimations !== 'function') return false;
+  return grid.getAnimations().every((a) => a.startTime !== null);
+}
+
 function firstFramePainted(): Promise<void> {
   return new Promise((resolve) => {
     // A page opened in the background gets no frames; it does not wait for one.
-    if (document.visibilityState !== 'visible') return resolve();
+    if (document.visibilityState !== 'visible' || pictureDrawn()) return resolve();
     const timer = setTimeout(resolve, 100);
     requestAnimationFrame(() =>
       setTimeout(() => {
