@@ -1,7 +1,7 @@
 // The page's first script. The page carries its own picture of the home screen; the browser
 // paints it once this script yields, while the app's code (preloaded by the page) arrives and
 // is compiled, and the app starts after that first frame rather than before it.
-import { BOOT_SKELETON_ID } from './core/platform/first_screen';
+import { APP_STYLE_TEMPLATE_ID, BOOT_SKELETON_ID } from './core/platform/first_screen';
 
 /**
  * Whether the picture has already been drawn once. Its grid's reveal animation gets its start
@@ -28,4 +28,13 @@ function firstFramePainted(): Promise<void> {
   });
 }
 
-void firstFramePainted().then(() => import('./main'));
+/** Puts the app's stylesheet, which the page holds back from its first frame, in its place. */
+function applyAppStyle(): void {
+  const held = document.getElementById(APP_STYLE_TEMPLATE_ID);
+  if (held instanceof HTMLTemplateElement) held.replaceWith(held.content);
+}
+
+void firstFramePainted().then(() => {
+  applyAppStyle();
+  return import('./main');
+});
