@@ -4,9 +4,9 @@
 import { APP_STYLE_TEMPLATE_ID, BOOT_SKELETON_ID } from './core/platform/first_screen';
 
 /**
- * Whether the picture has already been drawn once. Its grid's reveal animation gets its start
- * time with the first frame and is gone once over; a script that arrives after that frame
- * starts the app at once, rather than behind the next frame, which draws the picture's blocks.
+ * Whether the picture has already been drawn once: its grid's reveal animation gets its start
+ * time with the first frame (and is gone once over). A script that arrives after that frame
+ * starts the app at once rather than a frame later.
  */
 function pictureDrawn(): boolean {
   const grid = document.querySelector(`#${BOOT_SKELETON_ID} .c`);
