@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVER_PATHS, webManifest } from './src/core/platform/web_manifest.ts';
 import { bootSkeletonHtml } from './src/pages/home/boot_skeleton.ts';
+import { APP_STYLE_TEMPLATE_ID } from './src/core/platform/first_screen.ts';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Code of the native plugins: fetched only inside the native shell, where the files are on the device. */
@@ -13,7 +14,8 @@ export default defineConfig({
     preact(),
     {
       // The first frame comes with the page: a static picture of the home screen, and the
-      // app's stylesheet in the page rather than a request that the first frame would wait for.
+      // app's stylesheet in the page rather than a request, held in a template that the first
+      // script applies once that frame is drawn (see boot.ts).
       name: 'plaidora-first-frame',
       transformIndexHtml: {
         order: 'post',
@@ -29,7 +31,10 @@ export default defineConfig({
             );
             const css =
               typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
-            page = page.replace(link, () => `<style>${css}</style>`);
+            page = page.replace(
+              link,
+              () => `<template id="${APP_STYLE_TEMPLATE_ID}"><style>${css}</style></template>`,
+            );
           }
           // The app's code is asked for with the page, not after the first frame.
           const main = Object.values(ctx.bundle ?? {}).find(

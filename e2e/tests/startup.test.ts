@@ -122,6 +122,8 @@ test.describe('start-up', () => {
         { root, rows, cells, title, bar },
       );
     await expect(skeleton(again)).toBeVisible();
+    // Its blocks come a frame after the rest, with no script to bring them.
+    await expect(skeleton(again).locator('.r i').last()).toBeVisible();
     const picture = await boxes('#boot-skeleton', '.r', 'i', 'header', 'nav');
     release();
     const home = new HomeScreen(again);

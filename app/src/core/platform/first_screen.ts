@@ -6,6 +6,12 @@
 
 /** The static picture's element in index.html. */
 export const BOOT_SKELETON_ID = 'boot-skeleton';
+/**
+ * The template in index.html that holds the app's stylesheet, unapplied until the page's first
+ * frame is drawn: that frame needs only the picture's own rules, and a stylesheet the browser
+ * neither parses nor matches before it makes it come sooner.
+ */
+export const APP_STYLE_TEMPLATE_ID = 'app-style';
 /** At the latest this long after start-up, the waiting work runs anyway. */
 export const FIRST_SCREEN_LIMIT_MS = 4000;
 

@@ -20,6 +20,21 @@ export const TITLE_LINE_HEIGHT = '28px';
 export const WEEKDAY_LINE_HEIGHT = '20px';
 /** The title row's: its 32 px action buttons (day menu, undo and redo) stand taller than the title line. */
 const TITLE_ROW_HEIGHT = '32px';
+/**
+ * Keeps the grid's 288 blocks out of the page's first frame: that frame is the page's background,
+ * title area and bottom bar, as cheap to draw as a page that builds its grid in a script. The
+ * start shows the blocks with the day's colours (see start_day.ts), so that they are drawn once
+ * rather than empty and then again coloured; at the latest this animation's end shows them, so
+ * that they come even while the scripts or the day are still on their way.
+ */
+export const GRID_REVEAL_ANIMATION = 'boot-skeleton-grid';
+export const GRID_REVEAL_LATEST_MS = 400;
+
+/** Shows the picture's blocks now, whatever is left of the animation that holds them back. */
+export function revealSkeletonGrid(skeleton: HTMLElement): void {
+  const grid = skeleton.querySelector<HTMLElement>('.c');
+  if (grid && grid.style.animation !== 'none') grid.style.animation = 'none';
+}
 
 export function bootSkeletonHtml(): string {
   const c = new UILightColors();
@@ -33,7 +48,8 @@ export function bootSkeletonHtml(): string {
     `${id} header{display:flex;align-items:baseline;gap:8px;padding:calc(env(safe-area-inset-top,0px) + 12px) 16px 12px;flex:none;visibility:hidden}`,
     `${id} header div{height:${TITLE_ROW_HEIGHT}}`,
     `${id} .b{position:relative;flex:1 1 auto;min-height:0;overflow:hidden}`,
-    `${id} .c{display:flex;flex-direction:column;gap:2px;padding:8px 12px 0}`,
+    `@keyframes ${GRID_REVEAL_ANIMATION}{from,to{display:none}}`,
+    `${id} .c{display:flex;flex-direction:column;gap:2px;padding:8px 12px 0;animation:${GRID_REVEAL_ANIMATION} ${GRID_REVEAL_LATEST_MS}ms}`,
     `${id} .r{display:flex;align-items:center;gap:2px;contain:layout paint}`,
     `${id} .r span{width:52px;flex:none;font-size:12px;color:${cssColor(c.commonLevel2BaseColor)}}`,
     `${id} .r i{flex:1 1 0;min-width:0;aspect-ratio:1;border-radius:5px;background:${cssColor(c.blockColor)};contain:strict}`,

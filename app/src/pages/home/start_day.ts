@@ -11,6 +11,7 @@ import type { Store } from '../../core/state';
 import { PRIVACY_KEY } from '../../services/privacy_service';
 import { userNotifierProvider } from '../../core/session';
 import { timeBlocksProvider } from './time_blocks_provider';
+import { revealSkeletonGrid } from './boot_skeleton';
 
 /** How long the first render waits for the day at most; past it, the grid paints the day when
  * it comes. Long enough for a slow phone to read the answers, short enough that a slow network
@@ -51,6 +52,7 @@ async function showDayEarly(store: Store, limitMs: number): Promise<void> {
       if (store.get(status) !== 'loading') done();
     });
   });
+  revealSkeletonGrid(skeleton);
   await framePainted();
 }
 
@@ -60,11 +62,15 @@ function paintSkeleton(store: Store, skeleton: HTMLElement): void {
   const paint = () => {
     if (!skeleton.isConnected) return unwatch();
     const blocks = store.get(timeBlocksProvider.atom);
+    let painted = false;
     for (let i = 0; i < cells.length && i < blocks.length; i++) {
       const tag = blocks[i]!.tag;
       const fill = tag ? cssColor(tag.color) : '';
       if (cells[i]!.style.background !== fill) cells[i]!.style.background = fill;
+      painted ||= fill !== '';
     }
+    // The blocks show in the frame that first holds their colours.
+    if (painted) revealSkeletonGrid(skeleton);
   };
   const unwatch = store.sub(timeBlocksProvider.atom, paint);
   paint();
