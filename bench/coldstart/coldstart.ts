@@ -8,7 +8,7 @@
 // day's colours, and ours ÷ reference. The first load of each page in each column is also told as
 // a waterfall: when each file and request started and ended.
 // Run alone with `node --import tsx bench/coldstart/coldstart.ts`.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -223,7 +223,12 @@ async function load(
     await prepare(page, seeded);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // For a look in the Performance panel: COLDSTART_BENCH_TRACE=/tmp/cold gives
+    // /tmp/cold-<page>-<cache>-<slowdown>.json of the first load of each (the times then include the tracing).
+    const traced = process.env.COLDSTART_BENCH_TRACE;
+    if (traced && withWaterfall) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] });
     const figures = await openAndWait(page, url);
+    if (traced && withWaterfall) writeFileSync(`${traced}-${kind}-${cache}-${cpuSlowdown}.json`, await browser.stopTracing());
     return { ...figures, waterfall: withWaterfall ? await waterfall(page) : undefined };
   } finally {
     await context.close();
