@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFrame } from './after_frame';
+import { afterFrame, onceWhenIdle } from './after_frame';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -48,5 +48,23 @@ describe('work put off until the frame is drawn', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('work put off to an idle moment, asked for more than once', () => {
+  it('runs once for all the asks before it runs, and again for an ask after that', async () => {
+    const frame = heldFrames();
+    let runs = 0;
+    const soon = onceWhenIdle(() => runs++);
+    soon();
+    soon();
+    soon();
+    frame();
+    await vi.waitFor(() => expect(runs).toBe(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(runs).toBe(1);
+    soon();
+    frame();
+    await vi.waitFor(() => expect(runs).toBe(2));
   });
 });

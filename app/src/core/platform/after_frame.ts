@@ -48,3 +48,19 @@ export function afterFrameWhenIdle(fn: () => void): void {
     else setTimeout(fn, 0);
   });
 }
+
+/**
+ * `fn` put off as `afterFrameWhenIdle` puts it off, however often it is asked for before it
+ * runs: it runs once then, and sees all that was asked for meanwhile. Returns the asking.
+ */
+export function onceWhenIdle(fn: () => void): () => void {
+  let queued = false;
+  return () => {
+    if (queued) return;
+    queued = true;
+    afterFrameWhenIdle(() => {
+      queued = false;
+      fn();
+    });
+  };
+}

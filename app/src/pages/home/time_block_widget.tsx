@@ -1,7 +1,7 @@
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cssColor } from '../../core/extension/color_extension';
-import { afterFrameWhenIdle } from '../../core/platform/after_frame';
+import { onceWhenIdle } from '../../core/platform/after_frame';
 import { holder, useStore, type Store } from '../../core/state';
 import type { Tag } from '../../models/tag';
 import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, formatBlockTime, type TimeBlock } from '../../models/time_block';
@@ -60,6 +60,7 @@ export class TimeBlockElements {
   private tags: ReadonlyMap<number, Tag> = new Map();
   private mounted = 0;
   private readonly namesDue = new Set<number>();
+  private readonly showNamesSoon = onceWhenIdle(() => this.showNames());
   private stop = () => {};
 
   constructor(private readonly store: Store) {}
@@ -112,7 +113,7 @@ export class TimeBlockElements {
     // The names follow in the next idle moment after the frame: the colours are what the
     // start and the tap are for, and a screen reader reads the block after that.
     this.namesDue.add(index);
-    if (this.namesDue.size === 1) afterFrameWhenIdle(() => this.showNames());
+    this.showNamesSoon();
   }
 
   private tagOf(index: number): Tag | undefined {

@@ -1,6 +1,6 @@
 import { apiServiceProvider } from '../../core/api/api_service';
 import { DateExtension } from '../../core/extension/datetime_extension';
-import { afterFrameWhenIdle } from '../../core/platform/after_frame';
+import { onceWhenIdle } from '../../core/platform/after_frame';
 import { onBackInFront } from '../../core/platform/foreground';
 import { deviceStore, type CachedBlocks } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
@@ -61,7 +61,7 @@ export class TimeBlocksNotifier {
   /** The blocks that carry a waiting change, and those whose cells show it so far. */
   private _pending: ReadonlySet<number> = new Set<number>();
   private readonly _marked = new Set<number>();
-  private _marksQueued = false;
+  private readonly _showMarksSoon = onceWhenIdle(() => this._showMarks());
   private _status: DayStatus = 'loading';
   private _disposed = false;
   private readonly _stops: (() => void)[] = [];
@@ -238,17 +238,14 @@ export class TimeBlocksNotifier {
       this.store.set(pendingAtoms[i]!, false);
     }
     // A mark that comes is not what the tap is for: it follows once the blocks are drawn.
-    if (this._marksQueued) return;
     for (const i of marks) {
       if (this._marked.has(i)) continue;
-      this._marksQueued = true;
-      afterFrameWhenIdle(() => this._showMarks());
+      this._showMarksSoon();
       return;
     }
   }
 
   private _showMarks(): void {
-    this._marksQueued = false;
     if (this._disposed) return;
     for (const i of this._pending) {
       if (this._marked.has(i)) continue;

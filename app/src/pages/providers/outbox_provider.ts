@@ -4,7 +4,7 @@
 // device's copy of a day in step with what the backend took.
 import { apiServiceProvider } from '../../core/api/api_service';
 import { parseIsoDate } from '../../core/extension/datetime_extension';
-import { afterFrame, afterFrameWhenIdle } from '../../core/platform/after_frame';
+import { afterFrame, onceWhenIdle } from '../../core/platform/after_frame';
 import { onBackInFront } from '../../core/platform/foreground';
 import { deviceStore } from '../../core/services/device_store';
 import { XLog } from '../../core/services/logger';
@@ -147,20 +147,16 @@ export class OutboxHost {
       channel: broadcast(),
       beforeWrite: afterFrame,
     });
-    let countQueued = false;
+    const showCountSoon = onceWhenIdle(() => {
+      if (this._outbox === outbox) store.set(this._count, outbox.count);
+    });
     outbox.subscribe((e) => {
       switch (e.type) {
         case 'changed':
           // A count that falls is shown at once; one that grows comes with a tap, and the
           // title's count is not what the tap is for: it follows once the change is drawn.
           if (outbox.count <= store.get(this._count)) store.set(this._count, outbox.count);
-          else if (!countQueued) {
-            countQueued = true;
-            afterFrameWhenIdle(() => {
-              countQueued = false;
-              if (this._outbox === outbox) store.set(this._count, outbox.count);
-            });
-          }
+          else showCountSoon();
           break;
         case 'sent':
           deviceStore()
