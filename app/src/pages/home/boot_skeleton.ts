@@ -27,8 +27,8 @@ const TITLE_ROW_HEIGHT = '32px';
  * rather than empty and then again coloured; at the latest this animation's end shows them, so
  * that they come even while the scripts or the day are still on their way.
  */
-export const GRID_REVEAL_ANIMATION = 'boot-skeleton-grid';
-export const GRID_REVEAL_LATEST_MS = 400;
+const GRID_REVEAL_ANIMATION = 'boot-skeleton-grid';
+const GRID_REVEAL_LATEST_MS = 400;
 
 /** Shows the picture's blocks now, whatever is left of the animation that holds them back. */
 export function revealSkeletonGrid(skeleton: HTMLElement): void {

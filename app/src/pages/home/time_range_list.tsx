@@ -79,11 +79,8 @@ interface Shown {
 
 /** "08:00 - 09:00" for blocks `first` to `last`, ending at 24:00 at most. */
 function rangeText(first: number, last: number): string {
-  return `${TIMES[first]} - ${TIMES[last + 1]}`;
+  return `${formatBlockTime(first)} - ${formatBlockTime(last + 1)}`;
 }
-
-/** Every block's start, and the day's end: a drag asks for them on every move. */
-const TIMES = Array.from({ length: BLOCKS_PER_DAY + 1 }, (_, i) => formatBlockTime(i));
 
 /**
  * Writes the selection's ranges into `box` straight from the selection and the day's blocks:
