@@ -67,3 +67,24 @@ describe('request log', () => {
     expect(lines.filter((l) => l.msg === 'WeChat code exchange failed')).toHaveLength(1);
   }, 30_000);
 });
+
+describe('the log’s batched destination', () => {
+  it('hands lines on in order, in pieces, and writes out what waits when flushed', async () => {
+    const { openSync, readFileSync, closeSync } = await import('node:fs');
+    const { BatchedLog } = await import('../src/plugins/request_log.ts');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-batched-log-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'log');
+    const fd = openSync(file, 'w');
+    const log = new BatchedLog(fd);
+    const lines = Array.from({ length: 100 }, (_, i) => `{"n":${i},"pad":"${'x'.repeat(60)}"}\n`);
+    lines.slice(0, 3).forEach((l) => log.write(l));
+    // A few lines are held, not written one by one.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(readFileSync(file, 'utf8')).toBe('');
+    lines.slice(3).forEach((l) => log.write(l));
+    await new Promise<void>((resolve, reject) => log.flush((err) => (err ? reject(err) : resolve())));
+    expect(readFileSync(file, 'utf8')).toBe(lines.join(''));
+    closeSync(fd);
+  });
+});

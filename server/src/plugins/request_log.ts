@@ -100,6 +100,64 @@ class RequestLog extends LogController {
   }
 }
 
+const BATCH_BYTES = 4096;
+const BATCH_MS = 250;
+
+/**
+ * The log's destination: lines are gathered and handed to stdout's writer in pieces of 4 KiB,
+ * or within 250 ms of the last line. The writer appends each text to the piece it is building
+ * and measures that piece's bytes on every call, which for a line at a time costs several times
+ * the line itself; handed a piece at a time, it does that once per piece. Lines keep their order,
+ * pino's own (warnings, errors) included, as all of them pass through here; what waits is
+ * written out when the process ends.
+ */
+export class BatchedLog {
+  private _parts: string[] = [];
+  private _size = 0;
+  private readonly _out: ReturnType<typeof pino.destination>;
+
+  constructor(fd = 1) {
+    // Registered before the writer exists, so that at exit the waiting lines reach the writer
+    // before pino's own handler writes the writer out.
+    const onExit = () => this.flushSync();
+    process.once('beforeExit', () => this._pass());
+    process.once('exit', onExit);
+    // Writes whatever it is handed at once; a length of 1 (not 0) makes its flush wait for them.
+    this._out = pino.destination({ dest: fd, sync: false, minLength: 1 });
+    setInterval(() => this._pass(), BATCH_MS).unref();
+  }
+
+  write(line: string): boolean {
+    this._parts.push(line);
+    // Characters, not bytes: the bound is only a batch size.
+    this._size += line.length;
+    if (this._size >= BATCH_BYTES) this._pass();
+    return true;
+  }
+
+  flush(done?: (err?: Error) => void): void {
+    this._pass();
+    this._out.flush(done);
+  }
+
+  flushSync(): void {
+    this._pass();
+    try {
+      this._out.flushSync();
+    } catch {
+      // Already closed (a broken pipe, or the exit handler of pino ran first and ended it).
+    }
+  }
+
+  private _pass(): void {
+    if (this._size === 0) return;
+    const text = this._parts.length === 1 ? this._parts[0] : this._parts.join('');
+    this._parts = [];
+    this._size = 0;
+    this._out.write(text);
+  }
+}
+
 /**
  * The logger and the request log. Fastify takes both only when the instance is made, so this
  * is a part of the server's options rather than a plugin to register.
@@ -111,9 +169,7 @@ export function requestLog(config: Config): Pick<FastifyServerOptions, 'logger' 
       level: config.logLevel,
       redact: ['req.headers.authorization', 'headers.authorization'],
       serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
-      // Buffered and written in batches of 4 KiB, or within 250 ms of the last line; pino
-      // flushes it when the process exits.
-      stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
+      stream: new BatchedLog(),
     },
     logController: new RequestLog(),
     childLoggerFactory: requestLogger,
