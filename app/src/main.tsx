@@ -14,7 +14,8 @@ import { toastRegion } from './core/toast';
 import { askForPersistentStorage } from './core/services/device_store';
 import { outboxProvider } from './pages/providers/outbox_provider';
 import { startDayData } from './pages/home/start_day';
-import { firstScreenReady, startFirstScreenClock } from './core/platform/first_screen';
+import { afterFirstScreen, firstScreenReady, startFirstScreenClock } from './core/platform/first_screen';
+import { dropEarly } from './core/api/early_requests';
 
 export interface MainOptions extends SetUpOptions {
   display?: DisplayModes;
@@ -25,6 +26,8 @@ export interface MainOptions extends SetUpOptions {
 export async function main(options: MainOptions = {}): Promise<void> {
   const root = options.root ?? document.getElementById('app')!;
   startFirstScreenClock();
+  // The requests the page's first script sent are for the start only.
+  afterFirstScreen(dropEarly);
   // The web toolkit is ready once the document is; edge-to-edge is requested, not awaited.
   void enableEdgeToEdge();
   await _initDisplayMode(options.display ?? webDisplayModes());
