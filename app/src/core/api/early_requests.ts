@@ -6,9 +6,11 @@
 
 const sent = new Map<string, Promise<Response>>();
 
+// The address as written: the first script builds it as the client does, from the same base
+// and the same query, so the two spell it alike.
 function keyOf(url: string, headers: HeadersInit | undefined): string {
-  const address = new URL(url, globalThis.location?.href).href;
-  return `${new Headers(headers).get('Authorization') ?? ''} ${address}`;
+  const sent = headers instanceof Headers ? headers : new Headers(headers);
+  return `${sent.get('Authorization') ?? ''} ${url}`;
 }
 
 /** Sends a GET now, for the client to take once. */
