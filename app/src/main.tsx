@@ -9,7 +9,6 @@ import { setUpDI, type SetUpOptions } from './core/services/setup_di';
 import { TokenStorage } from './core/services/token_storage';
 import { setUpWeChat } from './core/services/wechat';
 import { createAppStore, StoreProvider } from './core/state';
-import { App } from './pages/app';
 import { toastRegion } from './core/toast';
 import { askForPersistentStorage } from './core/services/device_store';
 import { outboxProvider } from './pages/providers/outbox_provider';
@@ -50,6 +49,8 @@ export async function main(options: MainOptions = {}): Promise<void> {
   void outboxProvider.of(store).current;
   // The day's requests go out before the screens are built; its first picture shows before them.
   await startDayData(store);
+  // The screens' code is evaluated only now: none of it is needed for the day's first picture.
+  const { App } = await import('./pages/app');
   render(
     <StoreProvider store={store}>
       <App />
