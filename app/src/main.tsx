@@ -50,7 +50,17 @@ export async function main(options: MainOptions = {}): Promise<void> {
   // The day's requests go out before the screens are built; its first picture shows before them.
   await startDayData(store);
   // The screens' code is evaluated only now: none of it is needed for the day's first picture.
-  const { App } = await import('./pages/app');
+  let App: typeof import('./pages/app').App;
+  try {
+    ({ App } = await import('./pages/app'));
+  } catch (e) {
+    // Its file could not be had (offline before the offline cache holds it, or replaced on the
+    // server by a new version): without this the picture would stand there lifeless.
+    XLog.e('Loading the screens failed', e);
+    renderStartupError(root, errorText(e));
+    firstScreenReady();
+    return;
+  }
   render(
     <StoreProvider store={store}>
       <App />
