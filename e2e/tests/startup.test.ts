@@ -109,6 +109,17 @@ test.describe('start-up', () => {
     expect(paths.filter((p) => p === '/api/v1/time_records')).toHaveLength(1);
   });
 
+  test('a start that cannot load the screens’ code says so in place of the picture', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('plaidora.privacy_agreed5', 'true'));
+    await page.route(/\/assets\/app-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Plaidora 无法启动');
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(skeleton(page)).toHaveCount(0);
+  });
+
   test('the home screen takes the picture’s place without a jump', async ({ page, signIn }) => {
     await signIn(page);
     const again = await page.context().newPage();
