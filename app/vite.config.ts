@@ -36,15 +36,18 @@ export default defineConfig({
               () => `<template id="${APP_STYLE_TEMPLATE_ID}"><style>${css}</style></template>`,
             );
           }
-          // The app's code is asked for with the page, not after the first frame.
-          const main = Object.values(ctx.bundle ?? {}).find(
-            (f) => f.type === 'chunk' && f.facadeModuleId?.endsWith('/src/main.tsx'),
-          );
-          if (main)
-            page = page.replace(
-              '</head>',
-              `<link rel="modulepreload" crossorigin href="/${main.fileName}">\n</head>`,
+          // The app's code is asked for with the page, not after the first frame: the start,
+          // and the screens that main.tsx imports once the day shows.
+          for (const entry of ['/src/main.tsx', '/src/pages/app.tsx']) {
+            const chunk = Object.values(ctx.bundle ?? {}).find(
+              (f) => f.type === 'chunk' && f.facadeModuleId?.endsWith(entry),
             );
+            if (chunk)
+              page = page.replace(
+                '</head>',
+                `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">\n</head>`,
+              );
+          }
           return page;
         },
       },

@@ -1,7 +1,9 @@
 // The page's first script. The page carries its own picture of the home screen; the browser
 // paints it once this script yields, while the app's code (preloaded by the page) arrives and
-// is compiled, and the app starts after that first frame rather than before it.
+// is compiled, and the app starts after that first frame rather than before it. The home
+// screen's requests go out first of all, so their answers are on their way meanwhile.
 import { APP_STYLE_TEMPLATE_ID, BOOT_SKELETON_ID } from './core/platform/first_screen';
+import { requestDayEarly } from './pages/home/early_day';
 
 /**
  * Whether the picture has already been drawn once: its grid's reveal animation gets its start
@@ -34,6 +36,11 @@ function applyAppStyle(): void {
   if (held instanceof HTMLTemplateElement) held.replaceWith(held.content);
 }
 
+try {
+  requestDayEarly();
+} catch {
+  // Only a head start: the app asks for the day itself all the same.
+}
 void firstFramePainted().then(() => {
   applyAppStyle();
   return import('./main');

@@ -9,12 +9,12 @@ import { setUpDI, type SetUpOptions } from './core/services/setup_di';
 import { TokenStorage } from './core/services/token_storage';
 import { setUpWeChat } from './core/services/wechat';
 import { createAppStore, StoreProvider } from './core/state';
-import { App } from './pages/app';
 import { toastRegion } from './core/toast';
 import { askForPersistentStorage } from './core/services/device_store';
 import { outboxProvider } from './pages/providers/outbox_provider';
 import { startDayData } from './pages/home/start_day';
-import { firstScreenReady, startFirstScreenClock } from './core/platform/first_screen';
+import { afterFirstScreen, firstScreenReady, startFirstScreenClock } from './core/platform/first_screen';
+import { dropEarly } from './core/api/early_requests';
 
 export interface MainOptions extends SetUpOptions {
   display?: DisplayModes;
@@ -25,6 +25,8 @@ export interface MainOptions extends SetUpOptions {
 export async function main(options: MainOptions = {}): Promise<void> {
   const root = options.root ?? document.getElementById('app')!;
   startFirstScreenClock();
+  // The requests the page's first script sent are for the start only.
+  afterFirstScreen(dropEarly);
   // The web toolkit is ready once the document is; edge-to-edge is requested, not awaited.
   void enableEdgeToEdge();
   await _initDisplayMode(options.display ?? webDisplayModes());
@@ -47,6 +49,18 @@ export async function main(options: MainOptions = {}): Promise<void> {
   void outboxProvider.of(store).current;
   // The day's requests go out before the screens are built; its first picture shows before them.
   await startDayData(store);
+  // The screens' code is evaluated only now: none of it is needed for the day's first picture.
+  let App: typeof import('./pages/app').App;
+  try {
+    ({ App } = await import('./pages/app'));
+  } catch (e) {
+    // Its file could not be had (offline before the offline cache holds it, or replaced on the
+    // server by a new version): without this the picture would stand there lifeless.
+    XLog.e('Loading the screens failed', e);
+    renderStartupError(root, errorText(e));
+    firstScreenReady();
+    return;
+  }
   render(
     <StoreProvider store={store}>
       <App />

@@ -1,7 +1,7 @@
 // The start: the page comes with its environment and a static picture of the home screen, the
 // gates still decide the first screen, and the home screen takes the picture's place as it was.
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, test, TOKEN_STORAGE_KEY } from '../fixtures';
 import { AppShell } from '../pages/app_shell';
 import { HomeScreen } from '../pages/home';
 import { LoginScreen } from '../pages/login';
@@ -88,6 +88,36 @@ test.describe('start-up', () => {
     expect(paths.filter((p) => p === '/api/v1/time_records')).toHaveLength(1);
     expect(paths).not.toContain('/config/.env.prod');
     expect(await home.grid.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  test('a start whose stored token the backend refuses shows the login screen with the reason, asking once', async ({
+    page,
+    signIn,
+    apiAs,
+  }) => {
+    await signIn(page);
+    await apiAs(page).delete('/user/account');
+
+    const again = await page.context().newPage();
+    const paths = requestsOf(again);
+    await again.goto('/');
+    await expect(new AppShell(again).toast).toHaveText('请重新登录');
+    await expect(new LoginScreen(again).button).toBeVisible();
+    await expect(skeleton(again)).toHaveCount(0);
+    expect(await again.evaluate((k) => localStorage.getItem(k), TOKEN_STORAGE_KEY)).toBeNull();
+    expect(paths.filter((p) => p === '/api/v1/tags')).toHaveLength(1);
+    expect(paths.filter((p) => p === '/api/v1/time_records')).toHaveLength(1);
+  });
+
+  test('a start that cannot load the screens’ code says so in place of the picture', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('plaidora.privacy_agreed5', 'true'));
+    await page.route(/\/assets\/app-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Plaidora 无法启动');
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(skeleton(page)).toHaveCount(0);
   });
 
   test('the home screen takes the picture’s place without a jump', async ({ page, signIn }) => {

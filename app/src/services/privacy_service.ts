@@ -1,6 +1,7 @@
+import { PRIVACY_KEY } from '../core/config/preference_keys';
 import { getIt } from '../core/services/setup_di';
 
-export const PRIVACY_KEY = 'privacy_agreed5';
+export { PRIVACY_KEY };
 
 /** The user's acceptance of the service agreement and the privacy policy. Once stored it is
  * never cleared, not even by sign-out or account deletion. */

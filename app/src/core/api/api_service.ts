@@ -1,12 +1,14 @@
 import { createFetchError, ofetch, type $Fetch, type FetchContext } from 'ofetch';
 import { AppConfig } from '../config/app_config';
 import { ColorX, type Color } from '../extension/color_extension';
-import { DateExtension } from '../extension/datetime_extension';
 import { holder, type Holder, type Store } from '../state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
 import { UserSettings } from '../../models/user_settings';
+import { DateExtension } from '../extension/datetime_extension';
+import { apiBase, timeRecordsQuery } from './api_request';
 import { AuthInterceptor } from './auth_interceptor';
+import { fetchOrTakeEarly } from './early_requests';
 import { TokenInterceptor } from './token_interceptor';
 
 /** A success status whose body lacks what the operation relies on. */
@@ -28,7 +30,7 @@ export class ApiService {
 
   constructor(store: Store) {
     // Read once: the environment is loaded before the first screen asks for the service.
-    this._base = `${AppConfig.domain}/api/v1`;
+    this._base = apiBase(AppConfig.domain);
     const auth = new AuthInterceptor(store);
     const fail = (context: FetchContext) =>
       auth.onError({
@@ -37,23 +39,26 @@ export class ApiService {
         error: context.error ?? createFetchError(context),
         detail: answerError(context.response?._data),
       });
-    this._client = ofetch.create({
-      baseURL: this._base,
-      retry: 0,
-      onRequest: [TokenInterceptor.onRequest],
-      onRequestError: [fail],
-      onResponse: [
-        (context) => {
-          // ofetch itself only refuses 400–599; anything else outside 200–299 fails here alike.
-          const status = context.response?.status ?? 0;
-          if (isSuccess(status) || (status >= 400 && status <= 599)) return;
-          const error = createFetchError(context);
-          auth.onError({ status, path: this._relativePath(context), error });
-          throw error;
-        },
-      ],
-      onResponseError: [fail],
-    });
+    this._client = ofetch.create(
+      {
+        baseURL: this._base,
+        retry: 0,
+        onRequest: [TokenInterceptor.onRequest],
+        onRequestError: [fail],
+        onResponse: [
+          (context) => {
+            // ofetch itself only refuses 400–599; anything else outside 200–299 fails here alike.
+            const status = context.response?.status ?? 0;
+            if (isSuccess(status) || (status >= 400 && status <= 599)) return;
+            const error = createFetchError(context);
+            auth.onError({ status, path: this._relativePath(context), error });
+            throw error;
+          },
+        ],
+        onResponseError: [fail],
+      },
+      { fetch: fetchOrTakeEarly },
+    );
   }
 
   private _relativePath(context: FetchContext): string {
@@ -65,7 +70,7 @@ export class ApiService {
 
   async getTimeRecords(start: Date, end: Date): Promise<TimeRecord[]> {
     const body = await this._client('/time_records', {
-      query: { start_date: DateExtension.toDateStr(start), end_date: DateExtension.toDateStr(end) },
+      query: timeRecordsQuery(start, end),
     });
     return listOf(body, '/time_records').map((r) => TimeRecord.fromJson(r));
   }

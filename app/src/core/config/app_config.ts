@@ -18,6 +18,13 @@ export function parseEnv(text: string): Record<string, string> {
   return out;
 }
 
+/** The environment file as the serving backend wrote it into the page; null where the page
+ * has none (the native shell's packaged page, a development server). */
+export function inlinedEnv(doc: Document | undefined = globalThis.document): string | null {
+  const text = doc?.querySelector<HTMLMetaElement>('meta[name="plaidora-env"]')?.content ?? '';
+  return text.trim() === '' ? null : text;
+}
+
 export function setEnv(values: Record<string, string>): void {
   env = { ...values };
 }

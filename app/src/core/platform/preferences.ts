@@ -76,6 +76,19 @@ export function webPreferencesBackend(
   };
 }
 
+/** A value the web's store keeps, read from the storage itself: for the page's first script,
+ * which runs before any store is open. */
+export function webPreference(
+  key: string,
+  storage: Storage | undefined = globalThis.localStorage,
+): string | null {
+  try {
+    return storage?.getItem(PREFIX + key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The device's own key-value store (native builds). */
 export function nativePreferencesBackend(): PreferencesBackend {
   // The module, not the plugin: a plugin is a proxy that answers every property, `then` too, so

@@ -1,4 +1,4 @@
-import { AppConfig, ENV_ASSET, parseEnv, setEnv } from '../config/app_config';
+import { AppConfig, ENV_ASSET, inlinedEnv, parseEnv, setEnv } from '../config/app_config';
 import { Preferences } from '../platform/preferences';
 import { XLog } from './logger';
 import { WeChat } from './wechat';
@@ -23,6 +23,8 @@ class ServiceLocator {
 }
 
 export const getIt = new ServiceLocator();
+
+export { inlinedEnv };
 
 export class StartupError extends Error {
   override name = 'StartupError';
@@ -73,13 +75,6 @@ function readEnvCopy(): string | null {
   } catch {
     return null;
   }
-}
-
-/** The environment file as the serving backend wrote it into the page; null where the page
- * has none (the native shell's packaged page, a development server). */
-export function inlinedEnv(doc: Document | undefined = globalThis.document): string | null {
-  const text = doc?.querySelector<HTMLMetaElement>('meta[name="plaidora-env"]')?.content ?? '';
-  return text.trim() === '' ? null : text;
 }
 
 /** The page's own copy when it carries one, else the file. */

@@ -3,8 +3,9 @@
 // so that the request hook can read it synchronously like any preference.
 import { Preferences, type PreferencesBackend } from '../platform/preferences';
 import { getIt } from './setup_di';
+import { TOKEN_KEY } from '../config/preference_keys';
 
-export const TOKEN_KEY = 'token';
+export { TOKEN_KEY };
 
 let secure: Preferences | undefined;
 

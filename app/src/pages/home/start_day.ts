@@ -59,6 +59,10 @@ async function showDayEarly(store: Store, limitMs: number): Promise<void> {
 /** Colours the picture's blocks with the day's tags until the picture is gone. */
 function paintSkeleton(store: Store, skeleton: HTMLElement): void {
   const cells = skeleton.querySelectorAll<HTMLElement>('.r i');
+  // What each cell was given, kept here: reading a cell's style back costs far more. The colour
+  // alone, not the `background` shorthand: the picture's blocks have no other background, and
+  // setting one property of 288 is much cheaper than setting all of them.
+  const fills: string[] = new Array<string>(cells.length).fill('');
   const paint = () => {
     if (!skeleton.isConnected) return unwatch();
     const blocks = store.get(timeBlocksProvider.atom);
@@ -66,7 +70,7 @@ function paintSkeleton(store: Store, skeleton: HTMLElement): void {
     for (let i = 0; i < cells.length && i < blocks.length; i++) {
       const tag = blocks[i]!.tag;
       const fill = tag ? cssColor(tag.color) : '';
-      if (cells[i]!.style.background !== fill) cells[i]!.style.background = fill;
+      if (fills[i] !== fill) cells[i]!.style.backgroundColor = fills[i] = fill;
       painted ||= fill !== '';
     }
     // The blocks show in the frame that first holds their colours.

@@ -289,7 +289,7 @@ class DayBlocks {
   constructor(private readonly store: Store) {
     const day = selectedDateProvider.of(store);
     const session = userNotifierProvider.of(store);
-    this.current = this._make();
+    this.current = this._make(true);
     store.sub(day.atom, () => this.reload());
     store.sub(session.atom, () => this.reload());
   }
@@ -297,17 +297,19 @@ class DayBlocks {
   /** Starts the shown day afresh: loaded again, as after the day or the session changed. */
   reload(): void {
     this.current.dispose();
-    this.current = this._make();
+    this.current = this._make(false);
   }
 
-  private _make(): TimeBlocksNotifier {
+  /** `first`: the store's first day, whose blocks carry no marks yet. */
+  private _make(first: boolean): TimeBlocksNotifier {
     const n = new TimeBlocksNotifier(
       this.store,
       selectedDateProvider.of(this.store).state,
       userNotifierProvider.of(this.store).value,
     );
     this.store.set(timeBlocksAtom, n.state);
-    for (const cell of pendingAtoms) if (this.store.get(cell)) this.store.set(cell, false);
+    // Asking each of the 288 cells costs at the start, where none can be set yet.
+    if (!first) for (const cell of pendingAtoms) if (this.store.get(cell)) this.store.set(cell, false);
     this.store.set(dayStatusAtom, n.status);
     n.start();
     return n;
