@@ -77,7 +77,7 @@ describe('the log’s batched destination', () => {
     const file = path.join(dir, 'log');
     const fd = openSync(file, 'w');
     const log = new BatchedLog(fd);
-    const lines = Array.from({ length: 100 }, (_, i) => `{"n":${i},"pad":"${'x'.repeat(60)}"}\n`);
+    const lines = Array.from({ length: 1500 }, (_, i) => `{"n":${i},"pad":"${"x".repeat(60)}"}\n`);
     lines.slice(0, 3).forEach((l) => log.write(l));
     // A few lines are held, not written one by one.
     await new Promise((r) => setTimeout(r, 20));

@@ -100,14 +100,15 @@ class RequestLog extends LogController {
   }
 }
 
-const BATCH_BYTES = 4096;
+const BATCH_BYTES = 64 * 1024;
 const BATCH_MS = 250;
 
 /**
- * The log's destination: lines are gathered and handed to stdout's writer in pieces of 4 KiB,
+ * The log's destination: lines are gathered and handed to stdout's writer in pieces of 64 KiB,
  * or within 250 ms of the last line. The writer appends each text to the piece it is building
  * and measures that piece's bytes on every call, which for a line at a time costs several times
- * the line itself; handed a piece at a time, it does that once per piece. Lines keep their order,
+ * the line itself; and each of its writes goes through the thread pool, about 50 µs of CPU
+ * whatever its size (4 KiB: 52 µs, 64 KiB: 86 µs, measured alone). Lines keep their order,
  * pino's own (warnings, errors) included, as all of them pass through here; what waits is
  * written out when the process ends.
  */
