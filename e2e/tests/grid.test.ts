@@ -150,6 +150,34 @@ test.describe('day grid', () => {
     expect(entered.length).toBeGreaterThanOrEqual(2);
   });
 
+  test('a drag that runs on over the open sheet selects none of the blocks behind it', async ({ page, signIn }) => {
+    await signIn(page);
+    const home = new HomeScreen(page);
+    const finger = await Finger.on(page);
+    await finger.tap(...xy(await home.center(0)));
+    await expect.poll(() => home.sheetShift()).toBe(0);
+    const sheetTop = (await home.sheetLayer.boundingBox())!.y;
+    // The lowest row that lies wholly above the sheet, and the one below it, cut by the sheet.
+    let row = 0;
+    while ((await home.box((row + 1) * 12)).y + (await home.box((row + 1) * 12)).height < sheetTop) row++;
+    expect(row).toBeGreaterThan(2);
+    // Two rows below it are left to drag over.
+    expect(row).toBeLessThanOrEqual(21);
+    const at = (r: number, c: number) => r * 12 + c;
+    // Sideways first, so that the browser takes the gesture for no scroll, then down onto the
+    // sheet and sideways over the blocks behind it.
+    await finger.down(...xy(await home.center(at(row - 1, 2))));
+    await page.waitForTimeout(20);
+    await finger.glide(await home.center(at(row - 1, 2)), await home.center(at(row - 1, 4)), 6, page);
+    await finger.glide(await home.center(at(row - 1, 4)), await home.center(at(row + 2, 4)), 12, page);
+    await finger.glide(await home.center(at(row + 2, 4)), await home.center(at(row + 2, 9)), 12, page);
+    await finger.up();
+    expect(await home.scrollTop()).toBe(0);
+    const selected = await home.selected();
+    expect(selected).toEqual(expect.arrayContaining([0, at(row - 1, 2), at(row - 1, 3), at(row - 1, 4), at(row, 4)]));
+    for (const i of selected) expect((await home.box(i)).y).toBeLessThan(sheetTop);
+  });
+
   test('choosing a tag paints the blocks at once, closes the sheet, scrolls to the top, and is saved', async ({
     page,
     signIn,
