@@ -37,17 +37,25 @@ export default defineConfig({
             );
           }
           // The app's code is asked for with the page, not after the first frame: the start,
-          // and the screens that main.tsx imports once the day shows.
+          // and the screens that main.tsx imports once the day shows, each with the chunks it
+          // imports (found only once it runs, a round trip later, were they not named here).
+          const chunks = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'chunk');
+          const wanted = new Set<string>();
+          const want = (fileName: string) => {
+            if (wanted.has(fileName) || page.includes(`src="/${fileName}"`)) return;
+            wanted.add(fileName);
+            for (const next of chunks.find((c) => c.fileName === fileName)?.imports ?? [])
+              want(next);
+          };
           for (const entry of ['/src/main.tsx', '/src/pages/app.tsx']) {
-            const chunk = Object.values(ctx.bundle ?? {}).find(
-              (f) => f.type === 'chunk' && f.facadeModuleId?.endsWith(entry),
-            );
-            if (chunk)
-              page = page.replace(
-                '</head>',
-                `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">\n</head>`,
-              );
+            const chunk = chunks.find((f) => f.facadeModuleId?.endsWith(entry));
+            if (chunk) want(chunk.fileName);
           }
+          for (const fileName of wanted)
+            page = page.replace(
+              '</head>',
+              `<link rel="modulepreload" crossorigin href="/${fileName}">\n</head>`,
+            );
           return page;
         },
       },
