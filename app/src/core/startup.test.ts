@@ -4,7 +4,8 @@ import type { DisplayMode, DisplayModes } from './platform/display';
 import { _initDisplayMode } from './platform/display_mode';
 import { memoryPreferencesBackend, Preferences } from './platform/preferences';
 import { LogWriter, XLog } from './services/logger';
-import { getIt, inlinedEnv, setUpDI, setUpEnv } from './services/setup_di';
+import { inlinedEnv } from './config/app_config';
+import { getIt, setUpDI, setUpEnv } from './services/setup_di';
 import { WeChat, unavailableWeChat } from './services/wechat';
 
 describe('environment file', () => {

@@ -9,8 +9,8 @@ const sent = new Map<string, Promise<Response>>();
 // The address as written: the first script builds it as the client does, from the same base
 // and the same query, so the two spell it alike.
 function keyOf(url: string, headers: HeadersInit | undefined): string {
-  const sent = headers instanceof Headers ? headers : new Headers(headers);
-  return `${sent.get('Authorization') ?? ''} ${url}`;
+  const given = headers instanceof Headers ? headers : new Headers(headers);
+  return `${given.get('Authorization') ?? ''} ${url}`;
 }
 
 /** Sends a GET now, for the client to take once. */

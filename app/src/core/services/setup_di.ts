@@ -24,8 +24,6 @@ class ServiceLocator {
 
 export const getIt = new ServiceLocator();
 
-export { inlinedEnv };
-
 export class StartupError extends Error {
   override name = 'StartupError';
 }
