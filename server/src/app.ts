@@ -8,7 +8,7 @@ import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import health from './plugins/health.ts';
 import jsonBody from './plugins/json_body.ts';
-import platform from './plugins/platform.ts';
+import platform, { webCompression } from './plugins/platform.ts';
 import { requestLog } from './plugins/request_log.ts';
 import api from './routes/index.ts';
 import { client } from './web/client.ts';
@@ -67,7 +67,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(health);
   await app.register(api, { prefix: '/api/v1', exchange });
   if (standinOn) await app.register(standin, { prefix: STANDIN_PREFIX, codes: new StandinCodes(config.now) });
-  await app.register(site);
-  await app.register(client);
+  await app.register(async (web) => {
+    await webCompression(web);
+    await web.register(site);
+    await web.register(client);
+  });
   return app;
 }

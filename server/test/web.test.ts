@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { SERVER_PATHS, isServerPath } from '@plaidora/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from '../src/plugins/api_compression.ts';
 import { loggableUrl } from '../src/plugins/request_log.ts';
 import { dialects, makeUser, testApp, type TestDatabase } from './helper.ts';
 
@@ -21,6 +22,7 @@ describe('serving the client and the site', () => {
       '<!doctype html><div id="app"></div><script type="module" src="/assets/index-abc.js"></script>',
     );
     writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log("app")');
+    writeFileSync(path.join(dist, 'assets', 'vendor-abc.js'), `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `w${i}`))};`);
     writeFileSync(path.join(dist, 'config', '.env.prod'), 'domain=http://stale.example');
     database = await dialects[0][1]();
     app = await testApp(database.target, {
@@ -179,6 +181,29 @@ describe('serving the client and the site', () => {
     });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length * 5).toBeLessThan(JSON.stringify(blocks).length * 3);
+  });
+
+  it('sends a short answer as it stands, and still compresses the client’s files', async () => {
+    const user = await makeUser(app);
+    const tags = await user.call({ method: 'GET', url: '/api/v1/tags', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(tags.statusCode).toBe(200);
+    expect(tags.headers['content-encoding']).toBeUndefined();
+    expect(String(tags.headers.vary)).toMatch(/accept-encoding/i);
+    const file = await app.inject({ method: 'GET', url: '/assets/vendor-abc.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(file.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['BR', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['*', 'gzip'],
+    ['gzip;q=0, *;q=0', undefined],
+    ['', undefined],
+  ])('reads Accept-Encoding %j as %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 });
 

@@ -45,6 +45,11 @@ class Queries {
     return this.dialect === 'sqlite' ? sqlite : postgres;
   }
 
+  /** The rows at once when the database can answer synchronously (SQLite outside a transaction). */
+  protected rowsNow<R>(text: string, parameters: unknown[]): R[] | undefined {
+    return this._direct?.(text, parameters) as R[] | undefined;
+  }
+
   protected async rows<R>(text: string, parameters: unknown[]): Promise<R[]> {
     const now = this._direct?.(text, parameters);
     if (now) return now as R[];
@@ -187,6 +192,11 @@ export class TagRepository extends Queries {
     return this.rows<TagRow>(this._list, [userId]);
   }
 
+  /** `list` without a promise, when the database answers at once; undefined otherwise. */
+  listNow(userId: number): TagRow[] | undefined {
+    return this.rowsNow<TagRow>(this._list, [userId]);
+  }
+
   /** The new tag; 'limit' when the user has `max` tags already, undefined when the user is gone. */
   create(userId: number, name: string, color: string, max: number): Promise<TagRow | 'limit' | undefined> {
     return this.transaction(async (trx) => {
@@ -293,6 +303,11 @@ export class RecordRepository extends Queries {
 
   list(userId: number, start: string, end: string): Promise<RecordRow[]> {
     return this.rows<RecordRow>(this._list, [userId, start, end]);
+  }
+
+  /** `list` without a promise, when the database answers at once; undefined otherwise. */
+  listNow(userId: number, start: string, end: string): RecordRow[] | undefined {
+    return this.rowsNow<RecordRow>(this._list, [userId, start, end]);
   }
 
   /**

@@ -35,7 +35,22 @@ function securityHeaders(options: HelmetOptions): [string, string][] {
   return [...headers];
 }
 
-/** The third-party layer: headers, CORS, compression, tokens, rate limits and the API description. */
+/**
+ * Compression of the site's pages and the client's files. The API compresses its own answers
+ * (api_compression.ts), which are all JSON text or an export's stream.
+ */
+export async function webCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    // Clients send small plain bodies; decompressing requests would only add a hook to every call.
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+}
+
+/** The third-party layer: headers, CORS, tokens, rate limits and the API description. */
 async function platform(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const connect = ["'self'", ...(config.publicUrl ? [config.publicUrl] : [])];
   const security = securityHeaders({
@@ -88,16 +103,6 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
   });
   // Gives every path an OPTIONS route for the hook above to answer.
   app.options('*', { schema: { hide: true } }, (_request, reply) => reply.callNotFound());
-  await app.register(compress, {
-    global: true,
-    // Clients send small plain bodies; decompressing requests would only add a hook to every call.
-    globalDecompression: false,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // Brotli's default level is meant for static files; a level this low still shrinks a year of
-    // records many times, at the cost of gzip.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
   if (!config.jwtSecret) throw new Error('no signing secret');
   await app.register(jwt, {
     secret: config.jwtSecret,

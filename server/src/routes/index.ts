@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../errors.ts';
+import { compressApiAnswer } from '../plugins/api_compression.ts';
 import account from './account.ts';
 import exportRoute from './export.ts';
 import importRoute from './import.ts';
@@ -10,6 +11,7 @@ import timeRecords from './time_records.ts';
 
 /** The API under /api/v1: sign-in is open, everything else acts for the user of a verified token. */
 const api: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { exchange }) => {
+  app.addHook('onSend', compressApiAnswer);
   await app.register(signIn, { exchange });
   await app.register(async (authed) => {
     authed.addHook('onRequest', app.authenticate);

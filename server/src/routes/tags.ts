@@ -20,7 +20,12 @@ const tags: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tags',
     { schema: { summary: "The user's tags in creation order", response: { 200: Type.Object({ data: Type.Array(Tag) }), '4xx': ErrorBody } } },
-    async (request) => ({ data: await repo.list(request.userId) }),
+    (request, reply) => {
+      // SQLite answers at once, and then the read makes no promise at all.
+      const now = repo.listNow(request.userId);
+      if (!now) return repo.list(request.userId).then((data) => ({ data }));
+      reply.send({ data: now });
+    },
   );
 
   app.post('/tags', { schema: { summary: 'Create a tag', body: TagInput, response: TagResponse } }, async (request) => {

@@ -36,22 +36,24 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ data: Type.Array(TimeRecord) }), '4xx': ErrorBody },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { start_date, end_date } = request.query;
       const span = requireDay(end_date, 'end_date') - requireDay(start_date, 'start_date') + 1;
       if (span < 1) throw badRequest('start_date is after end_date');
       if (span > MAX_RANGE_DAYS) throw badRequest(`The range spans more than ${MAX_RANGE_DAYS} days`);
-      const rows = await app.repos.records.list(request.userId, start_date, end_date);
-      return reply.type('application/json; charset=utf-8').send(rawJson(`{"data":[${rows.map(recordJson).join(',')}]}`));
+      const send = (rows: RecordRow[]) => {
+        reply.type('application/json; charset=utf-8').send(rawJson(`{"data":[${rows.map(recordJson).join(',')}]}`));
+      };
+      // SQLite answers at once, and then the read makes no promise at all.
+      const now = app.repos.records.listNow(request.userId, start_date, end_date);
+      if (!now) return app.repos.records.list(request.userId, start_date, end_date).then(send);
+      send(now);
     },
   );
 
   app.post(
     '/time_records',
     {
-      // Its answers, the saved day's id and date or an error, are far under the compression
-      // threshold: the compression hooks would only look at them and let them go.
-      compress: false,
       schema: {
         summary: "Merge blocks into the day's record, creating it when the day has none",
         body: Type.Object({ date: DayDate, blocks: Patch }),
