@@ -17,9 +17,21 @@ const SYNC_LIMIT = Math.max(4096, 65536 >> (3 * (Math.min(availableParallelism()
 
 type Encoding = 'br' | 'gzip';
 
+// Clients send one of a handful of Accept-Encoding texts, so each is read once.
+const readEncodings = new Map<string, Encoding | undefined>();
+const MAX_READ = 64;
+
 /** The encoding an Accept-Encoding header allows, brotli first; none for `identity` or q=0. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
+  const known = readEncodings.get(header);
+  if (known !== undefined || readEncodings.has(header)) return known;
+  const encoding = readEncoding(header);
+  if (readEncodings.size < MAX_READ) readEncodings.set(header, encoding);
+  return encoding;
+}
+
+function readEncoding(header: string): Encoding | undefined {
   let gzip = false;
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
