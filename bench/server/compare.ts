@@ -1,7 +1,8 @@
 // Two versions of the server side by side against one baseline, on one SQLite file: the other
 // version is a copy of the repository (e.g. `git archive HEAD~3 | tar -x -C /tmp/old`, with a
 // node_modules beside it), this one is the working tree. Rounds go in turns A, B, baseline, so a
-// change in the machine's load falls on all three alike; each reports its median round.
+// change in the machine's load falls on all three alike; each reports its median round and the
+// median of its rounds' ratios to the baseline's round of the same turn.
 // Run: node --import tsx server/compare.ts /tmp/old [rounds] [seconds] [merge,day,year,tags]
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -66,12 +67,14 @@ async function main(): Promise<void> {
           runs.get(n)?.push(r);
         }
       }
-      const base = median(runs.get('baseline') ?? []);
+      const base = runs.get('baseline') ?? [];
+      // Each round's ratio to the baseline's round in the same turn, then their median.
       const line = sides.map(([n]) => {
         const list = runs.get(n) ?? [];
         const m = median(list);
+        const paired = medianOf(list.map((r, i) => r.rps / base[i].rps));
         const cpu = medianOf(list.map((r) => r.cpu_us_per_request ?? NaN));
-        return `${n} ${m.rps} req/s (${(m.rps / base.rps).toFixed(2)}) ${cpu} µs`;
+        return `${n} ${m.rps} req/s (${paired.toFixed(2)}) ${cpu} µs`;
       });
       console.log(`${name.padEnd(6)} ${line.join(' | ')}`);
     }

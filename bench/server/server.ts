@@ -13,8 +13,8 @@ import { startServer, stopServer, type ServerProcess } from '../../server/test/s
 import { load, type LoadResult } from './load.ts';
 import { seed, type Seeded } from './seed.ts';
 
-const DURATION = Number(process.env.BENCH_DURATION ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const DURATION = Number(process.env.BENCH_DURATION ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const MEMORY_WARMUP = 30_000;
@@ -110,11 +110,24 @@ function median(runs: LoadResult[]): LoadResult {
   return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
 }
 
+const medianOf = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+interface Compared {
+  ours: LoadResult;
+  baseline: LoadResult;
+  /** Medians of the rounds' own ratios, each round of ours against the baseline's right after it. */
+  rps: number;
+  cpu: number;
+}
+
 /**
  * Ours and the baseline take turns, several short rounds each, so that a change in the load of
- * a shared machine falls on both sides alike; each side reports its median round.
+ * a shared machine falls on both sides alike. Each round of ours is set against the baseline's
+ * round that follows it, and the figure is the median of those ratios: a slow spell that lands
+ * on one pair of rounds moves one ratio, not a side's median. Each side also reports its median
+ * round.
  */
-async function compare(ours: Target, baseline: Target, op: Op): Promise<[LoadResult, LoadResult]> {
+async function compare(ours: Target, baseline: Target, op: Op): Promise<Compared> {
   await measure(ours, op, WARMUP);
   await measure(baseline, op, WARMUP);
   const o: LoadResult[] = [];
@@ -123,14 +136,19 @@ async function compare(ours: Target, baseline: Target, op: Op): Promise<[LoadRes
     o.push(await measure(ours, op));
     b.push(await measure(baseline, op));
   }
-  return [median(o), median(b)];
+  return {
+    ours: median(o),
+    baseline: median(b),
+    rps: medianOf(o.map((r, i) => r.rps / b[i].rps)),
+    cpu: medianOf(o.map((r, i) => (b[i].cpu_us_per_request ?? NaN) / (r.cpu_us_per_request ?? NaN))),
+  };
 }
 
 function figures(r: LoadResult): Record<string, number> {
   return { rps: r.rps, p50_ms: r.p50_ms, p99_ms: r.p99_ms, cpu_us_per_request: r.cpu_us_per_request ?? NaN };
 }
 
-const ratio = (a: number, b: number): number => Math.round((a / b) * 100) / 100;
+const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -190,14 +208,14 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
       if (ours.encoding !== bare.encoding || ours.days !== bare.days) {
         throw new Error(`${op.name}: ours answers ${JSON.stringify(ours)}, the baseline ${JSON.stringify(bare)}`);
       }
-      const [o, b] = await compare(
+      const { ours: o, baseline: b, rps, cpu } = await compare(
         { base: server.url, token: seeded.token, pid: server.pid },
         { base: baseline.url, pid: baseline.pid },
         op,
       );
       results[op.name] = {
-        'ours / baseline (rps)': ratio(o.rps, b.rps),
-        'baseline / ours (server CPU per request)': ratio(b.cpu_us_per_request ?? NaN, o.cpu_us_per_request ?? NaN),
+        'ours / baseline (rps)': round2(rps),
+        'baseline / ours (server CPU per request)': round2(cpu),
         ours: figures(o),
         baseline: figures(b),
         ...(op.compressed ? { encoding: ours.encoding } : {}),
@@ -293,7 +311,7 @@ export async function run(): Promise<Record<string, unknown>> {
     return {
       setup:
         `${CONNECTIONS} connections; per operation and side ${WARMUP} s warm-up, then ${ROUNDS} rounds of ${DURATION} s ` +
-        `taking turns (median round); node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at start`,
+        `taking turns (ratios: median of the rounds' own; sides: median round); node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at start`,
       sqlite: await sqliteRound(dir),
       postgres: await postgresRound(dir),
     };
