@@ -41,13 +41,17 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
       const span = requireDay(end_date, 'end_date') - requireDay(start_date, 'start_date') + 1;
       if (span < 1) throw badRequest('start_date is after end_date');
       if (span > MAX_RANGE_DAYS) throw badRequest(`The range spans more than ${MAX_RANGE_DAYS} days`);
-      const send = (rows: RecordRow[]) => {
+      const send = (rows: RecordRow[]) =>
         reply.type('application/json; charset=utf-8').send(rawJson(`{"data":[${rows.map(recordJson).join(',')}]}`));
-      };
       // SQLite answers at once, and then the read makes no promise at all.
       const now = app.repos.records.listNow(request.userId, start_date, end_date);
-      if (!now) return app.repos.records.list(request.userId, start_date, end_date).then(send);
-      send(now);
+      if (now) {
+        send(now);
+        return;
+      }
+      // The promise settles with the reply, which settles once the answer is out: a compressed
+      // answer still streaming must not look unsent, or it would be sent again, empty.
+      return (async () => send(await app.repos.records.list(request.userId, start_date, end_date)))();
     },
   );
 

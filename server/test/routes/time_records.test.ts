@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type TestUser } from '../helper.ts';
 import { apiWorld, jsonBody, read, save } from './suite.ts';
@@ -39,6 +40,19 @@ describe.each(dialects)('time records on %s', (_name, open) => {
     it('reads a whole leap year in one request', async () => {
       await save(alice, '2024-02-29', { '100': rest });
       expect((await read(alice, '2024-01-01', '2024-12-31')).some((d) => d.date === '2024-02-29')).toBe(true);
+    });
+
+    it.each(['br', 'gzip'])('sends a range too long to compress at once whole, compressed with %s', async (encoding) => {
+      const full = Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), i % 2 ? work : rest]));
+      const dates = Array.from({ length: 8 }, (_, i) => `2023-07-0${i + 1}`);
+      for (const date of dates) await save(alice, date, full);
+      const res = await alice.call({ method: 'GET', url: '/api/v1/time_records?start_date=2023-07-01&end_date=2023-07-31', headers: { 'accept-encoding': encoding } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      const text = (encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)).toString();
+      const days = (JSON.parse(text) as { data: { date: string; blocks: Record<string, number> }[] }).data;
+      expect(days.map((d) => d.date)).toEqual(dates);
+      expect(days[7].blocks).toEqual(full);
     });
 
     it('200 saves of distinct blocks of one day at the same time all arrive', async () => {
