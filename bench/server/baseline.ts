@@ -1,9 +1,9 @@
 // The bare baseline: node:http and better-sqlite3 prepared statements doing the same reads and
 // the same atomic merge as the server, on the same database file, with no framework, no
 // validation and no token check. It answers for one fixed user (BASELINE_USER_ID). Responses are
-// compressed the way the server's compression plugin does it, so the comparison stays fair:
+// compressed the way the server's API does it (plugins/api_compression.ts), so the comparison stays fair:
 // brotli at quality 4 when the client offers br (else gzip), nothing under 1 KiB, the synchronous
-// call up to the plugin's size threshold and a stream through the thread pool above it.
+// call up to the same size limit and a stream through the thread pool above it.
 import Database from 'better-sqlite3';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
