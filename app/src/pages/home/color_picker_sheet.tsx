@@ -21,9 +21,9 @@ export function chooseTag(store: Store, tag: Tag | undefined): void {
   const selection = selectedBlockIdsProvider.of(store);
   const indices = [...selection.state];
   if (indices.length === 0) return;
-  // Cleared first, so that its scroll to the top meets styles with nothing yet to redo.
-  selection.clearSelection();
+  selection.state = new Set<number>();
   void paintBlocks(store, indices, tag);
+  selection.toTop();
 }
 
 function SheetHeader({ title, action, onAction, id }: { title: string; action: string; onAction: () => void; id?: string }) {

@@ -98,11 +98,17 @@ export class SelectedBlocksNotifier {
     this.state = next;
   }
 
-  /** Scrolls before the blocks change: a scroll makes the browser bring the page's styles up
-   * to date, which costs least while nothing has changed yet. */
+  /** Ends the selection and brings the grid back to the top. */
   clearSelection(): void {
-    this.scrollController.jumpTo(0);
     this.state = new Set<number>();
+    this.toTop();
+  }
+
+  /** The jump to the top makes the browser lay the page out at once. Made as the last step of a
+   * tap, it does so while the frame is still to come, with all of the tap's changes in, so that
+   * the frame that shows them has that much less to do. */
+  toTop(): void {
+    this.scrollController.jumpTo(0);
   }
 
   dispose(): void {
