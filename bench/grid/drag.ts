@@ -24,7 +24,9 @@ const STEP_PX = 8;
 /** Drags (and rounds of presses and tag taps) per page and speed, ours and the reference's in turn. */
 const RUNS = Number(process.env.GRID_BENCH_RUNS ?? 5);
 const PRESSES_PER_RUN = 3;
-const TAG_TAPS_PER_RUN = 2;
+/** A tap's time moves by a whole frame with where it falls against the display's beat (at 4×
+ * its frame is longer than one beat), so its median needs a score of taps per page and speed. */
+const TAG_TAPS_PER_RUN = 4;
 const TAGS = 12;
 /** The press's own delay: of presses closer than this only the last flips its block. */
 const PRESS_DELAY_MS = 50;

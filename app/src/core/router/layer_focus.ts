@@ -120,46 +120,61 @@ export function useNamedByHeading(ref: { current: HTMLElement | null }): void {
   }, [ref]);
 }
 
+/** Whether a panel is in view, and a way to hear when that changes (returns the unsubscribe). */
+export interface ShownSource {
+  get(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 /**
  * For a panel that stays in the page and is shown and hidden in place: when it hides while it
  * holds the focus, the focus goes back to where it came from (the element it left to enter
  * the panel, or the one that had it when the panel appeared), since a hidden panel is inert.
  * `takeBack`, when given, is asked first: it may put the focus in a place of its own and
- * tells whether it did.
+ * tells whether it did. The panel's state is followed straight from `shown`, not through a
+ * render: it changes in the frame of a press or a tag tap, which has no time for one. Each
+ * change is looked at once the task's own listeners have run, as a render would see it.
  */
 export function useFocusReturnOnHide(
   ref: { current: HTMLElement | null },
-  shown: boolean,
+  shown: ShownSource,
   takeBack?: () => boolean,
 ): void {
-  const from = useRef<Element | null>(null);
-  const wasShown = useRef(shown);
+  const takeBackRef = useRef(takeBack);
+  takeBackRef.current = takeBack;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    let from: Element | null = null;
+    let wasShown = shown.get();
+    let disposed = false;
     const onFocusIn = (e: FocusEvent) => {
       const left = e.relatedTarget;
-      if (left instanceof Element && !el.contains(left)) from.current = left;
+      if (left instanceof Element && !el.contains(left)) from = left;
+    };
+    const check = () => {
+      if (disposed) return;
+      const now = shown.get();
+      const before = wasShown;
+      wasShown = now;
+      if (now === before) return;
+      const active = document.activeElement;
+      if (now) {
+        from = active && active !== document.body && !el.contains(active) ? active : null;
+        return;
+      }
+      const target = from;
+      from = null;
+      if (active && active !== document.body && !el.contains(active)) return;
+      if (takeBackRef.current?.()) return;
+      if (focusable(target)) target.focus({ preventScroll: true });
     };
     el.addEventListener('focusin', onFocusIn);
-    return () => el.removeEventListener('focusin', onFocusIn);
-  }, [ref]);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const before = wasShown.current;
-    wasShown.current = shown;
-    if (!el || shown === before) return;
-    const active = document.activeElement;
-    if (shown) {
-      from.current = active && active !== document.body && !el.contains(active) ? active : null;
-      return;
-    }
-    const target = from.current;
-    from.current = null;
-    if (active && active !== document.body && !el.contains(active)) return;
-    if (takeBack?.()) return;
-    if (focusable(target)) target.focus({ preventScroll: true });
-    // Read when the panel hides, never watched.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shown, ref]);
+    const unsubscribe = shown.subscribe(() => queueMicrotask(check));
+    return () => {
+      disposed = true;
+      unsubscribe();
+      el.removeEventListener('focusin', onFocusIn);
+    };
+  }, [ref, shown]);
 }

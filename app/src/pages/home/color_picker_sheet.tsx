@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { useRouter } from '../../core/router';
 import { cssColor } from '../../core/extension/color_extension';
 import { Haptics } from '../../core/platform/haptics';
@@ -21,9 +21,9 @@ export function chooseTag(store: Store, tag: Tag | undefined): void {
   const selection = selectedBlockIdsProvider.of(store);
   const indices = [...selection.state];
   if (indices.length === 0) return;
-  // Cleared first, so that its scroll to the top meets styles with nothing yet to redo.
-  selection.clearSelection();
+  selection.state = new Set<number>();
   void paintBlocks(store, indices, tag);
+  selection.toTop();
 }
 
 function SheetHeader({ title, action, onAction, id }: { title: string; action: string; onAction: () => void; id?: string }) {
@@ -72,12 +72,16 @@ const TimeRanges = memo(function TimeRanges() {
   );
 });
 
-/** Gives the focus back when the sheet hides holding it. Its own component, so that showing
- * and hiding the sheet renders nothing but this. */
+/** Gives the focus back when the sheet hides holding it. It follows the selection itself, so
+ * showing and hiding the sheet renders nothing. */
 function FocusReturn({ sheet }: { sheet: { current: HTMLElement | null } }) {
   const store = useStore();
   const takeBack = useCallback(() => gridFocusProvider.of(store).takeBackFocus(), [store]);
-  useFocusReturnOnHide(sheet, useAtomValue(hasSelectionProvider), takeBack);
+  const shown = useMemo(
+    () => ({ get: () => store.get(hasSelectionProvider), subscribe: (fn: () => void) => store.sub(hasSelectionProvider, fn) }),
+    [store],
+  );
+  useFocusReturnOnHide(sheet, shown, takeBack);
   return null;
 }
 

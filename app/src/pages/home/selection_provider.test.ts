@@ -156,16 +156,17 @@ describe('the selection and the day', () => {
 });
 
 describe('SelectionWatchers', () => {
-  it('tells only the blocks that joined or left the selection', () => {
+  it('tells only the blocks that joined or left the selection, and which of the two', () => {
     const watchers = selectionWatchersProvider.of(store);
+    // A block that joined as its index, one that left as its negative.
     const told: number[] = [];
-    const stops = [1, 2, 3, 4].map((i) => watchers.watch(i, () => told.push(i)));
+    const stops = [1, 2, 3, 4].map((i) => watchers.watch(i, (selected) => told.push(selected ? i : -i)));
     sel().state = new Set([1, 2]);
     sel().state = new Set([2, 3]);
     sel().state = new Set([3, 2]);
     stops[2]!();
     sel().clearSelection();
-    expect(told).toEqual([1, 2, 1, 3, 2]);
+    expect(told).toEqual([1, 2, -1, 3, -2]);
   });
 });
 

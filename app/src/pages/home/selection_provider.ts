@@ -16,7 +16,7 @@ const selectionAtom = atom<Selection>(new Set<number>());
  * not one derived value per block of the day.
  */
 export class SelectionWatchers {
-  private readonly _listeners = new Map<number, Set<() => void>>();
+  private readonly _listeners = new Map<number, Set<(selected: boolean) => void>>();
   private _previous: Selection;
 
   constructor(private readonly store: Store) {
@@ -25,8 +25,8 @@ export class SelectionWatchers {
       const next = store.get(selectionAtom);
       const before = this._previous;
       this._previous = next;
-      for (const i of before) if (!next.has(i)) this._notify(i);
-      for (const i of next) if (!before.has(i)) this._notify(i);
+      for (const i of before) if (!next.has(i)) this._notify(i, false);
+      for (const i of next) if (!before.has(i)) this._notify(i, true);
     });
   }
 
@@ -34,18 +34,18 @@ export class SelectionWatchers {
     return this.store.get(selectionAtom).has(index);
   }
 
-  /** Returns the unsubscribe. */
-  watch(index: number, listener: () => void): () => void {
+  /** `listener` hears whether the block is selected now; returns the unsubscribe. */
+  watch(index: number, listener: (selected: boolean) => void): () => void {
     let set = this._listeners.get(index);
     if (!set) this._listeners.set(index, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
   }
 
-  private _notify(index: number): void {
+  private _notify(index: number, selected: boolean): void {
     const set = this._listeners.get(index);
     // Iterated as it is: a listener taken off meanwhile is skipped, one added is not called.
-    if (set) for (const l of set) l();
+    if (set) for (const l of set) l(selected);
   }
 }
 
@@ -98,11 +98,17 @@ export class SelectedBlocksNotifier {
     this.state = next;
   }
 
-  /** Scrolls before the blocks change: a scroll makes the browser bring the page's styles up
-   * to date, which costs least while nothing has changed yet. */
+  /** Ends the selection and brings the grid back to the top. */
   clearSelection(): void {
-    this.scrollController.jumpTo(0);
     this.state = new Set<number>();
+    this.toTop();
+  }
+
+  /** The jump to the top makes the browser lay the page out at once. Made as the last step of a
+   * tap, it does so while the frame is still to come, with all of the tap's changes in, so that
+   * the frame that shows them has that much less to do. */
+  toTop(): void {
+    this.scrollController.jumpTo(0);
   }
 
   dispose(): void {

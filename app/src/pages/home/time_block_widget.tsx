@@ -71,7 +71,7 @@ export class TimeBlockElements {
     this.elements[index] = element;
     this.paint(index);
     const watchers = selectionWatchersProvider.of(this.store);
-    const unwatch = watchers.watch(index, () => showSelected(element, watchers.isSelected(index)));
+    const unwatch = watchers.watch(index, (selected) => showSelected(element, selected));
     showSelected(element, watchers.isSelected(index));
     // The waiting mark: one cell per block, so only the block whose mark comes or goes hears of it.
     const pending = pendingBlockAtom(index);

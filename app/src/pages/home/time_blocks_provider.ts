@@ -158,8 +158,13 @@ export class TimeBlocksNotifier {
   /** The tag id each block holds now (the waiting change, else the backend's), null for none;
    * unlike `state`, an id also counts whose tag the tag store does not know (yet). */
   heldTagIds(): (number | null)[] {
+    return this.heldTagIdsOf(Array.from({ length: BLOCKS_PER_DAY }, (_, i) => i));
+  }
+
+  /** `heldTagIds` of the given blocks only, in their order: a tag tap asks for the few it paints. */
+  heldTagIdsOf(indices: readonly number[]): (number | null)[] {
     const pending = outboxProvider.of(this.store).current?.pending(this.dateText);
-    return Array.from({ length: BLOCKS_PER_DAY }, (_, i) => {
+    return indices.map((i) => {
       const key = String(i);
       return pending && key in pending ? pending[key]! : (this._server[i] ?? null);
     });

@@ -153,6 +153,8 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
   const colors: Color[] = [];
   const update = () => {
     const selected = selection.state;
+    // The blocks change with every assignment, which comes as the selection ends.
+    if (selected.size === 0 && shown.length === 0) return;
     const blocks = store.get(timeBlocksProvider.atom);
     let k = 0;
     let first = -1;

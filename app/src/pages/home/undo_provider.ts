@@ -177,13 +177,13 @@ export function paintBlocks(
   tag: Tag | undefined,
 ): Promise<void> {
   const day = timeBlocksProvider.of(store);
-  const held = day.heldTagIds();
+  const held = day.heldTagIdsOf(indices);
   const before: BlockChanges = {};
   const after: BlockChanges = {};
-  for (const i of indices) {
-    before[String(i)] = held[i] ?? null;
+  indices.forEach((i, k) => {
+    before[String(i)] = held[k] ?? null;
     after[String(i)] = tag ? tag.id : null;
-  }
+  });
   const saved = day.setBlocksColor(indices, tag);
   if (indices.length > 0 && day.status === 'ready') {
     undoProvider.of(store).record({
