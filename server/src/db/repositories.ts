@@ -51,8 +51,8 @@ class Queries {
   }
 
   protected async rows<R>(text: string, parameters: unknown[]): Promise<R[]> {
-    const now = this._direct?.(text, parameters);
-    if (now) return now as R[];
+    const now = this.rowsNow<R>(text, parameters);
+    if (now) return now;
     return (await this.db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
   }
 

@@ -8,7 +8,7 @@ export const COMPRESS_THRESHOLD = 1024;
 
 // Brotli's default level is meant for static files; a level this low still shrinks a year of
 // records many times, at the cost of gzip.
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+export const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 // Up to this size the answer is compressed at once on the event loop; above it, through the
 // thread pool, so that one large answer does not hold up the others. The line falls as the
@@ -50,16 +50,20 @@ function readEncoding(header: string): Encoding | undefined {
  * best encoding the client accepts. The answers' `vary` already names accept-encoding.
  */
 export function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: HookHandlerDoneFunction & ((err: Error | null, value?: unknown) => void)): void {
+  // The text's size in bytes; none for a stream.
+  let bytes: number | undefined;
   if (typeof payload === 'string') {
     // Characters are at most 3 bytes each in UTF-16 to UTF-8, so a short text needs no count.
-    if (payload.length * 3 < COMPRESS_THRESHOLD || Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return done(null, payload);
+    if (payload.length * 3 < COMPRESS_THRESHOLD) return done(null, payload);
+    bytes = Buffer.byteLength(payload);
+    if (bytes < COMPRESS_THRESHOLD) return done(null, payload);
   } else if (!isStream(payload)) {
     return done(null, payload);
   }
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (!encoding || reply.statusCode === 206 || reply.hasHeader('content-encoding')) return done(null, payload);
   reply.header('content-encoding', encoding);
-  if (typeof payload === 'string' && Buffer.byteLength(payload) <= SYNC_LIMIT) {
+  if (typeof payload === 'string' && bytes !== undefined && bytes <= SYNC_LIMIT) {
     let out: Buffer;
     try {
       out = encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload);

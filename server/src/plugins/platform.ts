@@ -1,4 +1,3 @@
-import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import jwt from '@fastify/jwt';
 import rateLimit from '@fastify/rate-limit';
@@ -9,6 +8,7 @@ import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.ts';
 import { ApiError } from '../errors.ts';
+import { BROTLI, COMPRESS_THRESHOLD } from './api_compression.ts';
 
 const API_HEADERS = new Set(['x-content-type-options', 'strict-transport-security', 'cross-origin-resource-policy']);
 
@@ -44,9 +44,9 @@ export async function webCompression(app: FastifyInstance): Promise<void> {
     global: true,
     // Clients send small plain bodies; decompressing requests would only add a hook to every call.
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: BROTLI,
   });
 }
 
