@@ -332,6 +332,20 @@ export class RecordRepository extends Queries {
     }
     return rows[0];
   }
+
+  /**
+   * `merge` without a promise, when the database answers at once: the saved day, null when the
+   * save was refused (a tag not the user's, or the user gone), undefined when it must be queued.
+   */
+  mergeNow(userId: number, date: string, patch: string, tagIds: number[]): SavedDay | null | undefined {
+    if (this.dialect !== 'sqlite') return undefined;
+    const ids = JSON.stringify(tagIds);
+    const rows =
+      tagIds.length === 0
+        ? this.rowsNow<SavedDay>(this._merge, [userId, date, patch, patch])
+        : this.rowsNow<SavedDay>(this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]);
+    return rows && (rows[0] ?? null);
+  }
 }
 
 export class FeedbackRepository extends Queries {

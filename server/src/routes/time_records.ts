@@ -64,19 +64,31 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ data: SavedDay }), '4xx': ErrorBody },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { date, blocks } = request.body;
       requireDay(date, 'date');
       const tagIds = [...new Set(Object.values(blocks).filter((v): v is number => v !== null))];
-      const row = await app.repos.records.merge(request.userId, date, JSON.stringify(blocks), tagIds);
-      if (!row) {
-        // The account may have been deleted since the token was checked.
-        if (!(await app.repos.users.existsNow(request.userId))) throw unauthorized('Unknown user');
-        throw badRequest('blocks names a tag that does not exist');
-      }
+      const patch = JSON.stringify(blocks);
+      const records = app.repos.records;
       // The client needs only the status; the merged day (up to 288 blocks) would cost a
       // compression on every save for an answer nobody reads.
-      return reply.type('application/json; charset=utf-8').send(rawJson(`{"data":{"id":"${row.id}","date":"${row.date}"}}`));
+      const send = (row: { id: number; date: string }) =>
+        reply.type('application/json; charset=utf-8').send(rawJson(`{"data":{"id":"${row.id}","date":"${row.date}"}}`));
+      // SQLite saves at once, and then a save that goes through makes no promise at all.
+      const now = records.mergeNow(request.userId, date, patch, tagIds);
+      if (now) {
+        send(now);
+        return;
+      }
+      return (async () => {
+        const row = now === null ? undefined : await records.merge(request.userId, date, patch, tagIds);
+        if (!row) {
+          // The account may have been deleted since the token was checked.
+          if (!(await app.repos.users.existsNow(request.userId))) throw unauthorized('Unknown user');
+          throw badRequest('blocks names a tag that does not exist');
+        }
+        return send(row);
+      })();
     },
   );
 };
