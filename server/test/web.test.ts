@@ -113,12 +113,32 @@ describe('serving the client and the site', () => {
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 
-  it('gives API answers the headers a JSON answer needs', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/v1/tags' });
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toBe(
-      "default-src 'none'; frame-ancestors 'none'",
-    );
+  it.each([
+    ['a refusal', false, '/api/v1/tags', {}, 401],
+    ['an unknown address', true, '/api/v1/nothing', {}, 404],
+    ['a short answer', true, '/api/v1/tags', {}, 200],
+    ['a compressed answer', true, '/api/v1/time_records?start_date=2025-01-01&end_date=2025-12-31', { 'accept-encoding': 'br' }, 200],
+  ])('gives %s of the API the headers a JSON answer needs', async (_case, signedIn, url, headers, status) => {
+    const user = await makeUser(app);
+    if (url.includes('time_records')) {
+      const tag = (await user.call({ method: 'POST', url: '/api/v1/tags', headers: { 'content-type': 'application/json' }, payload: '{"name":"t","color":"#000000"}' })).json().data.id;
+      const blocks = Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tag]));
+      await user.call({ method: 'POST', url: '/api/v1/time_records', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ date: '2025-01-01', blocks }) });
+    }
+    const origin = 'capacitor://localhost';
+    const res = signedIn
+      ? await user.call({ method: 'GET', url, headers: { origin, ...headers } })
+      : await app.inject({ method: 'GET', url, headers: { origin, ...headers } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cache-control': 'no-store',
+      vary: 'Origin, accept-encoding',
+      'access-control-allow-origin': origin,
+      'content-type': 'application/json; charset=utf-8',
+    });
+    if ('accept-encoding' in headers) expect(res.headers['content-encoding']).toBe('br');
   });
 
   it.each([

@@ -72,8 +72,8 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
     },
   });
   // Most of helmet's headers govern documents; a JSON answer needs only these few, and every
-  // header costs on each API call. Set on the raw response, so that a route's own value (the
-  // stand-in's CSP) still wins.
+  // header costs on each API call. Either way they are set before the route runs, so that a
+  // route's own value (the stand-in's CSP) still wins.
   const forApi = security.filter(([name]) => API_HEADERS.has(name));
   forApi.push(['content-security-policy', "default-src 'none'; frame-ancestors 'none'"]);
   // Answers are one user's data: no cache on the way, shared or not, may keep them.
@@ -85,10 +85,19 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
   const origins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
   app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of request.url.startsWith('/api/') ? forApi : security) raw.setHeader(name, value);
+    // An API answer always goes out through the reply, which hands its headers to Node in one
+    // object; headers set on the raw response instead make Node merge that object into its own
+    // list, header by header, which costs more than the rest of the headers' work together.
+    // Documents keep them on the raw response, where the static files' handling looks for them.
+    const api = request.url.startsWith('/api/');
+    if (api) for (const [name, value] of forApi) reply.header(name, value);
+    else for (const [name, value] of security) raw.setHeader(name, value);
     // CORS for a fixed list of origins: an allowed origin is echoed, any other gets no grant.
     const origin = request.headers.origin;
-    if (origin !== undefined && origins.has(origin)) raw.setHeader('access-control-allow-origin', origin);
+    if (origin !== undefined && origins.has(origin)) {
+      if (api) reply.header('access-control-allow-origin', origin);
+      else raw.setHeader('access-control-allow-origin', origin);
+    }
     if (request.raw.method !== 'OPTIONS') {
       done();
       return;
