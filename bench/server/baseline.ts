@@ -20,6 +20,10 @@ const db = new Database(file, { timeout: 5000 });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+// The server overwrites what a write frees, so that deleted data leaves the file (no cost shown
+// on the merge, measured with and without).
+db.pragma('secure_delete = ON');
 const readDays = db.prepare<[number, string, string], Row>(
   'select id, date, blocks from time_records where user_id = ? and date >= ? and date <= ? order by date',
 );
