@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import { RouterContext, type AppRouter } from '../../core/router';
 import { StoreProvider, type Store } from '../../core/state';
+import { cssColor } from '../../core/extension/color_extension';
 import { Tag } from '../../models/tag';
 import { signedInStore } from '../login/session_fixture';
 import { ColorPickerSheet } from './color_picker_sheet';
@@ -87,6 +88,34 @@ describe('ColorPickerSheet', () => {
       await vi.waitFor(() => expect(saves).toEqual([sent]));
     },
   );
+
+  it('each range shows its blocks’ distinct colours in order, as its blocks and the other ranges change', async () => {
+    const view = await mount();
+    const [red, green] = tags.map((t) => t.color);
+    const shown = () =>
+      [...view.container.querySelectorAll('.time-range')].map((r) =>
+        [...r.querySelectorAll<HTMLElement>('.time-range-swatch')].map((s) => s.style.background),
+      );
+    const look = (c: number) => {
+      const probe = document.createElement('span');
+      probe.style.cssText = `background: ${cssColor(c)}`;
+      return probe.style.background;
+    };
+    const paint = (indices: number[], tag: Tag) => void timeBlocksProvider.of(store).setBlocksColor(indices, tag);
+    paint([2, 41], tags[0]!);
+    paint([3], tags[1]!);
+    const steps: [string, () => void, number[][]][] = [
+      ['two ranges', () => (sel().state = new Set([2, 3, 40, 41])), [[red!, green!], [red!]]],
+      ['the second grows', () => (sel().state = new Set([...sel().state, 42])), [[red!, green!], [red!]]],
+      ['a block of the first changes its tag', () => paint([3], tags[0]!), [[red!], [red!]]],
+      ['one of the second gets the other tag', () => paint([40], tags[1]!), [[red!], [green!, red!]]],
+      ['the first shrinks', () => (sel().state = new Set([3, 40, 41, 42])), [[red!], [green!, red!]]],
+    ];
+    for (const [what, step, colors] of steps) {
+      step();
+      expect(shown(), what).toEqual(colors.map((cs) => cs.map(look)));
+    }
+  });
 
   it('the close mark of one of two ranges keeps the other, in its order, without scrolling', async () => {
     const view = await mount();

@@ -1,4 +1,4 @@
-import type { Store } from '../../core/state';
+import { holder, type Store } from '../../core/state';
 import { selectedBlockIdsProvider, viewTypeProvider } from './selection_provider';
 
 /** One raw pointer event of the grid, in viewport coordinates, with its movement since the
@@ -16,11 +16,22 @@ export type BlockHitTest = (x: number, y: number) => number | undefined;
 const MOVE_INTERVAL_MS = 16;
 const MOVE_DISTANCE = 5;
 
+/** Whether the grid is in "preview", followed once per store: the gates of every move of a
+ * drag ask, and a field costs them nothing where a look-up in the store does. */
+const previewMode = holder((store) => {
+  const mode = { preview: store.get(viewTypeProvider) === 'preview' };
+  store.sub(viewTypeProvider, () => {
+    mode.preview = store.get(viewTypeProvider) === 'preview';
+  });
+  return mode;
+});
+
 /** What the home screen keeps between pointer events; carried over from gesture to gesture. */
 export class _HomePageState {
   lastMovePosition: { x: number; y: number } | undefined;
   lastMoveTime: number;
   lastBlockIndex: number | undefined;
+  private readonly mode: { readonly preview: boolean };
 
   constructor(
     private readonly store: Store,
@@ -28,6 +39,7 @@ export class _HomePageState {
     private readonly now: () => number = () => performance.now(),
   ) {
     this.lastMoveTime = now();
+    this.mode = previewMode.of(store);
   }
 
   /**
@@ -42,13 +54,13 @@ export class _HomePageState {
       if (Math.floor(now - this.lastMoveTime) < MOVE_INTERVAL_MS) return;
       const last = this.lastMovePosition;
       if (last && Math.hypot(event.x - last.x, event.y - last.y) < MOVE_DISTANCE) return;
-      if (this.store.get(viewTypeProvider) === 'preview') return;
+      if (this.mode.preview) return;
       if (last) {
         last.x = event.x;
         last.y = event.y;
       } else this.lastMovePosition = { x: event.x, y: event.y };
       this.lastMoveTime = now;
-    } else if (this.store.get(viewTypeProvider) === 'preview') return;
+    } else if (this.mode.preview) return;
     const index = this.hitTest(event.x, event.y);
     if (index === undefined) return;
     if (isMove && index === this.lastBlockIndex) return;

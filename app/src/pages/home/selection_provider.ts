@@ -66,15 +66,21 @@ export class SelectedBlocksNotifier {
   private readonly _toggleEvents = new Debouncer<number>(TOGGLE_DEBOUNCE_MS, (i) =>
     this._handleToggle(i),
   );
+  /** The atom's value, kept beside it: every write goes through `state`, and a drag reads the
+   * selection on every block it enters, which then costs no look-up in the store. */
+  private _state: Selection;
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    this._state = store.get(selectionAtom);
+  }
 
   get state(): Selection {
-    return this.store.get(selectionAtom);
+    return this._state;
   }
 
   /** Replaces the selection directly: no guard, no delay, no scrolling. */
   set state(value: Selection) {
+    this._state = value;
     this.store.set(selectionAtom, value);
   }
 

@@ -3,7 +3,7 @@ import { cssColor, type Color } from '../../core/extension/color_extension';
 import type { Store } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { BLOCKS_PER_DAY, formatBlockTime } from '../../models/time_block';
+import { BLOCKS_PER_DAY, formatBlockTime, type TimeBlock } from '../../models/time_block';
 import { Icon } from '../../widgets/icons';
 import { selectedBlockIdsProvider } from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
@@ -75,6 +75,8 @@ interface Shown {
   label: string;
   /** The colours its swatches show. */
   swatches: Color[];
+  /** The day's blocks its swatches were gathered from. */
+  blocks: readonly TimeBlock[] | undefined;
 }
 
 /** "08:00 - 09:00" for blocks `first` to `last`, ending at 24:00 at most. */
@@ -132,6 +134,7 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
       last: -1,
       label: '',
       swatches: [],
+      blocks: undefined,
     };
     box.appendChild(root);
     return entry;
@@ -165,6 +168,13 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
       const last = i - 1;
       const entry = shown[k] ?? (shown[k] = add());
       k++;
+      // A drag changes one range per move, so the others keep what they show: their
+      // colours follow only from their blocks, and the day's list of blocks is replaced,
+      // never changed in place, whenever a tag of it changes.
+      if (entry.first === first && entry.last === last && entry.blocks === blocks) {
+        first = -1;
+        continue;
+      }
       if (entry.first !== first || entry.last !== last) {
         entry.first = first;
         entry.last = last;
@@ -173,8 +183,8 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
         entry.label = `移除 ${text}`;
         entry.close.setAttribute('aria-label', entry.label);
       }
-      // The range's distinct colours in order, gathered into one array kept for the purpose:
-      // this runs on every move of a drag.
+      entry.blocks = blocks;
+      // The range's distinct colours in order, gathered into one array kept for the purpose.
       colors.length = 0;
       for (let b = first; b <= last; b++) {
         const tag = blocks[b]?.tag;
