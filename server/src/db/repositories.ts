@@ -318,11 +318,7 @@ export class RecordRepository extends Queries {
   async merge(userId: number, date: string, patch: string, tagIds: number[]): Promise<SavedDay | undefined> {
     let rows: SavedDay[];
     if (this.dialect === 'sqlite') {
-      const ids = JSON.stringify(tagIds);
-      rows =
-        tagIds.length === 0
-          ? await this.rows<SavedDay>(this._merge, [userId, date, patch, patch])
-          : await this.rows<SavedDay>(this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]);
+      rows = await this.rows<SavedDay>(...this._sqliteMerge(userId, date, patch, tagIds));
     } else {
       rows = await this.retried(() =>
         tagIds.length === 0
@@ -339,12 +335,15 @@ export class RecordRepository extends Queries {
    */
   mergeNow(userId: number, date: string, patch: string, tagIds: number[]): SavedDay | null | undefined {
     if (this.dialect !== 'sqlite') return undefined;
-    const ids = JSON.stringify(tagIds);
-    const rows =
-      tagIds.length === 0
-        ? this.rowsNow<SavedDay>(this._merge, [userId, date, patch, patch])
-        : this.rowsNow<SavedDay>(this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]);
+    const rows = this.rowsNow<SavedDay>(...this._sqliteMerge(userId, date, patch, tagIds));
     return rows && (rows[0] ?? null);
+  }
+
+  /** The SQLite save's statement and its parameters: without the tag check when no tag is set. */
+  private _sqliteMerge(userId: number, date: string, patch: string, tagIds: number[]): [string, unknown[]] {
+    if (tagIds.length === 0) return [this._merge, [userId, date, patch, patch]];
+    const ids = JSON.stringify(tagIds);
+    return [this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]];
   }
 }
 

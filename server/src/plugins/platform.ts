@@ -87,7 +87,7 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
     const raw = reply.raw;
     // An API answer always goes out through the reply, which hands its headers to Node in one
     // object; headers set on the raw response instead make Node merge that object into its own
-    // list, header by header, which costs more than the rest of the headers' work together.
+    // list, header by header.
     // Documents keep them on the raw response, where the static files' handling looks for them.
     const api = request.url.startsWith('/api/');
     if (api) for (const [name, value] of forApi) reply.header(name, value);
