@@ -11,7 +11,7 @@ import path from 'node:path';
 import { startServer, stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
 import { load, type LoadResult } from './load.ts';
 import { seed } from './seed.ts';
-import { startBaseline } from './server.ts';
+import { median, medianOf, startBaseline } from './server.ts';
 
 const other = process.argv[2];
 if (!other) throw new Error('usage: compare.ts OTHER_REPOSITORY_COPY [rounds] [seconds] [operations]');
@@ -19,8 +19,6 @@ const ROUNDS = Number(process.argv[3] ?? 5);
 const SECONDS = Number(process.argv[4] ?? 2);
 const wanted = (process.argv[5] ?? 'merge,day,year,tags').split(',');
 
-const median = (runs: LoadResult[]): LoadResult => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
-const medianOf = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-compare-'));

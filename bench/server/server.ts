@@ -106,11 +106,11 @@ async function measure(target: Target, op: Op, durationSec = DURATION): Promise<
 }
 
 /** The run with the median requests/s. */
-function median(runs: LoadResult[]): LoadResult {
+export function median(runs: LoadResult[]): LoadResult {
   return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
 }
 
-const medianOf = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const medianOf = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Compared {
   ours: LoadResult;
