@@ -168,14 +168,8 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
       const last = i - 1;
       const entry = shown[k] ?? (shown[k] = add());
       k++;
-      // A drag changes one range per move, so the others keep what they show: their
-      // colours follow only from their blocks, and the day's list of blocks is replaced,
-      // never changed in place, whenever a tag of it changes.
-      if (entry.first === first && entry.last === last && entry.blocks === blocks) {
-        first = -1;
-        continue;
-      }
-      if (entry.first !== first || entry.last !== last) {
+      const spanChanged = entry.first !== first || entry.last !== last;
+      if (spanChanged) {
         entry.first = first;
         entry.last = last;
         const text = rangeText(first, last);
@@ -183,14 +177,19 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
         entry.label = `移除 ${text}`;
         entry.close.setAttribute('aria-label', entry.label);
       }
-      entry.blocks = blocks;
-      // The range's distinct colours in order, gathered into one array kept for the purpose.
-      colors.length = 0;
-      for (let b = first; b <= last; b++) {
-        const tag = blocks[b]?.tag;
-        if (tag && !colors.includes(tag.color)) colors.push(tag.color);
+      // A drag changes one range per move, so the others keep what they show: their
+      // colours follow only from their blocks, and the day's list of blocks is replaced,
+      // never changed in place, whenever a tag of it changes.
+      if (spanChanged || entry.blocks !== blocks) {
+        entry.blocks = blocks;
+        // The range's distinct colours in order, gathered into one array kept for the purpose.
+        colors.length = 0;
+        for (let b = first; b <= last; b++) {
+          const tag = blocks[b]?.tag;
+          if (tag && !colors.includes(tag.color)) colors.push(tag.color);
+        }
+        showSwatches(entry, colors);
       }
-      showSwatches(entry, colors);
       first = -1;
     }
     while (shown.length > k) shown.pop()!.root.remove();
