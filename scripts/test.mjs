@@ -20,12 +20,13 @@ if (chromium === null) {
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'plaidora-test-'));
 const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
 const totals = { passed: 0, failed: 0, skipped: 0 };
-let failedSteps = 0;
+// Suites that ended in error, failed tests or not (an error outside any test fails a run too).
+const failedSteps = [];
 
 function run(label, cmd, args, cwd) {
   console.log(`\n=== ${label}`);
   const r = spawnSync(cmd, args, { cwd, env, stdio: 'inherit' });
-  if (r.status !== 0) failedSteps++;
+  if (r.status !== 0) failedSteps.push(label);
   return r.status === 0;
 }
 
@@ -61,4 +62,5 @@ rmSync(tmp, { recursive: true, force: true });
 
 if (unitsOnly) console.log(`\nunit tests under Node ${process.versions.node}`);
 console.log(`${unitsOnly ? 'units' : '\ntests'}: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(failedSteps > 0 || totals.failed > 0 ? 1 : 0);
+if (failedSteps.length > 0) console.log(`ended in error: ${failedSteps.join('; ')} (see above)`);
+process.exit(failedSteps.length > 0 || totals.failed > 0 ? 1 : 0);

@@ -14,6 +14,9 @@ let pending: Promise<void> | undefined;
 export function afterFrame(): Promise<void> {
   if (typeof window === 'undefined' || typeof requestAnimationFrame === 'undefined') return Promise.resolve();
   if (document.visibilityState === 'hidden') return Promise.resolve();
+  // The listeners come off the objects they went on, whatever the globals name by then.
+  const win = window;
+  const doc = document;
   return (pending ??= new Promise<void>((resolve) => {
     let settled = false;
     const done = () => {
@@ -21,15 +24,15 @@ export function afterFrame(): Promise<void> {
       settled = true;
       pending = undefined;
       clearTimeout(timer);
-      window.removeEventListener('pagehide', done);
-      document.removeEventListener('visibilitychange', done);
+      win.removeEventListener('pagehide', done);
+      doc.removeEventListener('visibilitychange', done);
       resolve();
     };
     // The frame callback runs before the frame is drawn; the task after it, once it is.
     requestAnimationFrame(() => setTimeout(done, 0));
     const timer = setTimeout(done, WAIT_MAX_MS);
-    window.addEventListener('pagehide', done);
-    document.addEventListener('visibilitychange', done);
+    win.addEventListener('pagehide', done);
+    doc.addEventListener('visibilitychange', done);
   }));
 }
 
