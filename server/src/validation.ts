@@ -6,6 +6,35 @@ export { BLOCKS_PER_DAY } from '@plaidora/wire';
 export const BLOCK_KEY = '^(?:[0-9]|[1-9][0-9]|1[0-9]{2}|2[0-7][0-9]|28[0-7])$';
 export const MAX_RANGE_DAYS = 366;
 
+/** What BLOCK_KEY matches, told by the characters: the pattern is the schema's, this the hot path's. */
+export function isBlockKey(key: string): boolean {
+  const n = key.length;
+  if (n === 0 || n > 3) return false;
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9 || (digit === 0 && i === 0 && n > 1)) return false;
+    value = value * 10 + digit;
+  }
+  return value < 288;
+}
+
+/** What TagId takes. */
+export function isTagId(value: unknown): boolean {
+  return Number.isSafeInteger(value) && (value as number) >= 1;
+}
+
+/** What DayDate's pattern matches: four digits, a dash, two digits, a dash, two digits. */
+export function isDayText(text: string): boolean {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  for (let i = 0; i < 10; i++) {
+    if (i === 4 || i === 7) continue;
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 export const DayDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD, a real calendar day' });
 export const TagId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 export const ColorText = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$', description: '"#" and six hexadecimal digits' });

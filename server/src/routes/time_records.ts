@@ -1,8 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, ErrorBody, unauthorized } from '../errors.ts';
 import type { RecordRow } from '../db/repositories.ts';
-import { BLOCK_KEY, BLOCKS_PER_DAY, DayDate, MAX_RANGE_DAYS, requireDay, TagId } from '../validation.ts';
+import {
+  BLOCK_KEY,
+  BLOCKS_PER_DAY,
+  DayDate,
+  isBlockKey,
+  isDayText,
+  isTagId,
+  MAX_RANGE_DAYS,
+  requireDay,
+  TagId,
+} from '../validation.ts';
 
 const Blocks = Type.Record(Type.String({ pattern: BLOCK_KEY }), TagId, {
   description: 'Block index (0 to 287, plain decimal) to tag id; assigned blocks only',
@@ -14,6 +25,42 @@ const Patch = Type.Record(Type.String({ pattern: BLOCK_KEY }), Type.Union([TagId
   additionalProperties: false,
   description: 'A tag id sets the block, null clears it, blocks not named keep what they had',
 });
+
+/**
+ * Whether a save's body is one the schema takes, told by hand: a day's text and up to 288 block
+ * keys, each naming a tag id or null. Only ever true for a body the schema's validator would take
+ * as it stands; anything else goes on to that validator, for its verdict and its error.
+ */
+function isPlainSave(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const { date, blocks } = body as { date?: unknown; blocks?: unknown };
+  if (typeof date !== 'string' || !isDayText(date)) return false;
+  if (typeof blocks !== 'object' || blocks === null || Array.isArray(blocks)) return false;
+  let n = 0;
+  for (const key in blocks) {
+    if (++n > BLOCKS_PER_DAY || !isBlockKey(key)) return false;
+    const tag = (blocks as Record<string, unknown>)[key];
+    if (tag !== null && !isTagId(tag)) return false;
+  }
+  return true;
+}
+
+/**
+ * The schema's own validator, behind a check by hand that lets the bodies the app sends through
+ * without it. The schema's validator tests its key pattern on every block, which made it the
+ * largest single cost of a save after the statement itself.
+ */
+function checkedFirst(app: FastifyInstance, plain: (data: unknown) => boolean): FastifySchemaCompiler<unknown> {
+  return (route) => {
+    const compile = app.validatorCompiler;
+    if (!compile) throw new Error(`no validator compiler for ${route.method} ${route.url}`);
+    const full = compile(route) as ((data: unknown) => boolean) & { errors?: unknown };
+    const validate = (data: unknown) => plain(data) || full(data);
+    // Fastify reads a refusal's reasons from the validator.
+    Object.defineProperty(validate, 'errors', { get: () => full.errors });
+    return validate;
+  };
+}
 
 // The stored blocks are already JSON text; pasting them in spares a parse and a stringify of
 // every day. Ids and dates are digits and dashes, which need no escaping.
@@ -63,6 +110,7 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({ date: DayDate, blocks: Patch }),
         response: { 200: Type.Object({ data: SavedDay }), '4xx': ErrorBody },
       },
+      validatorCompiler: checkedFirst(app, isPlainSave),
     },
     (request, reply) => {
       const { date, blocks } = request.body;

@@ -71,6 +71,8 @@ describe.each(dialects)('time records on %s', (_name, open) => {
       ['a key that is not a number', { date: '2025-01-02', blocks: { x: 1 } }],
       ['a value that is a text', { date: '2025-01-02', blocks: { '1': '1' } }],
       ['a fractional value', { date: '2025-01-02', blocks: { '1': 1.5 } }],
+      ['tag id 0', { date: '2025-01-02', blocks: { '1': 0 } }],
+      ['a date that is a number', { date: 20250102, blocks: {} }],
       ['a value that is an object', { date: '2025-01-02', blocks: { '1': {} } }],
       ['a day that does not exist', { date: '2025-02-30', blocks: {} }],
       ['29 February of a common year', { date: '2025-02-29', blocks: {} }],
