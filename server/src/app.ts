@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { clientErrorHandler, installErrorHandling } from './errors.ts';
 import { selfUrl } from './origin.ts';
+import { AJV_OPTIONS } from './validation.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import health from './plugins/health.ts';
@@ -40,8 +41,7 @@ function createServer(config: Config) {
     // Behind a reverse proxy every client has the proxy's address; trusted, its X-Forwarded-For
     // names the client, for the sign-in limit and the logs.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    // Wrong JSON types are errors, not something to convert; unknown keys of a blocks map too.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: AJV_OPTIONS,
   }).withTypeProvider<TypeBoxTypeProvider>();
 }
 

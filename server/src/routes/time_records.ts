@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import { Type } from 'typebox';
-import { badRequest, ErrorBody, unauthorized } from '../errors.ts';
 import type { RecordRow } from '../db/repositories.ts';
+import { badRequest, ErrorBody, unauthorized } from '../errors.ts';
+import { checkedFirst } from './checked_first.ts';
 import {
   BLOCK_KEY,
   BLOCKS_PER_DAY,
@@ -43,23 +43,6 @@ function isPlainSave(body: unknown): boolean {
     if (tag !== null && !isTagId(tag)) return false;
   }
   return true;
-}
-
-/**
- * The schema's own validator, behind a check by hand that lets the bodies the app sends through
- * without it. The schema's validator tests its key pattern on every block, which made it the
- * largest single cost of a save after the statement itself.
- */
-function checkedFirst(app: FastifyInstance, plain: (data: unknown) => boolean): FastifySchemaCompiler<unknown> {
-  return (route) => {
-    const compile = app.validatorCompiler;
-    if (!compile) throw new Error(`no validator compiler for ${route.method} ${route.url}`);
-    const full = compile(route) as ((data: unknown) => boolean) & { errors?: unknown };
-    const validate = (data: unknown) => plain(data) || full(data);
-    // Fastify reads a refusal's reasons from the validator.
-    Object.defineProperty(validate, 'errors', { get: () => full.errors });
-    return validate;
-  };
 }
 
 // The stored blocks are already JSON text; pasting them in spares a parse and a stringify of
@@ -110,7 +93,7 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({ date: DayDate, blocks: Patch }),
         response: { 200: Type.Object({ data: SavedDay }), '4xx': ErrorBody },
       },
-      validatorCompiler: checkedFirst(app, isPlainSave),
+      validatorCompiler: checkedFirst(isPlainSave),
     },
     (request, reply) => {
       const { date, blocks } = request.body;

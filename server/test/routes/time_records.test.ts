@@ -89,6 +89,16 @@ describe.each(dialects)('time records on %s', (_name, open) => {
     });
 
     it.each([
+      ['POST', '/api/v1/time_records', { date: '2025-01-02', blocks: { '288': 1 } }, 'body.blocks has the key "288", which is not allowed'],
+      ['POST', '/api/v1/time_records', { date: '2025-01-02', blocks: { '1': 0 } }, 'body.blocks.1 must be >= 1'],
+      ['GET', '/api/v1/time_records?start_date=2025-1-1&end_date=2025-01-02', undefined, 'querystring.start_date must match pattern'],
+    ] as const)('a refusal by %s %s names the field and the reason', async (method, url, body, message) => {
+      const res = await alice.call({ method, url, ...(body ? jsonBody(body) : {}) });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.message).toContain(message);
+    });
+
+    it.each([
       ['a tag that does not exist', () => 999_999],
       ['another user’s tag', () => bobsTag],
     ])('refuses a value naming %s, and keeps the rest of the patch out too', async (_case, tag) => {
