@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding } from '../src/plugins/api_compression.ts';
 import { loggableUrl } from '../src/plugins/request_log.ts';
 import { dialects, makeUser, testApp, type TestDatabase } from './helper.ts';
+import { createTag, save } from './routes/suite.ts';
 
 describe('serving the client and the site', () => {
   let dist: string;
@@ -121,9 +122,9 @@ describe('serving the client and the site', () => {
   ])('gives %s of the API the headers a JSON answer needs', async (_case, signedIn, url, headers, status) => {
     const user = await makeUser(app);
     if (url.includes('time_records')) {
-      const tag = (await user.call({ method: 'POST', url: '/api/v1/tags', headers: { 'content-type': 'application/json' }, payload: '{"name":"t","color":"#000000"}' })).json().data.id;
-      const blocks = Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tag]));
-      await user.call({ method: 'POST', url: '/api/v1/time_records', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ date: '2025-01-01', blocks }) });
+      const tag = await createTag(user, 't', '#000000');
+      const saved = await save(user, '2025-01-01', Object.fromEntries(Array.from({ length: 288 }, (_, i) => [String(i), tag])));
+      expect(saved.statusCode).toBe(200);
     }
     const origin = 'capacitor://localhost';
     const res = signedIn
