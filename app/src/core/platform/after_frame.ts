@@ -14,10 +14,10 @@ let pending: Promise<void> | undefined;
 export function afterFrame(): Promise<void> {
   if (typeof window === 'undefined' || typeof requestAnimationFrame === 'undefined') return Promise.resolve();
   if (document.visibilityState === 'hidden') return Promise.resolve();
-  // The listeners come off the objects they went on, whatever the globals name by then.
-  const win = window;
-  const doc = document;
   return (pending ??= new Promise<void>((resolve) => {
+    // The listeners come off the objects they went on, whatever the globals name by then.
+    const win = window;
+    const doc = document;
     let settled = false;
     const done = () => {
       if (settled) return;
