@@ -4,7 +4,9 @@
 // same run. Reports, for both and as ours ÷ reference, the main-thread time per accepted move
 // (moves the grid's 16 ms / 5 px gates let through) and per dispatched move, the longest
 // main-thread task while dragging, the time from a press to the frame that shows the selected
-// border, and from the touch end on a tag chip to the frame that shows the painted blocks.
+// border, and from the touch end on a tag chip to the frame that shows the painted blocks (to
+// the end of that frame's work on the main thread, and also, as before, to the first ordinary
+// task after it, which comes only after whatever was queued by then).
 // Most of a move's cost is the browser's own frame work, which no page code removes, so the
 // goals are ratios, taken as medians of alternating runs, at the machine's speed and with the
 // CPU slowed four times (roughly a mid-range phone).
@@ -259,17 +261,28 @@ async function measureDrag(browser: Browser, s: Subject, label: string) {
 }
 
 /**
- * Installs in the page, and waits for, a watch that resolves with the time from the first
- * `startEvent` to the frame after the element first looks as `shown` says; checked on every
- * change of its attributes. Returns a handle to await once the touch has been sent.
+ * Installs in the page, and waits for, a watch of the time from the first `startEvent` to the
+ * frame after the element first looks as `shown` says (checked on every change of its
+ * attributes). Returns a handle to await once the touch has been sent. Two ends are taken:
+ * - `frame`: a task of the highest priority, posted from the frame's callback, runs as soon as
+ *   the main thread has finished that frame (style, layout, paint, commit);
+ * - `nextTask`: a message posted from the same callback, which runs only after the tasks already
+ *   queued by then: a page's own work put off until after the frame (a storage write, a request)
+ *   and the browser's own tasks come first, so this end counts them too.
  */
 type Shown = { selected: true } | { background: string };
+interface Ends {
+  frame: number;
+  nextTask: number;
+}
 
-async function watchFrame(page: Page, selector: string, startEvent: 'touchstart' | 'touchend', shown: Shown): Promise<() => Promise<number>> {
+async function watchFrame(page: Page, selector: string, startEvent: 'touchstart' | 'touchend', shown: Shown): Promise<() => Promise<Ends>> {
   await page.evaluate(
     ({ selector, startEvent, shown, limit }) => {
       const el = document.querySelector(selector)!;
-      (window as unknown as { __frame: Promise<number> }).__frame = new Promise<number>((resolve, reject) => {
+      const scheduler = (window as unknown as { scheduler?: { postTask(fn: () => void, options: { priority: string }): unknown } }).scheduler;
+      (window as unknown as { __frame: Promise<Ends> }).__frame = new Promise<Ends>((resolve, reject) => {
+        if (!scheduler) throw new Error('this browser has no task scheduler');
         let startedAt: number | undefined;
         window.addEventListener(startEvent, (e) => (startedAt = e.timeStamp), { capture: true, once: true });
         const timer = setTimeout(() => {
@@ -282,10 +295,16 @@ async function watchFrame(page: Page, selector: string, startEvent: 'touchstart'
           if (!looks) return;
           obs.disconnect();
           clearTimeout(timer);
-          // A message posted from the frame callback arrives once that frame has been produced.
           requestAnimationFrame(() => {
+            if (startedAt === undefined) return reject(new Error('no touch seen'));
+            const from = startedAt;
+            let frame: number | undefined;
+            scheduler.postTask(() => (frame = performance.now() - from), { priority: 'user-blocking' });
             const ch = new MessageChannel();
-            ch.port1.onmessage = () => (startedAt === undefined ? reject(new Error('no touch seen')) : resolve(performance.now() - startedAt));
+            ch.port1.onmessage = () => {
+              const nextTask = performance.now() - from;
+              resolve({ frame: frame ?? nextTask, nextTask });
+            };
             ch.port2.postMessage(0);
           });
         });
@@ -294,13 +313,13 @@ async function watchFrame(page: Page, selector: string, startEvent: 'touchstart'
     },
     { selector, startEvent, shown, limit: WAIT_LIMIT_MS },
   );
-  return () => page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
+  return () => page.evaluate(() => (window as unknown as { __frame: Promise<Ends> }).__frame);
 }
 
 /** Presses on blocks, one at a time: from the touch to the frame that shows the border. */
-async function measurePresses(s: Subject, run: number): Promise<number[]> {
+async function measurePresses(s: Subject, run: number): Promise<Ends[]> {
   const { page, cdp } = s;
-  const times: number[] = [];
+  const times: Ends[] = [];
   for (let k = 0; k < PRESSES_PER_RUN; k++) {
     const index = 36 + ((run * PRESSES_PER_RUN + k) * 13) % 96;
     const box = await blockBox(page, index);
@@ -316,9 +335,9 @@ async function measurePresses(s: Subject, run: number): Promise<number[]> {
 
 /** Selects one row by a slow drag, then taps a tag chip: from the chip's touch end to the
  * frame that shows the row in the tag's colour. */
-async function measureTagTaps(browser: Browser, s: Subject, run: number, label: string): Promise<number[]> {
+async function measureTagTaps(browser: Browser, s: Subject, run: number, label: string): Promise<Ends[]> {
   const { page, cdp } = s;
-  const times: number[] = [];
+  const times: Ends[] = [];
   for (let k = 0; k < TAG_TAPS_PER_RUN; k++) {
     const n = run * TAG_TAPS_PER_RUN + k;
     const row = n % 8;
@@ -404,10 +423,14 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
 type Drag = Awaited<ReturnType<typeof measureDrag>>;
 interface Figures {
   drags: Drag[];
-  presses: number[];
-  tagTaps: number[];
+  presses: Ends[];
+  tagTaps: Ends[];
 }
 const newFigures = (): Figures => ({ drags: [], presses: [], tagTaps: [] });
+
+const spread = (xs: number[]) => ({ median: round2(median(xs)), max: round2(Math.max(...xs)) });
+const medianEnd = (es: Ends[], end: keyof Ends) => median(es.map((e) => e[end]));
+const endRatio = (ours: Ends[], reference: Ends[], end: keyof Ends) => round2(medianEnd(ours, end) / medianEnd(reference, end));
 
 function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
   const describe = (f: Figures) => ({
@@ -419,8 +442,10 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     acceptedMoves: f.drags.map((d) => d.acceptedMoves),
     dispatchedMoves: f.drags[0]?.dispatchedMoves,
     selectedAtEnd: f.drags.map((d) => d.selectedAtEnd),
-    pressToPaintedBorderMs: { median: round2(median(f.presses)), max: round2(Math.max(...f.presses)), includesPressDelayMs: PRESS_DELAY_MS },
-    tagTapToPaintedBlocksMs: { median: round2(median(f.tagTaps)), max: round2(Math.max(...f.tagTaps)) },
+    pressToPaintedBorderMs: { ...spread(f.presses.map((e) => e.frame)), includesPressDelayMs: PRESS_DELAY_MS },
+    pressToNextTaskMs: spread(f.presses.map((e) => e.nextTask)),
+    tagTapToPaintedBlocksMs: spread(f.tagTaps.map((e) => e.frame)),
+    tagTapToNextTaskMs: spread(f.tagTaps.map((e) => e.nextTask)),
   });
   // Per drag, the ratio of the pair run side by side; then the median of those.
   const pairRatio = (pick: (d: Drag) => number) => round2(median(ours.drags.map((d, i) => pick(d) / pick(reference.drags[i]!))));
@@ -428,9 +453,12 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     perAcceptedMove: pairRatio((d) => d.perAcceptedMoveMs),
     perDispatchedMove: pairRatio((d) => d.perDispatchedMoveMs),
     longestTask: pairRatio((d) => d.longestTaskMs),
-    pressToPaintedBorder: round2(median(ours.presses) / median(reference.presses)),
-    pressBeyondItsDelay: round2((median(ours.presses) - PRESS_DELAY_MS) / (median(reference.presses) - PRESS_DELAY_MS)),
-    tagTapToPaintedBlocks: round2(median(ours.tagTaps) / median(reference.tagTaps)),
+    pressToPaintedBorder: endRatio(ours.presses, reference.presses, 'frame'),
+    pressBeyondItsDelay: round2((medianEnd(ours.presses, 'frame') - PRESS_DELAY_MS) / (medianEnd(reference.presses, 'frame') - PRESS_DELAY_MS)),
+    tagTapToPaintedBlocks: endRatio(ours.tagTaps, reference.tagTaps, 'frame'),
+    // The same two with the end after the tasks queued behind the frame (see watchFrame).
+    pressToNextTask: endRatio(ours.presses, reference.presses, 'nextTask'),
+    tagTapToNextTask: endRatio(ours.tagTaps, reference.tagTaps, 'nextTask'),
   };
   const underGoal =
     ratio.perAcceptedMove <= GOALS.perMove &&
