@@ -466,7 +466,15 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     ratio.longestTask <= GOALS.longestTask &&
     ratio.pressToPaintedBorder <= GOALS.press &&
     ratio.tagTapToPaintedBlocks <= GOALS.tagTap;
-  return { oursOverReference: ratio, underGoal, ours: describe(ours), reference: describe(reference) };
+  // The drags' figures the other way round, the ratio of the two sides' medians, for comparison:
+  // the goals are checked on the pairs', which a slow spell over both drags of a pair leaves alone.
+  const sidesRatio = (pick: (d: Drag) => number) => round2(median(ours.drags.map(pick)) / median(reference.drags.map(pick)));
+  const ofSideMedians = {
+    perAcceptedMove: sidesRatio((d) => d.perAcceptedMoveMs),
+    perDispatchedMove: sidesRatio((d) => d.perDispatchedMoveMs),
+    longestTask: sidesRatio((d) => d.longestTaskMs),
+  };
+  return { oursOverReference: ratio, underGoal, dragsAsRatioOfSideMedians: ofSideMedians, ours: describe(ours), reference: describe(reference) };
 }
 
 export async function run(): Promise<Record<string, unknown>> {
