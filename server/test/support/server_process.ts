@@ -1,5 +1,5 @@
-// Runs the real server as a child process (`node --import tsx src/main.ts`), the way it runs in
-// production, so that tests can kill it, signal it or watch it refuse to start.
+// Runs the real server as a child process (`node --import tsx src/main.ts`, or its build as
+// `npm start` runs it), so that tests can kill it, signal it or watch it refuse to start.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -40,6 +40,9 @@ export interface SpawnOptions {
   logFile?: string;
   /** The working folder (the server's own folder unless told), as each instance of a fleet has its own. */
   cwd?: string;
+  /** Run the production build (`dist/main.js`, which must be there) as `npm start` does, instead
+   * of the sources through tsx: for measurements of what production runs. */
+  built?: boolean;
 }
 
 const entry = path.join(serverDir, 'src', 'main.ts');
@@ -54,8 +57,9 @@ function spawnServer(options: SpawnOptions): {
   const fd = options.logFile ? openSync(options.logFile, 'a') : undefined;
   // A copy of the server (for a user who cannot reach this clone) finds its own tsx beside it.
   const loader = options.serverDir ? 'tsx' : tsxLoader;
-  const main = options.serverDir ? path.join(options.serverDir, 'src', 'main.ts') : entry;
-  const child = spawn(options.execPath ?? process.execPath, [...(options.nodeArgs ?? []), '--import', loader, main], {
+  const dir = options.serverDir ?? serverDir;
+  const main = options.built ? ['--enable-source-maps', path.join(dir, 'dist', 'main.js')] : ['--import', loader, options.serverDir ? path.join(dir, 'src', 'main.ts') : entry];
+  const child = spawn(options.execPath ?? process.execPath, [...(options.nodeArgs ?? []), ...main], {
     cwd: options.cwd ?? options.serverDir ?? serverDir,
     env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOST: '127.0.0.1', PORT: '0', ...options.env },
     stdio: ['ignore', fd ?? 'pipe', fd ?? 'pipe'],
