@@ -4,6 +4,10 @@
 // change in the machine's load falls on all three alike; each reports its median round and the
 // median of its rounds' ratios to the baseline's round of the same turn.
 // Run: node --import tsx server/compare.ts /tmp/old [rounds] [seconds] [merge,day,year,tags]
+// Both run their sources through tsx, unless COMPARE_BUILT names sides (A, B or A,B) that run
+// their build as production does: this tree's is made when stale, the copy's must be there
+// (`npm run build --workspace server` in it). With the working tree as the copy, that sets the
+// same code's two ways of running side by side.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -11,13 +15,14 @@ import path from 'node:path';
 import { startServer, stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
 import { load, type LoadResult } from './load.ts';
 import { seed } from './seed.ts';
-import { median, medianOf, startBaseline } from './server.ts';
+import { median, medianOf, startBaseline, startBuiltServer } from './server.ts';
 
 const other = process.argv[2];
 if (!other) throw new Error('usage: compare.ts OTHER_REPOSITORY_COPY [rounds] [seconds] [operations]');
 const ROUNDS = Number(process.argv[3] ?? 5);
 const SECONDS = Number(process.argv[4] ?? 2);
 const wanted = (process.argv[5] ?? 'merge,day,year,tags').split(',');
+const built = (process.env.COMPARE_BUILT ?? '').split(',');
 
 
 async function main(): Promise<void> {
@@ -30,9 +35,9 @@ async function main(): Promise<void> {
     // Seeded through a server of its own, so that neither side carries the seeding's heap or log.
     const seeder = await startServer({ env, logFile: path.join(dir, 'seed.log') });
     const s = await seed(seeder.url, secret).finally(() => stopServer(seeder));
-    const a = await startServer({ env, logFile: path.join(dir, 'a.log'), serverDir: path.join(other, 'server') });
+    const a = await startServer({ env, logFile: path.join(dir, 'a.log'), serverDir: path.join(other, 'server'), built: built.includes('A') });
     started.push(a);
-    const b = await startServer({ env, logFile: path.join(dir, 'b.log') });
+    const b = await (built.includes('B') ? startBuiltServer : startServer)({ env, logFile: path.join(dir, 'b.log') });
     started.push(b);
     const bare = await startBaseline(dbFile, s.userId);
     started.push(bare);

@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, stopServer } from '../../server/test/support/server_process.ts';
+import { stopServer } from '../../server/test/support/server_process.ts';
 import { load } from './load.ts';
 import { seed } from './seed.ts';
-import { startBaseline } from './server.ts';
+import { startBaseline, startBuiltServer } from './server.ts';
 
 interface ProfileNode {
   id: number;
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   const profiling = ['--cpu-prof', `--cpu-prof-dir=${dir}`];
   const dbFile = path.join(dir, 'db.sqlite');
   try {
-    const server = await startServer({
+    const server = await startBuiltServer({
       env: { DATABASE_URL: `sqlite:${dbFile}`, JWT_SECRET: secret, NODE_ENV: 'production' },
       logFile: path.join(dir, 'server.log'),
       nodeArgs: bare ? [] : profiling,

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { benchPostgres, NO_BENCH_POSTGRES } from '../../server/test/support/pg_cluster.ts';
-import { startServer, stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
+import { buildIfStale, SERVER_BUILD } from '../../scripts/build_if_stale.mjs';
+import { startServer, stopServer, type ServerProcess, type SpawnOptions } from '../../server/test/support/server_process.ts';
 import { load, type LoadResult } from './load.ts';
 import { seed, type Seeded } from './seed.ts';
 
@@ -156,6 +157,13 @@ function rssMb(pid: number): number {
   return Math.round((kb / 1024) * 10) / 10;
 }
 
+/** Our server as production runs it: its build (made first when missing or older than its
+ * sources), not the sources through the development loader. */
+export function startBuiltServer(options: SpawnOptions): Promise<ServerProcess> {
+  buildIfStale(SERVER_BUILD);
+  return startServer({ ...options, built: true });
+}
+
 export async function startBaseline(dbFile: string, userId: string, nodeArgs: string[] = []): Promise<ServerProcess> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, 'baseline.ts')], {
     cwd: import.meta.dirname,
@@ -192,7 +200,7 @@ const serverEnv = (databaseUrl: string): Record<string, string> => ({
 async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   const dbFile = path.join(dir, 'bench.sqlite');
   const logFile = path.join(dir, 'server-sqlite.log');
-  const server = await startServer({
+  const server = await startBuiltServer({
     env: serverEnv(`sqlite:${dbFile}`),
     logFile,
     nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
@@ -286,7 +294,7 @@ async function postgresRound(dir: string): Promise<Record<string, unknown>> {
   if (!postgres) return { skipped: NO_BENCH_POSTGRES };
   const url = postgres.url;
   try {
-    const server = await startServer({ env: serverEnv(url), logFile: path.join(dir, 'server-postgres.log') });
+    const server = await startBuiltServer({ env: serverEnv(url), logFile: path.join(dir, 'server-postgres.log') });
     try {
       const seeded = await seed(server.url, secret);
       const results: Record<string, unknown> = {};
