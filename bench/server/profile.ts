@@ -9,8 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { stopServer } from '../../server/test/support/server_process.ts';
 import { load } from './load.ts';
-import { seed } from './seed.ts';
-import { startBaseline, startBuiltServer } from './server.ts';
+import { seedThrough, startBaseline, startBuiltServer } from './server.ts';
 
 interface ProfileNode {
   id: number;
@@ -71,12 +70,9 @@ async function main(): Promise<void> {
   const profiling = ['--cpu-prof', `--cpu-prof-dir=${dir}`];
   const dbFile = path.join(dir, 'db.sqlite');
   try {
-    const server = await startBuiltServer({
-      env: { DATABASE_URL: `sqlite:${dbFile}`, JWT_SECRET: secret, NODE_ENV: 'production' },
-      logFile: path.join(dir, 'server.log'),
-      nodeArgs: bare ? [] : profiling,
-    });
-    const s = await seed(server.url, secret);
+    const env = { DATABASE_URL: `sqlite:${dbFile}`, JWT_SECRET: secret, NODE_ENV: 'production' };
+    const s = await seedThrough(env, path.join(dir, 'seed.log'));
+    const server = await startBuiltServer({ env, logFile: path.join(dir, 'server.log'), nodeArgs: bare ? [] : profiling });
     const target = bare ? await startBaseline(dbFile, s.userId, profiling) : server;
     const paths: Record<string, { method: 'GET' | 'POST'; path: string; body?: string }> = {
       merge: { method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },

@@ -1,6 +1,7 @@
 // Server benchmarks: four operations against our server on SQLite and on PostgreSQL, and against
 // the bare baseline (baseline.ts) on the same SQLite file and data; then the server's memory over
-// 100 000 requests after a warm-up. Everything runs on loopback and every load is bounded.
+// 100 000 requests after a warm-up. The server measured is its build, started fresh once another
+// process has seeded the data. Everything runs on loopback and every load is bounded.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -190,16 +191,31 @@ export async function startBaseline(dbFile: string, userId: string, nodeArgs: st
 }
 
 const secret = randomBytes(32).toString('hex');
-const serverEnv = (databaseUrl: string): Record<string, string> => ({
+const serverEnv = (databaseUrl: string): Record<string, string> & { JWT_SECRET: string } => ({
   DATABASE_URL: databaseUrl,
   JWT_SECRET: secret,
   NODE_ENV: 'production',
   ...(process.env.BENCH_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_NODE_OPTIONS } : {}),
 });
 
+/**
+ * Seeds the database through a server process of its own, stopped when done, so that the server
+ * measured starts fresh: the seeding's year of saves would otherwise stay in its heap and its
+ * caches, which no other side of the comparison carries.
+ */
+export async function seedThrough(env: Record<string, string> & { JWT_SECRET: string }, logFile: string): Promise<Seeded> {
+  const seeder = await startBuiltServer({ env, logFile });
+  try {
+    return await seed(seeder.url, env.JWT_SECRET);
+  } finally {
+    await stopServer(seeder);
+  }
+}
+
 async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   const dbFile = path.join(dir, 'bench.sqlite');
   const logFile = path.join(dir, 'server-sqlite.log');
+  const seeded = await seedThrough(serverEnv(`sqlite:${dbFile}`), path.join(dir, 'seed-sqlite.log'));
   const server = await startBuiltServer({
     env: serverEnv(`sqlite:${dbFile}`),
     logFile,
@@ -207,7 +223,6 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   });
   let baseline: ServerProcess | undefined;
   try {
-    const seeded = await seed(server.url, secret);
     baseline = await startBaseline(dbFile, seeded.userId);
     const results: Record<string, unknown> = {};
     for (const op of ops(seeded)) {
@@ -294,9 +309,9 @@ async function postgresRound(dir: string): Promise<Record<string, unknown>> {
   if (!postgres) return { skipped: NO_BENCH_POSTGRES };
   const url = postgres.url;
   try {
+    const seeded = await seedThrough(serverEnv(url), path.join(dir, 'seed-postgres.log'));
     const server = await startBuiltServer({ env: serverEnv(url), logFile: path.join(dir, 'server-postgres.log') });
     try {
-      const seeded = await seed(server.url, secret);
       const results: Record<string, unknown> = {};
       for (const op of ops(seeded)) {
         await probe(server.url, seeded.token, op);
