@@ -16,7 +16,9 @@ import { load, type LoadResult } from './load.ts';
 import { seed, type Seeded } from './seed.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 2);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+/** Fresh pairs of processes (ours and the baseline) per operation: see `sqliteRound`. */
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 3);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const MEMORY_WARMUP = 30_000;
@@ -122,14 +124,16 @@ interface Compared {
   cpu: number;
 }
 
+interface Rounds {
+  ours: LoadResult[];
+  baseline: LoadResult[];
+}
+
 /**
  * Ours and the baseline take turns, several short rounds each, so that a change in the load of
- * a shared machine falls on both sides alike. Each round of ours is set against the baseline's
- * round that follows it, and the figure is the median of those ratios: a slow spell that lands
- * on one pair of rounds moves one ratio, not a side's median. Each side also reports its median
- * round.
+ * a shared machine falls on both sides alike.
  */
-async function compare(ours: Target, baseline: Target, op: Op): Promise<Compared> {
+async function takeTurns(ours: Target, baseline: Target, op: Op): Promise<Rounds> {
   await measure(ours, op, WARMUP);
   await measure(baseline, op, WARMUP);
   const o: LoadResult[] = [];
@@ -138,6 +142,15 @@ async function compare(ours: Target, baseline: Target, op: Op): Promise<Compared
     o.push(await measure(ours, op));
     b.push(await measure(baseline, op));
   }
+  return { ours: o, baseline: b };
+}
+
+/**
+ * Each round of ours is set against the baseline's round that follows it, and the figure is the
+ * median of those ratios: a slow spell that lands on one pair of rounds moves one ratio, not a
+ * side's median. Each side also reports its median round.
+ */
+function compared({ ours: o, baseline: b }: Rounds): Compared {
   return {
     ours: median(o),
     baseline: median(b),
@@ -212,39 +225,68 @@ export async function seedThrough(env: Record<string, string> & { JWT_SECRET: st
   }
 }
 
+/**
+ * Every operation is measured on several fresh pairs of processes in turn, ours and the
+ * baseline, and its figure is the median over all their rounds. Two processes of the same code
+ * differ by up to a tenth in this ratio for as long as they run (where the system put them, what
+ * the JIT made of their first requests), more than the rounds of one pair differ, so one pair
+ * alone is a draw; and no operation inherits another's heap (a year read's large buffers). Each
+ * pair's own ratio is printed too.
+ */
 async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   const dbFile = path.join(dir, 'bench.sqlite');
-  const logFile = path.join(dir, 'server-sqlite.log');
   const seeded = await seedThrough(serverEnv(`sqlite:${dbFile}`), path.join(dir, 'seed-sqlite.log'));
-  const server = await startBuiltServer({
-    env: serverEnv(`sqlite:${dbFile}`),
-    logFile,
-    nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
-  });
-  let baseline: ServerProcess | undefined;
+  // A log of its own for each process: a start is told by the log's "listening on" line.
+  let started = 0;
+  let logFile = '';
+  const ourServer = () =>
+    startBuiltServer({
+      env: serverEnv(`sqlite:${dbFile}`),
+      logFile: (logFile = path.join(dir, `server-sqlite-${++started}.log`)),
+      nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
+    });
+  const running: ServerProcess[] = [];
+  const start = async <T extends ServerProcess>(started: Promise<T>): Promise<T> => {
+    const p = await started;
+    running.push(p);
+    return p;
+  };
+  const stopAll = async () => {
+    for (const p of running.splice(0).reverse()) await stopServer(p);
+  };
   try {
-    baseline = await startBaseline(dbFile, seeded.userId);
     const results: Record<string, unknown> = {};
     for (const op of ops(seeded)) {
-      const ours = op.compressed ? await rawEncoding(server.url, seeded.token, op) : await probe(server.url, seeded.token, op);
-      const bare = op.compressed ? await rawEncoding(baseline.url, undefined, op) : await probe(baseline.url, undefined, op);
-      if (ours.encoding !== bare.encoding || ours.days !== bare.days) {
-        throw new Error(`${op.name}: ours answers ${JSON.stringify(ours)}, the baseline ${JSON.stringify(bare)}`);
+      const all: Rounds = { ours: [], baseline: [] };
+      const perPair: number[] = [];
+      let encoding: string | undefined;
+      for (let pair = 0; pair < PROCESSES; pair++) {
+        const server = await start(ourServer());
+        const baseline = await start(startBaseline(dbFile, seeded.userId));
+        const ours = op.compressed ? await rawEncoding(server.url, seeded.token, op) : await probe(server.url, seeded.token, op);
+        const bare = op.compressed ? await rawEncoding(baseline.url, undefined, op) : await probe(baseline.url, undefined, op);
+        if (ours.encoding !== bare.encoding || ours.days !== bare.days) {
+          throw new Error(`${op.name}: ours answers ${JSON.stringify(ours)}, the baseline ${JSON.stringify(bare)}`);
+        }
+        encoding = ours.encoding;
+        const rounds = await takeTurns({ base: server.url, token: seeded.token, pid: server.pid }, { base: baseline.url, pid: baseline.pid }, op);
+        await stopAll();
+        all.ours.push(...rounds.ours);
+        all.baseline.push(...rounds.baseline);
+        perPair.push(round2(compared(rounds).rps));
       }
-      const { ours: o, baseline: b, rps, cpu } = await compare(
-        { base: server.url, token: seeded.token, pid: server.pid },
-        { base: baseline.url, pid: baseline.pid },
-        op,
-      );
+      const { ours: o, baseline: b, rps, cpu } = compared(all);
       results[op.name] = {
         'ours / baseline (rps)': round2(rps),
         'baseline / ours (server CPU per request)': round2(cpu),
+        'ours / baseline (rps), each pair of processes': perPair,
         ours: figures(o),
         baseline: figures(b),
-        ...(op.compressed ? { encoding: ours.encoding } : {}),
+        ...(op.compressed ? { encoding } : {}),
       };
     }
     if (process.env.BENCH_SKIP_MEMORY !== '1') {
+      const server = await start(ourServer());
       results['memory, small requests'] = await memory(server, seeded, false);
       results['memory, with a year read in every 50'] = await memory(server, seeded, true);
     }
@@ -252,8 +294,7 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
   } catch (err) {
     throw new Error(`${(err as Error).message}\nlast lines of the server's log:\n${logTail(logFile)}`, { cause: err });
   } finally {
-    if (baseline) await stopServer(baseline);
-    await stopServer(server);
+    await stopAll();
   }
 }
 
@@ -333,8 +374,8 @@ export async function run(): Promise<Record<string, unknown>> {
   try {
     return {
       setup:
-        `${CONNECTIONS} connections; per operation and side ${WARMUP} s warm-up, then ${ROUNDS} rounds of ${DURATION} s ` +
-        `taking turns (ratios: median of the rounds' own; sides: median round); node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at start`,
+        `${CONNECTIONS} connections; per operation ${PROCESSES} fresh pairs of processes, and per pair and side ${WARMUP} s warm-up, then ${ROUNDS} rounds of ${DURATION} s ` +
+        `taking turns (ratios: median of all the rounds' own; sides: median round); node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at start`,
       sqlite: await sqliteRound(dir),
       postgres: await postgresRound(dir),
     };
