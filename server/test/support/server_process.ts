@@ -45,7 +45,6 @@ export interface SpawnOptions {
   built?: boolean;
 }
 
-const entry = path.join(serverDir, 'src', 'main.ts');
 // From another working folder `--import tsx` would not resolve; its absolute address always does.
 const tsxLoader = import.meta.resolve('tsx');
 
@@ -58,9 +57,9 @@ function spawnServer(options: SpawnOptions): {
   // A copy of the server (for a user who cannot reach this clone) finds its own tsx beside it.
   const loader = options.serverDir ? 'tsx' : tsxLoader;
   const dir = options.serverDir ?? serverDir;
-  const main = options.built ? ['--enable-source-maps', path.join(dir, 'dist', 'main.js')] : ['--import', loader, options.serverDir ? path.join(dir, 'src', 'main.ts') : entry];
+  const main = options.built ? ['--enable-source-maps', path.join(dir, 'dist', 'main.js')] : ['--import', loader, path.join(dir, 'src', 'main.ts')];
   const child = spawn(options.execPath ?? process.execPath, [...(options.nodeArgs ?? []), ...main], {
-    cwd: options.cwd ?? options.serverDir ?? serverDir,
+    cwd: options.cwd ?? dir,
     env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOST: '127.0.0.1', PORT: '0', ...options.env },
     stdio: ['ignore', fd ?? 'pipe', fd ?? 'pipe'],
     uid: options.uid,
