@@ -25,7 +25,9 @@ interface Profile {
 function where(url: string): string {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
   if (pkg) return pkg[1];
-  if (url.includes('/server/src/')) return `server/${url.split('/server/src/')[1]}`;
+  // The server runs its build: its files go by their built names and lines.
+  const own = /\/server\/(dist\/.+)$/.exec(url);
+  if (own) return `server/${own[1]}`;
   if (url.startsWith('node:')) return url;
   return url === '' ? '(native / gc / idle)' : url;
 }
