@@ -171,10 +171,14 @@ function rssMb(pid: number): number {
   return Math.round((kb / 1024) * 10) / 10;
 }
 
-/** Our server as production runs it: its build (made first when missing or older than its
- * sources), not the sources through the development loader. */
+let buildChecked = false;
+
+/** Our server as production runs it: its build, not the sources through the development
+ * loader. The build is made first when missing or older than its sources, checked once per
+ * run, so that every process of a run runs the same code. */
 export function startBuiltServer(options: SpawnOptions): Promise<ServerProcess> {
-  buildIfStale(SERVER_BUILD);
+  if (!buildChecked) buildIfStale(SERVER_BUILD);
+  buildChecked = true;
   return startServer({ ...options, built: true });
 }
 
@@ -204,7 +208,9 @@ export async function startBaseline(dbFile: string, userId: string, nodeArgs: st
 }
 
 const secret = randomBytes(32).toString('hex');
-const serverEnv = (databaseUrl: string): Record<string, string> & { JWT_SECRET: string } => ({
+type ServerEnv = Record<string, string> & { JWT_SECRET: string };
+
+const serverEnv = (databaseUrl: string): ServerEnv => ({
   DATABASE_URL: databaseUrl,
   JWT_SECRET: secret,
   NODE_ENV: 'production',
@@ -216,7 +222,7 @@ const serverEnv = (databaseUrl: string): Record<string, string> & { JWT_SECRET: 
  * measured starts fresh: the seeding's year of saves would otherwise stay in its heap and its
  * caches, which no other side of the comparison carries.
  */
-export async function seedThrough(env: Record<string, string> & { JWT_SECRET: string }, logFile: string): Promise<Seeded> {
+export async function seedThrough(env: ServerEnv, logFile: string): Promise<Seeded> {
   const seeder = await startBuiltServer({ env, logFile });
   try {
     return await seed(seeder.url, env.JWT_SECRET);
@@ -246,8 +252,8 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
       nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
     });
   const running: ServerProcess[] = [];
-  const start = async <T extends ServerProcess>(started: Promise<T>): Promise<T> => {
-    const p = await started;
+  const start = async <T extends ServerProcess>(starting: Promise<T>): Promise<T> => {
+    const p = await starting;
     running.push(p);
     return p;
   };
