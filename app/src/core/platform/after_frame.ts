@@ -3,6 +3,19 @@
 /** How long the wait for a frame lasts at most: a page in the background draws none. */
 const WAIT_MAX_MS = 100;
 let pending: Promise<void> | undefined;
+let settlePending: (() => void) | undefined;
+/** The windows and documents that already tell a wait when the page hides or goes away. */
+const watched = new WeakSet<EventTarget>();
+
+const settle = () => settlePending?.();
+
+/** Listened to once per window and document, not once per wait: a tag tap waits for a frame,
+ * and adding and removing listeners costs it time of its own. */
+function watchLeaving(target: EventTarget, type: string): void {
+  if (watched.has(target)) return;
+  watched.add(target);
+  target.addEventListener(type, settle);
+}
 
 /**
  * Resolves once the browser has drawn the next frame: work that waits for it (the storage
@@ -14,25 +27,22 @@ let pending: Promise<void> | undefined;
 export function afterFrame(): Promise<void> {
   if (typeof window === 'undefined' || typeof requestAnimationFrame === 'undefined') return Promise.resolve();
   if (document.visibilityState === 'hidden') return Promise.resolve();
+  watchLeaving(window, 'pagehide');
+  watchLeaving(document, 'visibilitychange');
   return (pending ??= new Promise<void>((resolve) => {
-    // The listeners come off the objects they went on, whatever the globals name by then.
-    const win = window;
-    const doc = document;
     let settled = false;
     const done = () => {
       if (settled) return;
       settled = true;
       pending = undefined;
+      settlePending = undefined;
       clearTimeout(timer);
-      win.removeEventListener('pagehide', done);
-      doc.removeEventListener('visibilitychange', done);
       resolve();
     };
+    settlePending = done;
     // The frame callback runs before the frame is drawn; the task after it, once it is.
     requestAnimationFrame(() => setTimeout(done, 0));
     const timer = setTimeout(done, WAIT_MAX_MS);
-    win.addEventListener('pagehide', done);
-    doc.addEventListener('visibilitychange', done);
   }));
 }
 
