@@ -157,7 +157,7 @@ interface TraceEvent {
 }
 
 /** Busy time and the longest task of the page's main thread between two trace timestamps. */
-function mainThread(trace: Buffer, url: string): { busyMs: number; longestTaskMs: number; tasks: number } {
+function mainThread(trace: Buffer, url: string): { busyMs: number; longestTaskMs: number; tasks: number; gcMs: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   // The page's renderer is the one whose main thread ran the drag's touch events.
@@ -178,7 +178,9 @@ function mainThread(trace: Buffer, url: string): { busyMs: number; longestTaskMs
   }
   const busy = tasks.reduce((s, e) => s + (e.dur ?? 0), 0);
   const longest = tasks.reduce((m, e) => Math.max(m, e.dur ?? 0), 0);
-  return { busyMs: busy / 1000, longestTaskMs: longest / 1000, tasks: tasks.length };
+  // The collector's pauses on the main thread: the young generation's and the finishing of a full one.
+  const gc = onMain.filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC').reduce((s, e) => s + (e.dur ?? 0), 0);
+  return { busyMs: busy / 1000, longestTaskMs: longest / 1000, tasks: tasks.length, gcMs: gc / 1000 };
 }
 
 /** A snake through the rows: right along one row, down, left along the next, … */
@@ -257,6 +259,7 @@ async function measureDrag(browser: Browser, s: Subject, label: string) {
     perDispatchedMoveMs: threadUse.busyMs / path.length,
     handlerPerAcceptedMoveMs: median(counts.jsMs),
     longestTaskMs: threadUse.longestTaskMs,
+    gcMs: threadUse.gcMs,
   };
 }
 
@@ -448,7 +451,8 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     tagTapToNextTaskMs: spread(f.tagTaps.map((e) => e.nextTask)),
   });
   // Per drag, the ratio of the pair run side by side; then the median of those.
-  const pairRatio = (pick: (d: Drag) => number) => round2(median(ours.drags.map((d, i) => pick(d) / pick(reference.drags[i]!))));
+  const pairRatios = (pick: (d: Drag) => number) => ours.drags.map((d, i) => pick(d) / pick(reference.drags[i]!));
+  const pairRatio = (pick: (d: Drag) => number) => round2(median(pairRatios(pick)));
   const ratio = {
     perAcceptedMove: pairRatio((d) => d.perAcceptedMoveMs),
     perDispatchedMove: pairRatio((d) => d.perDispatchedMoveMs),
@@ -474,7 +478,17 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     perDispatchedMove: sidesRatio((d) => d.perDispatchedMoveMs),
     longestTask: sidesRatio((d) => d.longestTaskMs),
   };
-  return { oursOverReference: ratio, underGoal, dragsAsRatioOfSideMedians: ofSideMedians, ours: describe(ours), reference: describe(reference) };
+  // Each pair's ratio in the order of the runs, to show the spread and any trend over a page's
+  // life, and each drag's time in the collector, which lands in one drag of a pair at random.
+  const inTurn = (pick: (d: Drag) => number) => pairRatios(pick).map(round2).join(' ');
+  const ofEachPair = {
+    perAcceptedMove: inTurn((d) => d.perAcceptedMoveMs),
+    perDispatchedMove: inTurn((d) => d.perDispatchedMoveMs),
+    longestTask: inTurn((d) => d.longestTaskMs),
+    gcMsOurs: ours.drags.map((d) => round2(d.gcMs)).join(' '),
+    gcMsReference: reference.drags.map((d) => round2(d.gcMs)).join(' '),
+  };
+  return { oursOverReference: ratio, underGoal, dragsAsRatioOfSideMedians: ofSideMedians, dragPairsInTurn: ofEachPair, ours: describe(ours), reference: describe(reference) };
 }
 
 export async function run(): Promise<Record<string, unknown>> {
