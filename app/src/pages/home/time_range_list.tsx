@@ -73,8 +73,9 @@ interface Shown {
   first: number;
   last: number;
   label: string;
-  /** The colours its swatches show. */
+  /** The colours its swatches show, and their elements, in order. */
   swatches: Color[];
+  swatchElements: HTMLElement[];
   /** The day's blocks its swatches were gathered from. */
   blocks: readonly TimeBlock[] | undefined;
 }
@@ -134,23 +135,33 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
       last: -1,
       label: '',
       swatches: [],
+      swatchElements: [],
       blocks: undefined,
     };
     box.appendChild(root);
     return entry;
   };
 
+  // The swatches kept are recoloured, the missing ones added and the rest dropped: a drag that
+  // takes a range over another colour then adds one swatch, rather than laying all out anew.
   const showSwatches = (entry: Shown, colors: readonly Color[]) => {
     const was = entry.swatches;
     if (was.length === colors.length && colors.every((c, k) => c === was[k])) return;
-    entry.swatches = [...colors];
-    for (const old of entry.face.querySelectorAll('.time-range-swatch')) old.remove();
-    for (const c of colors) {
+    const elements = entry.swatchElements;
+    for (let k = 0; k < colors.length; k++) {
+      const c = colors[k]!;
+      if (k < elements.length) {
+        if (was[k] !== c) elements[k]!.style.background = cssColor(c);
+        continue;
+      }
       const sw = document.createElement('span');
       sw.className = 'time-range-swatch';
       sw.style.cssText = `width: 12px; height: 12px; border-radius: 3px; background: ${cssColor(c)}`;
       entry.face.appendChild(sw);
+      elements.push(sw);
     }
+    while (elements.length > colors.length) elements.pop()!.remove();
+    entry.swatches = [...colors];
   };
 
   const colors: Color[] = [];
