@@ -6,7 +6,9 @@
 // - a move passes the same 16 ms / 5 px gates as the app's, and an entered block is added going
 //   forward and removed going back, by toggling its class;
 // - a press flips its block 50 ms later, as the app's does;
-// - the sheet shows while anything is selected, with one range element per run of blocks;
+// - the sheet shows while anything is selected, with one range element per run of blocks, its
+//   text and a swatch per distinct tag colour of its blocks, in order (the app's sheet shows
+//   them, so once the grid has painted blocks a drag over them changes the swatches);
 // - a tag chip paints the selected blocks, clears the selection and scrolls the grid to the top.
 // `window.__rangeTemplate` holds the markup of one range element of the app's sheet.
 (() => {
@@ -26,6 +28,10 @@
   for (const old of rangesBox.querySelectorAll('.time-range')) old.remove();
 
   const selected = new Set();
+  /** Per block, the colour a tag chip painted it, as the chip's swatch names it. */
+  const painted = new Array(288);
+  /** Per range element: its text's element, the element its swatches go in, its swatch elements
+   * and their colours. */
   const rangeEls = [];
   let geometry;
   let scrollTop = scroller.scrollTop;
@@ -89,17 +95,38 @@
       if (run && i - run[1] <= 1) run[1] = i;
       else runs.push([i, i]);
     }
-    while (rangeEls.length > runs.length) rangeEls.pop().remove();
+    while (rangeEls.length > runs.length) rangeEls.pop().el.remove();
     while (rangeEls.length < runs.length) {
       const el = rangeTemplate.cloneNode(true);
+      const textEl = el.querySelector('.time-range-text');
       rangesBox.appendChild(el);
-      rangeEls.push(el);
+      rangeEls.push({ el, textEl, face: textEl.parentElement.parentElement, swatches: [], colors: [] });
     }
     runs.forEach(([a, b], k) => {
+      const range = rangeEls[k];
       const text = `${time(a)} - ${b + 1 === 288 ? '24:00' : time(b + 1)}`;
-      const textEl = rangeEls[k].querySelector('.time-range-text');
-      if (textEl.textContent !== text) textEl.textContent = text;
+      if (range.textEl.textContent !== text) range.textEl.textContent = text;
+      const colors = [];
+      for (let i = a; i <= b; i++) if (painted[i] && !colors.includes(painted[i])) colors.push(painted[i]);
+      showSwatches(range, colors);
     });
+  }
+
+  /** Recolours the swatches kept, adds those missing and drops the rest. */
+  function showSwatches(range, colors) {
+    for (let k = 0; k < colors.length; k++) {
+      if (k < range.swatches.length) {
+        if (range.colors[k] !== colors[k]) range.swatches[k].style.background = colors[k];
+        continue;
+      }
+      const sw = document.createElement('span');
+      sw.className = 'time-range-swatch';
+      sw.style.cssText = `width: 12px; height: 12px; border-radius: 3px; background: ${colors[k]}`;
+      range.face.appendChild(sw);
+      range.swatches.push(sw);
+    }
+    while (range.swatches.length > colors.length) range.swatches.pop().remove();
+    range.colors = colors;
   }
 
   column.addEventListener(
@@ -157,7 +184,10 @@
     const chip = target?.closest('.tag-chip');
     if (chip) {
       const color = chip.querySelector('.tag-chip-swatch').style.background;
-      for (const i of selected) blocks[i].style.background = color;
+      for (const i of selected) {
+        blocks[i].style.background = color;
+        painted[i] = color;
+      }
       clear();
       return;
     }
