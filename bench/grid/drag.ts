@@ -231,8 +231,9 @@ async function measureDrag(browser: Browser, s: Subject, label: string) {
   const path = snake(start.x, last.x + last.width / 2, start.y, next.y - first.y);
 
   // The detailed categories (layout and paint breakdowns, JS samples) cost time of their own, so
-  // only a trace meant for reading asks for them.
-  const detail = process.env.GRID_BENCH_TRACE ? TRACE_DETAIL : [];
+  // only a trace meant for reading asks for them, and GRID_BENCH_TRACE_PLAIN=1 leaves them out of
+  // that too: the drags then run as in a measured run, their tasks timed alike.
+  const detail = process.env.GRID_BENCH_TRACE && !process.env.GRID_BENCH_TRACE_PLAIN ? TRACE_DETAIL : [];
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...detail] });
   await touch(cdp, 'touchStart', start.x, start.y);
   const t0 = performance.now();
