@@ -31,7 +31,8 @@
   /** Per block, the colour a tag chip painted it, as the chip's swatch names it. */
   const painted = new Array(288);
   /** Per range element: its text's element, the element its swatches go in, its swatch elements
-   * and their colours. */
+   * and their colours, and the blocks it spans (the colours follow only from those: blocks are
+   * painted only as the selection ends, which removes every range). */
   const rangeEls = [];
   let geometry;
   let scrollTop = scroller.scrollTop;
@@ -100,12 +101,16 @@
       const el = rangeTemplate.cloneNode(true);
       const textEl = el.querySelector('.time-range-text');
       rangesBox.appendChild(el);
-      rangeEls.push({ el, textEl, face: textEl.parentElement.parentElement, swatches: [], colors: [] });
+      rangeEls.push({ el, textEl, face: textEl.parentElement.parentElement, swatches: [], colors: [], a: -1, b: -1 });
     }
     runs.forEach(([a, b], k) => {
       const range = rangeEls[k];
       const text = `${time(a)} - ${b + 1 === 288 ? '24:00' : time(b + 1)}`;
       if (range.textEl.textContent !== text) range.textEl.textContent = text;
+      // A drag changes one range per move; the others keep their swatches as they are.
+      if (range.a === a && range.b === b) return;
+      range.a = a;
+      range.b = b;
       const colors = [];
       for (let i = a; i <= b; i++) if (painted[i] && !colors.includes(painted[i])) colors.push(painted[i]);
       showSwatches(range, colors);
