@@ -36,6 +36,8 @@ const PRESS_DELAY_MS = 50;
 const WAIT_LIMIT_MS = 5000;
 const GOALS = { perMove: 1.1, longestTask: 1.25, press: 1.25, tagTap: 1.25 };
 const REFERENCE_PATH = '/__grid_bench_reference';
+/** GRID_BENCH_SELF_CHECK=1 measures the reference against a second copy of itself. */
+const SELF_CHECK = Boolean(process.env.GRID_BENCH_SELF_CHECK);
 
 type Kind = 'ours' | 'reference';
 
@@ -259,6 +261,8 @@ async function measureDrag(browser: Browser, s: Subject, label: string) {
     perAcceptedMoveMs: threadUse.busyMs / Math.max(1, counts.accepted),
     perDispatchedMoveMs: threadUse.busyMs / path.length,
     handlerPerAcceptedMoveMs: median(counts.jsMs),
+    // The median leaves out the few moves that enter a block, which carry most of the handling.
+    handlerMeanPerAcceptedMoveMs: counts.jsMs.reduce((s, x) => s + x, 0) / Math.max(1, counts.jsMs.length),
     longestTaskMs: threadUse.longestTaskMs,
     gcMs: threadUse.gcMs,
   };
@@ -391,16 +395,27 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
   // Each page in a context of its own, so each has its own renderer and main thread.
   const oursContext = await browser.newContext(PHONE);
   const refContext = await browser.newContext(PHONE);
+  // For the self-check, a context the app never ran in (its service worker would answer there).
+  const copyContext = SELF_CHECK ? await browser.newContext(PHONE) : undefined;
   try {
     const token = await makeUser(base);
-    const ours = await openSubject(oursContext, 'ours', 1, (p) => openApp(p, base, token));
+    let ours = await openSubject(oursContext, 'ours', 1, (p) => openApp(p, base, token));
     const html = await snapshotReference(ours.page, ours.cdp);
     await ours.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await refContext.route(`${base}${REFERENCE_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
-    const reference = await openSubject(refContext, 'reference', cpuSlowdown, async (p) => {
-      await p.goto(`${base}${REFERENCE_PATH}`);
-      await p.locator('[data-block-index="287"]').waitFor();
-    });
+    const openReference = async (context: BrowserContext, kind: Kind) => {
+      await context.route(`${base}${REFERENCE_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+      return openSubject(context, kind, cpuSlowdown, async (p) => {
+        await p.goto(`${base}${REFERENCE_PATH}`);
+        await p.locator('[data-block-index="287"]').waitFor();
+      });
+    };
+    if (SELF_CHECK) {
+      // The reference in the app's place: the ratios then show what the bench's own noise
+      // makes of two identical pages.
+      await ours.page.close();
+      ours = await openReference(copyContext!, 'ours');
+    }
+    const reference = await openReference(refContext, 'reference');
 
     const figures = { ours: newFigures(), reference: newFigures() };
     for (let run = 0; run < RUNS; run++) {
@@ -421,6 +436,7 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
   } finally {
     await oursContext.close();
     await refContext.close();
+    await copyContext?.close();
   }
 }
 
@@ -443,6 +459,7 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     longestTaskMs: round2(median(f.drags.map((d) => d.longestTaskMs))),
     longestTaskOfAllRunsMs: round2(Math.max(...f.drags.map((d) => d.longestTaskMs))),
     handlerPerAcceptedMoveMs: round2(median(f.drags.map((d) => d.handlerPerAcceptedMoveMs))),
+    handlerMeanPerAcceptedMoveMs: Math.round(median(f.drags.map((d) => d.handlerMeanPerAcceptedMoveMs)) * 1000) / 1000,
     acceptedMoves: f.drags.map((d) => d.acceptedMoves),
     dispatchedMoves: f.drags[0]?.dispatchedMoves,
     selectedAtEnd: f.drags.map((d) => d.selectedAtEnd),
@@ -500,6 +517,7 @@ export async function run(): Promise<Record<string, unknown>> {
     // A trace meant for reading gets readable function names.
     server = await startAppServer(dir, 'grid-bench-secret-of-enough-length-0123456789', process.env.GRID_BENCH_TRACE ? ['--minify', 'false'] : []);
     return {
+      ...(SELF_CHECK ? { selfCheck: 'both sides are the reference page: "ours" is a second copy of it' } : {}),
       goals:
         `ours ÷ reference, medians of ${RUNS} alternating runs: at most ${GOALS.perMove} per move, ` +
         `${GOALS.longestTask} for the longest task, ${GOALS.press} press to border, ${GOALS.tagTap} tag tap to paint`,
