@@ -71,14 +71,7 @@ export class _HomePageState {
       return;
     }
     const along = Math.abs(event.dy) > Math.abs(event.dx) ? event.dy : event.dx;
-    const current = selection.state;
-    if (along > 0 && !current.has(index)) {
-      selection.state = new Set(current).add(index);
-    } else if (along <= 0 && current.has(index)) {
-      const next = new Set(current);
-      next.delete(index);
-      selection.state = next;
-    }
+    selection.setSelected(index, along > 0);
   }
 }
 

@@ -168,6 +168,22 @@ describe('SelectionWatchers', () => {
     sel().clearSelection();
     expect(told).toEqual([1, 2, -1, 3, -2]);
   });
+
+  it('tells the one block of a single step, and compares in full when the step is not from the selection before', () => {
+    const watchers = selectionWatchersProvider.of(store);
+    const told: number[] = [];
+    [1, 2, 3].forEach((i) => watchers.watch(i, (selected) => told.push(selected ? i : -i)));
+    sel().setSelected(1, true);
+    sel().setSelected(2, true);
+    sel().setSelected(2, true); // already selected: nothing
+    const withTwo = sel().state;
+    sel().setSelected(1, false);
+    sel().state = new Set([3]);
+    // Published again after another selection: what it was made from is no longer shown.
+    sel().state = withTwo;
+    expect(told).toEqual([1, 2, -1, -2, 3, -3, 1, 2]);
+    expect(ids()).toEqual([1, 2]);
+  });
 });
 
 describe('buildTimeRanges', () => {

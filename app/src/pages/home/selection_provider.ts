@@ -10,10 +10,15 @@ export type Selection = ReadonlySet<number>;
 
 const selectionAtom = atom<Selection>(new Set<number>());
 
+/** For a selection made from another by adding or removing one block (what a drag does as it
+ * enters a block, and a press): the one it was made from and that block. */
+const oneStep = new WeakMap<Selection, { from: Selection; index: number }>();
+
 /**
  * Tells each block's watcher only when its own block joins or leaves the selection. One
  * subscription compares the old and new sets, so a change costs the size of the selection,
- * not one derived value per block of the day.
+ * not one derived value per block of the day; a change of one block made from the selection
+ * before tells that block alone without comparing.
  */
 export class SelectionWatchers {
   private readonly _listeners = new Map<number, Set<(selected: boolean) => void>>();
@@ -25,6 +30,11 @@ export class SelectionWatchers {
       const next = store.get(selectionAtom);
       const before = this._previous;
       this._previous = next;
+      const step = oneStep.get(next);
+      if (step && step.from === before) {
+        this._notify(step.index, next.has(step.index));
+        return;
+      }
       for (const i of before) if (!next.has(i)) this._notify(i, false);
       for (const i of next) if (!before.has(i)) this._notify(i, true);
     });
@@ -99,8 +109,17 @@ export class SelectedBlocksNotifier {
 
   /** Flips against the selection current now, so blocks dragged in meanwhile stay. */
   _handleToggle(index: number): void {
-    const next = new Set(this.state);
-    if (!next.delete(index)) next.add(index);
+    this.setSelected(index, !this._state.has(index));
+  }
+
+  /** Adds the block to the selection or takes it out, at once; nothing when it already is so. */
+  setSelected(index: number, selected: boolean): void {
+    const current = this._state;
+    if (current.has(index) === selected) return;
+    const next = new Set(current);
+    if (selected) next.add(index);
+    else next.delete(index);
+    oneStep.set(next, { from: current, index });
     this.state = next;
   }
 

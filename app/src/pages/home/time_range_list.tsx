@@ -80,6 +80,8 @@ interface Shown {
   blocks: readonly TimeBlock[] | undefined;
 }
 
+const ascending = (a: number, b: number) => a - b;
+
 /** "08:00 - 09:00" for blocks `first` to `last`, ending at 24:00 at most. */
 function rangeText(first: number, last: number): string {
   return `${formatBlockTime(first)} - ${formatBlockTime(last + 1)}`;
@@ -165,18 +167,22 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
   };
 
   const colors: Color[] = [];
+  // The selected indices in ascending order, in one array kept for the purpose: a drag's
+  // selection holds a few dozen blocks, so sorting them costs less than walking the whole day.
+  const order: number[] = [];
   const update = () => {
     const selected = selection.state;
     // The blocks change with every assignment, which comes as the selection ends.
     if (selected.size === 0 && shown.length === 0) return;
     const blocks = store.get(timeBlocksProvider.atom);
+    order.length = 0;
+    for (const i of selected) if (i >= 0 && i < BLOCKS_PER_DAY) order.push(i);
+    order.sort(ascending);
     let k = 0;
-    let first = -1;
-    for (let i = 0; i <= BLOCKS_PER_DAY; i++) {
-      const on = i < BLOCKS_PER_DAY && selected.has(i);
-      if (on && first < 0) first = i;
-      if (on || first < 0) continue;
-      const last = i - 1;
+    for (let j = 0; j < order.length; ) {
+      const first = order[j]!;
+      let last = first;
+      while (++j < order.length && order[j] === last + 1) last = order[j]!;
       const entry = shown[k] ?? (shown[k] = add());
       k++;
       const spanChanged = entry.first !== first || entry.last !== last;
@@ -201,7 +207,6 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
         }
         showSwatches(entry, colors);
       }
-      first = -1;
     }
     while (shown.length > k) shown.pop()!.root.remove();
   };
