@@ -7,6 +7,7 @@ import { signedInStore } from '../login/session_fixture';
 import { selectedDateProvider } from './date_provider';
 import {
   buildTimeRanges,
+  hasSelectionProvider,
   selectedBlockIdsProvider,
   selectedBlocksProvider,
   selectedTimeRangesProvider,
@@ -183,6 +184,31 @@ describe('SelectionWatchers', () => {
     sel().state = withTwo;
     expect(told).toEqual([1, 2, -1, -2, 3, -3, 1, 2]);
     expect(ids()).toEqual([1, 2]);
+  });
+});
+
+describe('listening to the selection', () => {
+  it('hears each change with the selection before and a single step’s block; whether anything is selected changes only as the selection begins or empties', () => {
+    const heard: [number[], number[], number | undefined][] = [];
+    const stop = sel().listen((next, before, step) => heard.push([[...next], [...before], step]));
+    const flags: boolean[] = [];
+    store.sub(hasSelectionProvider, () => flags.push(store.get(hasSelectionProvider)));
+    sel().setSelected(4, true);
+    sel().setSelected(5, true);
+    sel().state = new Set([5]);
+    sel().setSelected(5, false);
+    sel().clearSelection();
+    stop();
+    sel().state = new Set([1]);
+    expect(heard).toEqual([
+      [[4], [], 4],
+      [[4, 5], [4], 5],
+      [[5], [4, 5], undefined],
+      [[], [5], 5],
+      [[], [], undefined],
+    ]);
+    expect(flags).toEqual([true, false, true]);
+    expect(store.get(sel().atom)).toBe(sel().state);
   });
 });
 

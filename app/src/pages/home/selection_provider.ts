@@ -9,30 +9,29 @@ import { timeBlocksProvider } from './time_blocks_provider';
 export type Selection = ReadonlySet<number>;
 
 const selectionAtom = atom<Selection>(new Set<number>());
+const hasSelectionAtom = atom(false);
 
-/** For a selection made from another by adding or removing one block (what a drag does as it
- * enters a block, and a press): the one it was made from and that block. */
-const oneStep = new WeakMap<Selection, { from: Selection; index: number }>();
+/**
+ * Hears each change of the selection: the selection now, the one before it and, when the
+ * change added or removed a single block (what a drag does as it enters a block, and a
+ * press), that block.
+ */
+export type SelectionListener = (next: Selection, before: Selection, step: number | undefined) => void;
 
 /**
  * Tells each block's watcher only when its own block joins or leaves the selection. One
- * subscription compares the old and new sets, so a change costs the size of the selection,
- * not one derived value per block of the day; a change of one block made from the selection
- * before tells that block alone without comparing.
+ * listener compares the old and new sets, so a change costs the size of the selection, not
+ * one derived value per block of the day; a change of a single block tells that block alone.
  */
 export class SelectionWatchers {
   private readonly _listeners = new Map<number, Set<(selected: boolean) => void>>();
-  private _previous: Selection;
+  private readonly _selection: SelectedBlocksNotifier;
 
-  constructor(private readonly store: Store) {
-    this._previous = store.get(selectionAtom);
-    store.sub(selectionAtom, () => {
-      const next = store.get(selectionAtom);
-      const before = this._previous;
-      this._previous = next;
-      const step = oneStep.get(next);
-      if (step && step.from === before) {
-        this._notify(step.index, next.has(step.index));
+  constructor(store: Store) {
+    this._selection = selectedBlockIdsProvider.of(store);
+    this._selection.listen((next, before, step) => {
+      if (step !== undefined) {
+        this._notify(step, next.has(step));
         return;
       }
       for (const i of before) if (!next.has(i)) this._notify(i, false);
@@ -41,7 +40,7 @@ export class SelectionWatchers {
   }
 
   isSelected(index: number): boolean {
-    return this.store.get(selectionAtom).has(index);
+    return this._selection.state.has(index);
   }
 
   /** `listener` hears whether the block is selected now; returns the unsubscribe. */
@@ -61,8 +60,9 @@ export class SelectionWatchers {
 
 export const selectionWatchersProvider = holder((store) => new SelectionWatchers(store));
 
-/** Whether anything is selected: the assignment sheet is in view exactly then. */
-export const hasSelectionProvider: Atom<boolean> = atom((get) => get(selectionAtom).size > 0);
+/** Whether anything is selected: the assignment sheet is in view exactly then. Written only
+ * when that changes, so a drag's steps, which keep something selected, do not touch it. */
+export const hasSelectionProvider: Atom<boolean> = hasSelectionAtom;
 
 const REPEAT_GUARD_MS = 100;
 const TOGGLE_DEBOUNCE_MS = 50;
@@ -79,9 +79,20 @@ export class SelectedBlocksNotifier {
   /** The atom's value, kept beside it: every write goes through `state`, and a drag reads the
    * selection on every block it enters, which then costs no look-up in the store. */
   private _state: Selection;
+  private readonly _listeners = new Set<SelectionListener>();
 
   constructor(private readonly store: Store) {
     this._state = store.get(selectionAtom);
+  }
+
+  /**
+   * `listener` hears every change, at once and in the order listened. The grid's blocks and
+   * the sheet's ranges follow a drag this way, block by block, without the store's generic
+   * bookkeeping on each step. Returns the unsubscribe.
+   */
+  listen(listener: SelectionListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   get state(): Selection {
@@ -90,8 +101,16 @@ export class SelectedBlocksNotifier {
 
   /** Replaces the selection directly: no guard, no delay, no scrolling. */
   set state(value: Selection) {
+    this._publish(value, undefined);
+  }
+
+  private _publish(value: Selection, step: number | undefined): void {
+    const before = this._state;
     this._state = value;
+    // The store keeps a copy for the readers that look it up there.
     this.store.set(selectionAtom, value);
+    for (const l of this._listeners) l(value, before, step);
+    if ((before.size > 0) !== (value.size > 0)) this.store.set(hasSelectionAtom, value.size > 0);
   }
 
   /**
@@ -119,8 +138,7 @@ export class SelectedBlocksNotifier {
     const next = new Set(current);
     if (selected) next.add(index);
     else next.delete(index);
-    oneStep.set(next, { from: current, index });
-    this.state = next;
+    this._publish(next, index);
   }
 
   /** Ends the selection and brings the grid back to the top. */

@@ -227,7 +227,7 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
 
   box.addEventListener('click', onClick);
   const stops = [
-    store.sub(selection.atom, update),
+    selection.listen(update),
     store.sub(timeBlocksProvider.atom, update),
     store.sub(colorsProvider, rebuild),
   ];
