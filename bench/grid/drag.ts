@@ -66,7 +66,7 @@ async function makeUser(base: string): Promise<string> {
 
 /** Opens the app signed in with consent given, and waits for the grid and the tags. */
 async function openApp(page: Page, base: string, token: string): Promise<void> {
-  await page.context().addInitScript((t) => {
+  await page.addInitScript((t) => {
     localStorage.setItem('plaidora.privacy_agreed5', 'true');
     localStorage.setItem('plaidora.token', t);
   }, token);
@@ -399,9 +399,14 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
   const copyContext = SELF_CHECK ? await browser.newContext(PHONE) : undefined;
   try {
     const token = await makeUser(base);
-    let ours = await openSubject(oursContext, 'ours', 1, (p) => openApp(p, base, token));
-    const html = await snapshotReference(ours.page, ours.cdp);
-    await ours.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // The snapshot comes from a page of the app's own that is closed before the measured pages
+    // open. Our measured page then holds nothing of the snapshot's work (the whole document
+    // serialised into a string), which the reference's never held either, and both measured
+    // pages start moments apart, so neither meets the collector's first full pass sooner for
+    // the bench's own sake.
+    const source = await openSubject(oursContext, 'ours', 1, (p) => openApp(p, base, token));
+    const html = await snapshotReference(source.page, source.cdp);
+    await source.page.close();
     const openReference = async (context: BrowserContext, kind: Kind) => {
       await context.route(`${base}${REFERENCE_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
       return openSubject(context, kind, cpuSlowdown, async (p) => {
@@ -409,12 +414,11 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
         await p.locator('[data-block-index="287"]').waitFor();
       });
     };
-    if (SELF_CHECK) {
-      // The reference in the app's place: the ratios then show what the bench's own noise
-      // makes of two identical pages.
-      await ours.page.close();
-      ours = await openReference(copyContext!, 'ours');
-    }
+    // For the self-check, the reference in the app's place: the ratios then show what the
+    // bench's own noise makes of two identical pages.
+    const ours = SELF_CHECK
+      ? await openReference(copyContext!, 'ours')
+      : await openSubject(oursContext, 'ours', cpuSlowdown, (p) => openApp(p, base, token));
     const reference = await openReference(refContext, 'reference');
 
     const figures = { ours: newFigures(), reference: newFigures() };
