@@ -170,7 +170,7 @@ describe('SelectionWatchers', () => {
     expect(told).toEqual([1, 2, -1, 3, -2]);
   });
 
-  it('tells the one block of a single step, and compares in full when the step is not from the selection before', () => {
+  it('tells the one block of a single step, and compares in full after a direct replacement', () => {
     const watchers = selectionWatchersProvider.of(store);
     const told: number[] = [];
     [1, 2, 3].forEach((i) => watchers.watch(i, (selected) => told.push(selected ? i : -i)));
@@ -180,7 +180,7 @@ describe('SelectionWatchers', () => {
     const withTwo = sel().state;
     sel().setSelected(1, false);
     sel().state = new Set([3]);
-    // Published again after another selection: what it was made from is no longer shown.
+    // A direct replacement carries no step: the sets before and after are compared in full.
     sel().state = withTwo;
     expect(told).toEqual([1, 2, -1, -2, 3, -3, 1, 2]);
     expect(ids()).toEqual([1, 2]);
