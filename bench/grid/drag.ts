@@ -1,12 +1,13 @@
 // A three-second finger drag across the day grid in Chromium with a phone's viewport and touch,
 // against a real server on loopback, beside a reference: a static copy of the same grid and
 // sheet driven by hand-written handling (reference_page.js), sent the identical touches in the
-// same run. Reports, for both and as ours ÷ reference, the main-thread time per accepted move
-// (moves the grid's 16 ms / 5 px gates let through) and per dispatched move, the longest
-// main-thread task while dragging, the time from a press to the frame that shows the selected
-// border, and from the touch end on a tag chip to the frame that shows the painted blocks (to
-// the end of that frame's work on the main thread, and also, as before, to the first ordinary
-// task after it, which comes only after whatever was queued by then).
+// same run; the two are dragged at once, each in its own renderer. Reports, for both and as
+// ours ÷ reference, the main-thread time per accepted move (moves the grid's 16 ms / 5 px gates
+// let through) and per dispatched move, the same per accepted move on the main thread's own
+// CPU clock, the longest main-thread task while dragging, the time from a press to the frame
+// that shows the selected border, and from the touch end on a tag chip to the frame that shows
+// the painted blocks (to the end of that frame's work on the main thread, and also, as before,
+// to the first ordinary task after it, which comes only after whatever was queued by then).
 // Most of a move's cost is the browser's own frame work, which no page code removes, so the
 // goals are ratios, taken as medians of alternating runs, at the machine's speed and with the
 // CPU slowed four times (roughly a mid-range phone).
@@ -23,7 +24,8 @@ import { startAppServer, stopAppServer } from '../app_server.ts';
 const DRAG_MS = 3000;
 const MOVE_EVERY_MS = 1000 / 60;
 const STEP_PX = 8;
-/** Drags (and rounds of presses and tag taps) per page and speed, ours and the reference's in turn. */
+/** Drags per page and speed (both pages at once), and rounds of presses and tag taps (ours and
+ * the reference's in turn). */
 const RUNS = Number(process.env.GRID_BENCH_RUNS ?? 5);
 const PRESSES_PER_RUN = 3;
 /** A tap's time moves by a whole frame with where it falls against the display's beat (at 4×
@@ -153,21 +155,17 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time within the event, where the platform can tell it. */
+  tdur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { message?: string } };
 }
 
-/** Busy time and the longest task of the page's main thread between two trace timestamps. */
-function mainThread(trace: Buffer, url: string): { busyMs: number; longestTaskMs: number; tasks: number; gcMs: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  // The page's renderer is the one whose main thread ran the drag's touch events.
-  const touched = new Set(
-    events.filter((e) => e.name === 'EventDispatch').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const main = mains.find((m) => touched.has(`${m.pid}:${m.tid}`));
-  if (!main) throw new Error(`no renderer main thread in the trace of ${url}`);
+/** Busy time and the longest task of the main thread that wrote time stamp `mark`. */
+function mainThread(events: TraceEvent[], mark: string): { busyMs: number; longestTaskMs: number; cpuMs: number; longestTaskCpuMs: number; tasks: number; gcMs: number } {
+  const main = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === mark);
+  if (!main) throw new Error(`no main thread marked ${mark} in the trace`);
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   // Chromium names its top-level task one of these, depending on the version; never both counted.
   const name = onMain.some((e) => e.name === 'ThreadControllerImpl::RunTask') ? 'ThreadControllerImpl::RunTask' : 'RunTask';
@@ -180,9 +178,13 @@ function mainThread(trace: Buffer, url: string): { busyMs: number; longestTaskMs
   }
   const busy = tasks.reduce((s, e) => s + (e.dur ?? 0), 0);
   const longest = tasks.reduce((m, e) => Math.max(m, e.dur ?? 0), 0);
+  // The same on the thread's own clock: time the thread spent off the CPU (another process of a
+  // shared machine running on its core) is left out. The CPU slowdown spins the thread, so it counts.
+  const cpu = tasks.reduce((s, e) => s + (e.tdur ?? e.dur ?? 0), 0);
+  const longestCpu = tasks.reduce((m, e) => Math.max(m, e.tdur ?? e.dur ?? 0), 0);
   // The collector's pauses on the main thread: the young generation's and the finishing of a full one.
   const gc = onMain.filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC').reduce((s, e) => s + (e.dur ?? 0), 0);
-  return { busyMs: busy / 1000, longestTaskMs: longest / 1000, tasks: tasks.length, gcMs: gc / 1000 };
+  return { busyMs: busy / 1000, longestTaskMs: longest / 1000, cpuMs: cpu / 1000, longestTaskCpuMs: longestCpu / 1000, tasks: tasks.length, gcMs: gc / 1000 };
 }
 
 /** A snake through the rows: right along one row, down, left along the next, … */
@@ -223,49 +225,93 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 
 const TRACE_DETAIL = ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 
-async function measureDrag(browser: Browser, s: Subject, label: string) {
-  const { page, cdp } = s;
-  await instrument(page);
+/** Where a drag of `page` starts and the moves it makes: the snake over rows 1 and on. */
+async function dragPlan(page: Page) {
   const first = await blockBox(page, 12);
   const last = await blockBox(page, 23);
   const next = await blockBox(page, 24);
   const start = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
-  const path = snake(start.x, last.x + last.width / 2, start.y, next.y - first.y);
+  return { start, path: snake(start.x, last.x + last.width / 2, start.y, next.y - first.y) };
+}
+
+/** What names a page's main thread in a trace: a time stamp the page writes as its drag starts. */
+const markOf = (s: Subject) => `grid-bench-drag-${s.kind}`;
+
+/**
+ * Drags both pages at once, each sent the same touches at the same moments, `order[0]` first
+ * at each step. Both then meet the machine in the same state, so a slow spell of a shared
+ * machine (another process on the cores, a change of clock) falls on both drags of a pair
+ * instead of on one of them. Each page has its own renderer, so neither waits for the other.
+ */
+async function measureDrags(browser: Browser, order: Subject[], label: string): Promise<Map<Kind, Drag>> {
+  const plans: ({ s: Subject } & Awaited<ReturnType<typeof dragPlan>>)[] = [];
+  for (const s of order) {
+    await instrument(s.page);
+    plans.push({ s, ...(await dragPlan(s.page)) });
+  }
+  const steps = Math.min(...plans.map((p) => p.path.length));
 
   // The detailed categories (layout and paint breakdowns, JS samples) cost time of their own, so
   // only a trace meant for reading asks for them, and GRID_BENCH_TRACE_PLAIN=1 leaves them out of
   // that too: the drags then run as in a measured run, their tasks timed alike.
   const detail = process.env.GRID_BENCH_TRACE && !process.env.GRID_BENCH_TRACE_PLAIN ? TRACE_DETAIL : [];
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...detail] });
-  await touch(cdp, 'touchStart', start.x, start.y);
+  await browser.startTracing(order[0]!.page, { categories: ['devtools.timeline', 'toplevel', ...detail] });
+  for (const { s } of plans) await s.page.evaluate((mark) => console.timeStamp(mark), markOf(s));
+  const all = (send: (p: (typeof plans)[number]) => Promise<void>) => Promise.all(plans.map(send));
+  await all(({ s, start }) => touch(s.cdp, 'touchStart', start.x, start.y));
   const t0 = performance.now();
-  for (let i = 0; i < path.length; i++) {
+  for (let i = 0; i < steps; i++) {
     const wait = t0 + (i + 1) * MOVE_EVERY_MS - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    await touch(cdp, 'touchMove', path[i]!.x, path[i]!.y);
+    await all(({ s, path }) => touch(s.cdp, 'touchMove', path[i]!.x, path[i]!.y));
   }
-  await touch(cdp, 'touchEnd');
+  await all(({ s }) => touch(s.cdp, 'touchEnd'));
   const trace = await browser.stopTracing();
-  // For a look in the Performance panel: GRID_BENCH_TRACE=/tmp/drag gives /tmp/drag-<page>-<slowdown>-<run>.json
+  // For a look in the Performance panel: GRID_BENCH_TRACE=/tmp/drag gives /tmp/drag-<slowdown>-<run>.json
   // (and /tmp/drag-tag-<page>-<slowdown>-<run>-<tap>.json for the tag taps; their times then include the tracing).
   if (process.env.GRID_BENCH_TRACE) writeFileSync(`${process.env.GRID_BENCH_TRACE}-${label}.json`, trace);
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 
-  const counts = await page.evaluate(() => (window as unknown as { __drag: { accepted: number; moves: number; jsMs: number[] } }).__drag);
-  const selected = await page.locator('[aria-selected="true"][data-block-index]').count();
-  const threadUse = mainThread(trace, page.url());
-  await clearSelection(page);
-  return {
-    dispatchedMoves: path.length,
-    acceptedMoves: counts.accepted,
-    selectedAtEnd: selected,
-    perAcceptedMoveMs: threadUse.busyMs / Math.max(1, counts.accepted),
-    perDispatchedMoveMs: threadUse.busyMs / path.length,
-    handlerPerAcceptedMoveMs: median(counts.jsMs),
-    // The median leaves out the few moves that enter a block, which carry most of the handling.
-    handlerMeanPerAcceptedMoveMs: counts.jsMs.reduce((s, x) => s + x, 0) / Math.max(1, counts.jsMs.length),
-    longestTaskMs: threadUse.longestTaskMs,
-    gcMs: threadUse.gcMs,
-  };
+  const drags = new Map<Kind, Drag>();
+  for (const { s } of plans) {
+    const { page } = s;
+    const counts = await page.evaluate(() => (window as unknown as { __drag: { accepted: number; moves: number; jsMs: number[] } }).__drag);
+    const selected = await page.locator('[aria-selected="true"][data-block-index]').count();
+    const threadUse = mainThread(events, markOf(s));
+    drags.set(s.kind, {
+      dispatchedMoves: steps,
+      acceptedMoves: counts.accepted,
+      selectedAtEnd: selected,
+      perAcceptedMoveMs: threadUse.busyMs / Math.max(1, counts.accepted),
+      perDispatchedMoveMs: threadUse.busyMs / steps,
+      cpuPerAcceptedMoveMs: threadUse.cpuMs / Math.max(1, counts.accepted),
+      longestTaskCpuMs: threadUse.longestTaskCpuMs,
+      handlerPerAcceptedMoveMs: median(counts.jsMs),
+      // The median leaves out the few moves that enter a block, which carry most of the handling.
+      handlerMeanPerAcceptedMoveMs: counts.jsMs.reduce((sum, x) => sum + x, 0) / Math.max(1, counts.jsMs.length),
+      longestTaskMs: threadUse.longestTaskMs,
+      gcMs: threadUse.gcMs,
+    });
+  }
+  for (const { s } of plans) await clearSelection(s.page);
+  return drags;
+}
+
+interface Drag {
+  dispatchedMoves: number;
+  acceptedMoves: number;
+  selectedAtEnd: number;
+  perAcceptedMoveMs: number;
+  perDispatchedMoveMs: number;
+  /** The same on the main thread's own clock, without its time off the CPU. */
+  cpuPerAcceptedMoveMs: number;
+  longestTaskCpuMs: number;
+  /** The page's touch-move handling alone, as the page times it. */
+  handlerPerAcceptedMoveMs: number;
+  handlerMeanPerAcceptedMoveMs: number;
+  longestTaskMs: number;
+  /** The collector's pauses on the main thread during the drag. */
+  gcMs: number;
 }
 
 /**
@@ -423,13 +469,11 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
 
     const figures = { ours: newFigures(), reference: newFigures() };
     for (let run = 0; run < RUNS; run++) {
-      // Alternating which goes first, so neither always meets the machine in the same state.
+      // Alternating which goes first (which of the two is sent each touch first, and which has
+      // its presses and taps first), so neither always meets the machine in the same state.
       const order = run % 2 === 0 ? [ours, reference] : [reference, ours];
-      for (const s of order) {
-        await s.page.bringToFront();
-        const d = await measureDrag(browser, s, `${s.kind}-${cpuSlowdown}-${run}`);
-        figures[s.kind].drags.push(d);
-      }
+      const drags = await measureDrags(browser, order, `${cpuSlowdown}-${run}`);
+      for (const s of order) figures[s.kind].drags.push(drags.get(s.kind)!);
       for (const s of order) {
         await s.page.bringToFront();
         figures[s.kind].presses.push(...(await measurePresses(s, run)));
@@ -444,7 +488,6 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
   }
 }
 
-type Drag = Awaited<ReturnType<typeof measureDrag>>;
 interface Figures {
   drags: Drag[];
   presses: Ends[];
@@ -460,6 +503,7 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
   const describe = (f: Figures) => ({
     perAcceptedMoveMs: round2(median(f.drags.map((d) => d.perAcceptedMoveMs))),
     perDispatchedMoveMs: round2(median(f.drags.map((d) => d.perDispatchedMoveMs))),
+    cpuPerAcceptedMoveMs: round2(median(f.drags.map((d) => d.cpuPerAcceptedMoveMs))),
     longestTaskMs: round2(median(f.drags.map((d) => d.longestTaskMs))),
     longestTaskOfAllRunsMs: round2(Math.max(...f.drags.map((d) => d.longestTaskMs))),
     handlerPerAcceptedMoveMs: round2(median(f.drags.map((d) => d.handlerPerAcceptedMoveMs))),
@@ -479,6 +523,8 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     perAcceptedMove: pairRatio((d) => d.perAcceptedMoveMs),
     perDispatchedMove: pairRatio((d) => d.perDispatchedMoveMs),
     longestTask: pairRatio((d) => d.longestTaskMs),
+    cpuPerAcceptedMove: pairRatio((d) => d.cpuPerAcceptedMoveMs),
+    longestTaskCpu: pairRatio((d) => d.longestTaskCpuMs),
     pressToPaintedBorder: endRatio(ours.presses, reference.presses, 'frame'),
     pressBeyondItsDelay: round2((medianEnd(ours.presses, 'frame') - PRESS_DELAY_MS) / (medianEnd(reference.presses, 'frame') - PRESS_DELAY_MS)),
     tagTapToPaintedBlocks: endRatio(ours.tagTaps, reference.tagTaps, 'frame'),
@@ -507,6 +553,8 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     perAcceptedMove: inTurn((d) => d.perAcceptedMoveMs),
     perDispatchedMove: inTurn((d) => d.perDispatchedMoveMs),
     longestTask: inTurn((d) => d.longestTaskMs),
+    cpuPerAcceptedMove: inTurn((d) => d.cpuPerAcceptedMoveMs),
+    longestTaskCpu: inTurn((d) => d.longestTaskCpuMs),
     gcMsOurs: ours.drags.map((d) => round2(d.gcMs)).join(' '),
     gcMsReference: reference.drags.map((d) => round2(d.gcMs)).join(' '),
   };
