@@ -1,7 +1,8 @@
 // A three-second finger drag across the day grid in Chromium with a phone's viewport and touch,
 // against a real server on loopback, beside a reference: a static copy of the same grid and
 // sheet driven by hand-written handling (reference_page.js), sent the identical touches in the
-// same run; the two are dragged at once, each in its own renderer. Reports, for both and as
+// same run; the two are driven at once (drags, presses and tag taps), each in its own renderer.
+// Reports, for both and as
 // ours ÷ reference, the main-thread time per accepted move (moves the grid's 16 ms / 5 px gates
 // let through) and per dispatched move, the same per accepted move on the main thread's own
 // CPU clock, the longest main-thread task while dragging, the time from a press to the frame
@@ -29,7 +30,8 @@ const STEP_PX = 8;
 const RUNS = Number(process.env.GRID_BENCH_RUNS ?? 5);
 const PRESSES_PER_RUN = 3;
 /** A tap's time moves by a whole frame with where it falls against the display's beat (at 4×
- * its frame is longer than one beat), so its median needs a score of taps per page and speed. */
+ * its frame is longer than one beat). Both pages of a pair meet the beat alike; a score of taps
+ * per page and speed still averages over the beat's phase. */
 const TAG_TAPS_PER_RUN = 4;
 const TAGS = 12;
 /** The press's own delay: of presses closer than this only the last flips its block. */
@@ -370,58 +372,76 @@ async function watchFrame(page: Page, selector: string, startEvent: 'touchstart'
   return () => page.evaluate(() => (window as unknown as { __frame: Promise<Ends> }).__frame);
 }
 
-/** Presses on blocks, one at a time: from the touch to the frame that shows the border. */
-async function measurePresses(s: Subject, run: number): Promise<Ends[]> {
-  const { page, cdp } = s;
-  const times: Ends[] = [];
+/** Sends a touch to every page of `order` at the same moment, `order[0]` first. */
+const toAll = (order: Subject[], send: (s: Subject) => Promise<void>) => Promise.all(order.map(send)).then(() => undefined);
+
+/**
+ * Presses on blocks, both pages at once: from the touch to the frame that shows the border.
+ * The pages' renderers draw on the same display beat, so a press sent to both at the same
+ * moment meets both at the same point of the frame, and the wait for the next frame, which
+ * moves a single press's time by up to a whole frame, is the same on both sides of a pair.
+ */
+async function measurePresses(order: Subject[], run: number): Promise<Map<Kind, Ends[]>> {
+  const times = new Map<Kind, Ends[]>(order.map((s) => [s.kind, []]));
   for (let k = 0; k < PRESSES_PER_RUN; k++) {
     const index = 36 + ((run * PRESSES_PER_RUN + k) * 13) % 96;
-    const box = await blockBox(page, index);
-    const frame = await watchFrame(page, `[data-block-index="${index}"]`, 'touchstart', { selected: true });
-    await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
-    await touch(cdp, 'touchEnd');
-    times.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, press ${index}: ${e.message}`))));
-    await clearSelection(page);
-    await page.waitForTimeout(350);
+    const taps: { s: Subject; x: number; y: number; frame: () => Promise<Ends> }[] = [];
+    for (const s of order) {
+      const box = await blockBox(s.page, index);
+      const frame = await watchFrame(s.page, `[data-block-index="${index}"]`, 'touchstart', { selected: true });
+      taps.push({ s, x: box.x + box.width / 2, y: box.y + box.height / 2, frame });
+    }
+    await Promise.all(taps.map(({ s, x, y }) => touch(s.cdp, 'touchStart', x, y)));
+    await toAll(order, (s) => touch(s.cdp, 'touchEnd'));
+    for (const { s, frame } of taps) {
+      times.get(s.kind)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, press ${index}: ${e.message}`))));
+    }
+    for (const s of order) await clearSelection(s.page);
+    await order[0]!.page.waitForTimeout(350);
   }
   return times;
 }
 
-/** Selects one row by a slow drag, then taps a tag chip: from the chip's touch end to the
- * frame that shows the row in the tag's colour. */
-async function measureTagTaps(browser: Browser, s: Subject, run: number, label: string): Promise<Ends[]> {
-  const { page, cdp } = s;
-  const times: Ends[] = [];
+/** Selects one row by a slow drag, then taps a tag chip, both pages at once (as the presses):
+ * from the chip's touch end to the frame that shows the row in the tag's colour. */
+async function measureTagTaps(browser: Browser, order: Subject[], run: number, label: string): Promise<Map<Kind, Ends[]>> {
+  const times = new Map<Kind, Ends[]>(order.map((s) => [s.kind, []]));
   for (let k = 0; k < TAG_TAPS_PER_RUN; k++) {
     const n = run * TAG_TAPS_PER_RUN + k;
     const row = n % 8;
-    const a = await blockBox(page, row * 12);
-    const b = await blockBox(page, row * 12 + 11);
-    const y = a.y + a.height / 2;
-    await touch(cdp, 'touchStart', a.x + a.width / 2, y);
+    const rows = await Promise.all(order.map(async (s) => ({ s, a: await blockBox(s.page, row * 12), b: await blockBox(s.page, row * 12 + 11) })));
+    const at = (a: { x: number; width: number }, b: { x: number }, i: number) => a.x + a.width / 2 + ((b.x - a.x) * i) / 12;
+    await Promise.all(rows.map(({ s, a }) => touch(s.cdp, 'touchStart', at(a, a, 0), a.y + a.height / 2)));
     for (let i = 1; i <= 12; i++) {
-      await page.waitForTimeout(20);
-      await touch(cdp, 'touchMove', a.x + a.width / 2 + ((b.x - a.x) * i) / 12, y);
+      await new Promise((r) => setTimeout(r, 20));
+      await Promise.all(rows.map(({ s, a, b }) => touch(s.cdp, 'touchMove', at(a, b, i), a.y + a.height / 2)));
     }
-    await touch(cdp, 'touchEnd');
-    await sheetShown(page);
-    await page.waitForTimeout(400);
-    const chip = page.locator('.tag-chip').nth(1 + (n % TAGS));
-    // The chips scroll inside the sheet: bring this one into view first, in both pages alike.
-    await chip.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
-    const color = await chip.locator('.tag-chip-swatch').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const box = await chip.boundingBox();
-    if (!box) throw new Error('the tag chip is not laid out');
-    const target = `[data-block-index="${row * 12 + 6}"]`;
-    const frame = await watchFrame(page, target, 'touchend', { background: color });
+    await toAll(order, (s) => touch(s.cdp, 'touchEnd'));
+    for (const s of order) await sheetShown(s.page);
+    // The sheet's slide has ended by then, so the chips' boxes are where they stay.
+    await order[0]!.page.waitForTimeout(400);
+    const taps: { s: Subject; x: number; y: number; frame: () => Promise<Ends> }[] = [];
+    for (const s of order) {
+      const { page } = s;
+      const chip = page.locator('.tag-chip').nth(1 + (n % TAGS));
+      // The chips scroll inside the sheet: bring this one into view first, in both pages alike.
+      await chip.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+      const color = await chip.locator('.tag-chip-swatch').evaluate((el) => getComputedStyle(el).backgroundColor);
+      const box = await chip.boundingBox();
+      if (!box) throw new Error('the tag chip is not laid out');
+      const frame = await watchFrame(page, `[data-block-index="${row * 12 + 6}"]`, 'touchend', { background: color });
+      taps.push({ s, x: box.x + box.width / 2, y: box.y + box.height / 2, frame });
+    }
     const traced = process.env.GRID_BENCH_TRACE;
-    if (traced) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', ...TRACE_DETAIL] });
-    await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
-    await touch(cdp, 'touchEnd');
-    times.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, tag tap ${n}: ${e.message}`))));
+    if (traced) await browser.startTracing(order[0]!.page, { categories: ['devtools.timeline', 'toplevel', ...TRACE_DETAIL] });
+    await Promise.all(taps.map(({ s, x, y }) => touch(s.cdp, 'touchStart', x, y)));
+    await toAll(order, (s) => touch(s.cdp, 'touchEnd'));
+    for (const { s, frame } of taps) {
+      times.get(s.kind)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, tag tap ${n}: ${e.message}`))));
+    }
     if (traced) writeFileSync(`${traced}-tag-${label}-${k}.json`, await browser.stopTracing());
-    await sheetHidden(page);
-    await page.waitForTimeout(400);
+    for (const s of order) await sheetHidden(s.page);
+    await order[0]!.page.waitForTimeout(400);
   }
   return times;
 }
@@ -469,15 +489,16 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
 
     const figures = { ours: newFigures(), reference: newFigures() };
     for (let run = 0; run < RUNS; run++) {
-      // Alternating which goes first (which of the two is sent each touch first, and which has
-      // its presses and taps first), so neither always meets the machine in the same state.
+      // Alternating which of the two is sent each touch first, so neither always meets the
+      // machine in the same state.
       const order = run % 2 === 0 ? [ours, reference] : [reference, ours];
       const drags = await measureDrags(browser, order, `${cpuSlowdown}-${run}`);
       for (const s of order) figures[s.kind].drags.push(drags.get(s.kind)!);
+      const presses = await measurePresses(order, run);
+      const tagTaps = await measureTagTaps(browser, order, run, `${cpuSlowdown}-${run}`);
       for (const s of order) {
-        await s.page.bringToFront();
-        figures[s.kind].presses.push(...(await measurePresses(s, run)));
-        figures[s.kind].tagTaps.push(...(await measureTagTaps(browser, s, run, `${s.kind}-${cpuSlowdown}-${run}`)));
+        figures[s.kind].presses.push(...presses.get(s.kind)!);
+        figures[s.kind].tagTaps.push(...tagTaps.get(s.kind)!);
       }
     }
     return summarize(figures);
@@ -497,7 +518,9 @@ const newFigures = (): Figures => ({ drags: [], presses: [], tagTaps: [] });
 
 const spread = (xs: number[]) => ({ median: round2(median(xs)), max: round2(Math.max(...xs)) });
 const medianEnd = (es: Ends[], end: keyof Ends) => median(es.map((e) => e[end]));
-const endRatio = (ours: Ends[], reference: Ends[], end: keyof Ends) => round2(medianEnd(ours, end) / medianEnd(reference, end));
+/** The median of the ratios of the pairs (a press or tap sent to both pages at once). */
+const endRatio = (ours: Ends[], reference: Ends[], end: keyof Ends, less = 0) =>
+  round2(median(ours.map((e, i) => (e[end] - less) / (reference[i]![end] - less))));
 
 function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
   const describe = (f: Figures) => ({
@@ -526,7 +549,7 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     cpuPerAcceptedMove: pairRatio((d) => d.cpuPerAcceptedMoveMs),
     longestTaskCpu: pairRatio((d) => d.longestTaskCpuMs),
     pressToPaintedBorder: endRatio(ours.presses, reference.presses, 'frame'),
-    pressBeyondItsDelay: round2((medianEnd(ours.presses, 'frame') - PRESS_DELAY_MS) / (medianEnd(reference.presses, 'frame') - PRESS_DELAY_MS)),
+    pressBeyondItsDelay: endRatio(ours.presses, reference.presses, 'frame', PRESS_DELAY_MS),
     tagTapToPaintedBlocks: endRatio(ours.tagTaps, reference.tagTaps, 'frame'),
     // The same two with the end after the tasks queued behind the frame (see watchFrame).
     pressToNextTask: endRatio(ours.presses, reference.presses, 'nextTask'),
@@ -538,16 +561,19 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     ratio.longestTask <= GOALS.longestTask &&
     ratio.pressToPaintedBorder <= GOALS.press &&
     ratio.tagTapToPaintedBlocks <= GOALS.tagTap;
-  // The drags' figures the other way round, the ratio of the two sides' medians, for comparison:
-  // the goals are checked on the pairs', which a slow spell over both drags of a pair leaves alone.
+  // The same figures the other way round, the ratio of the two sides' medians, for comparison:
+  // the goals are checked on the pairs', which a slow spell over both of a pair leaves alone.
   const sidesRatio = (pick: (d: Drag) => number) => round2(median(ours.drags.map(pick)) / median(reference.drags.map(pick)));
   const ofSideMedians = {
     perAcceptedMove: sidesRatio((d) => d.perAcceptedMoveMs),
     perDispatchedMove: sidesRatio((d) => d.perDispatchedMoveMs),
     longestTask: sidesRatio((d) => d.longestTaskMs),
+    pressToPaintedBorder: round2(medianEnd(ours.presses, 'frame') / medianEnd(reference.presses, 'frame')),
+    tagTapToPaintedBlocks: round2(medianEnd(ours.tagTaps, 'frame') / medianEnd(reference.tagTaps, 'frame')),
   };
-  // Each pair's ratio in the order of the runs, to show the spread and any trend over a page's
-  // life, and each drag's time in the collector, which lands in one drag of a pair at random.
+  // Each pair's ratio in the order of the runs (the presses' and taps' in the order sent), to
+  // show the spread and any trend over a page's life, and each drag's time in the collector,
+  // which lands in one drag of a pair at random.
   const inTurn = (pick: (d: Drag) => number) => pairRatios(pick).map(round2).join(' ');
   const ofEachPair = {
     perAcceptedMove: inTurn((d) => d.perAcceptedMoveMs),
@@ -555,10 +581,12 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     longestTask: inTurn((d) => d.longestTaskMs),
     cpuPerAcceptedMove: inTurn((d) => d.cpuPerAcceptedMoveMs),
     longestTaskCpu: inTurn((d) => d.longestTaskCpuMs),
+    pressToPaintedBorder: ours.presses.map((e, i) => round2(e.frame / reference.presses[i]!.frame)).join(' '),
+    tagTapToPaintedBlocks: ours.tagTaps.map((e, i) => round2(e.frame / reference.tagTaps[i]!.frame)).join(' '),
     gcMsOurs: ours.drags.map((d) => round2(d.gcMs)).join(' '),
     gcMsReference: reference.drags.map((d) => round2(d.gcMs)).join(' '),
   };
-  return { oursOverReference: ratio, underGoal, dragsAsRatioOfSideMedians: ofSideMedians, dragPairsInTurn: ofEachPair, ours: describe(ours), reference: describe(reference) };
+  return { oursOverReference: ratio, underGoal, asRatioOfSideMedians: ofSideMedians, pairsInTurn: ofEachPair, ours: describe(ours), reference: describe(reference) };
 }
 
 export async function run(): Promise<Record<string, unknown>> {
