@@ -252,6 +252,13 @@ async function measureDrags(browser: Browser, order: Subject[], label: string): 
     plans.push({ s, ...(await dragPlan(s.page)) });
   }
   const steps = Math.min(...plans.map((p) => p.path.length));
+  // Both heaps collected first, and the collector's follow-up work (sweeping) given time to end:
+  // a full collection owed by what a page did before (its start, the last run's presses and
+  // taps) otherwise falls in one drag of a pair or the other at random, and the longest task
+  // then times the page's whole heap instead of the frames of the drag. What the drag itself
+  // allocates is still collected during it, and counted.
+  for (const { s } of plans) await s.cdp.send('HeapProfiler.collectGarbage');
+  await order[0]!.page.waitForTimeout(300);
 
   // The detailed categories (layout and paint breakdowns, JS samples) cost time of their own, so
   // only a trace meant for reading asks for them, and GRID_BENCH_TRACE_PLAIN=1 leaves them out of
