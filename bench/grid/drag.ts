@@ -2,16 +2,15 @@
 // against a real server on loopback, beside a reference: a static copy of the same grid and
 // sheet driven by hand-written handling (reference_page.js), sent the identical touches in the
 // same run; the two are driven at once (drags, presses and tag taps), each in its own renderer.
-// Reports, for both and as
-// ours ÷ reference, the main-thread time per accepted move (moves the grid's 16 ms / 5 px gates
-// let through) and per dispatched move, the same per accepted move on the main thread's own
-// CPU clock, the longest main-thread task while dragging, the time from a press to the frame
-// that shows the selected border, and from the touch end on a tag chip to the frame that shows
-// the painted blocks (to the end of that frame's work on the main thread, and also, as before,
-// to the first ordinary task after it, which comes only after whatever was queued by then).
-// Most of a move's cost is the browser's own frame work, which no page code removes, so the
-// goals are ratios, taken as medians of alternating runs, at the machine's speed and with the
-// CPU slowed four times (roughly a mid-range phone).
+// Reports, for both and as ours ÷ reference, the main-thread time per accepted move (moves the
+// grid's 16 ms / 5 px gates let through) and per dispatched move, the same per accepted move on
+// the main thread's own CPU clock, the longest main-thread task while dragging, the time from a
+// press to the frame that shows the selected border, and from the touch end on a tag chip to the
+// frame that shows the painted blocks (to the end of that frame's work on the main thread, and
+// also, as before, to the first ordinary task after it, which comes only after whatever was
+// queued by then). Most of a move's cost is the browser's own frame work, which no page code
+// removes, so the goals are ratios, taken as medians of alternating runs, at the machine's speed
+// and with the CPU slowed four times (roughly a mid-range phone).
 // Run alone with `node --import tsx bench/grid/drag.ts`.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
