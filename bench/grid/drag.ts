@@ -24,8 +24,7 @@ import { startAppServer, stopAppServer } from '../app_server.ts';
 const DRAG_MS = 3000;
 const MOVE_EVERY_MS = 1000 / 60;
 const STEP_PX = 8;
-/** Drags per page and speed (both pages at once), and rounds of presses and tag taps (ours and
- * the reference's in turn). */
+/** Runs per speed: in each, a drag, a round of presses and one of tag taps, both pages at once. */
 const RUNS = Number(process.env.GRID_BENCH_RUNS ?? 5);
 const PRESSES_PER_RUN = 3;
 /** A tap's time moves by a whole frame with where it falls against the display's beat (at 4×
@@ -217,6 +216,11 @@ async function blockBox(page: Page, index: number) {
   return box;
 }
 
+/** Sends each page its touch at the same moment, in the order given (the first page first). */
+async function atOnce<T>(pages: T[], send: (page: T) => Promise<void>): Promise<void> {
+  await Promise.all(pages.map(send));
+}
+
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
@@ -265,15 +269,14 @@ async function measureDrags(browser: Browser, order: Subject[], label: string): 
   const detail = process.env.GRID_BENCH_TRACE && !process.env.GRID_BENCH_TRACE_PLAIN ? TRACE_DETAIL : [];
   await browser.startTracing(order[0]!.page, { categories: ['devtools.timeline', 'toplevel', ...detail] });
   for (const { s } of plans) await s.page.evaluate((mark) => console.timeStamp(mark), markOf(s));
-  const all = (send: (p: (typeof plans)[number]) => Promise<void>) => Promise.all(plans.map(send));
-  await all(({ s, start }) => touch(s.cdp, 'touchStart', start.x, start.y));
+  await atOnce(plans, ({ s, start }) => touch(s.cdp, 'touchStart', start.x, start.y));
   const t0 = performance.now();
   for (let i = 0; i < steps; i++) {
     const wait = t0 + (i + 1) * MOVE_EVERY_MS - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    await all(({ s, path }) => touch(s.cdp, 'touchMove', path[i]!.x, path[i]!.y));
+    await atOnce(plans, ({ s, path }) => touch(s.cdp, 'touchMove', path[i]!.x, path[i]!.y));
   }
-  await all(({ s }) => touch(s.cdp, 'touchEnd'));
+  await atOnce(plans, ({ s }) => touch(s.cdp, 'touchEnd'));
   const trace = await browser.stopTracing();
   // For a look in the Performance panel: GRID_BENCH_TRACE=/tmp/drag gives /tmp/drag-<slowdown>-<run>.json
   // (and /tmp/drag-tag-<page>-<slowdown>-<run>-<tap>.json for the tag taps; their times then include the tracing).
@@ -378,8 +381,14 @@ async function watchFrame(page: Page, selector: string, startEvent: 'touchstart'
   return () => page.evaluate(() => (window as unknown as { __frame: Promise<Ends> }).__frame);
 }
 
-/** Sends a touch to every page of `order` at the same moment, `order[0]` first. */
-const toAll = (order: Subject[], send: (s: Subject) => Promise<void>) => Promise.all(order.map(send)).then(() => undefined);
+
+/** Where a press or tap goes in one page, and the watch of the frame that shows it there. */
+interface Tap {
+  s: Subject;
+  x: number;
+  y: number;
+  frame: () => Promise<Ends>;
+}
 
 /**
  * Presses on blocks, both pages at once: from the touch to the frame that shows the border.
@@ -391,14 +400,14 @@ async function measurePresses(order: Subject[], run: number): Promise<Map<Kind, 
   const times = new Map<Kind, Ends[]>(order.map((s) => [s.kind, []]));
   for (let k = 0; k < PRESSES_PER_RUN; k++) {
     const index = 36 + ((run * PRESSES_PER_RUN + k) * 13) % 96;
-    const taps: { s: Subject; x: number; y: number; frame: () => Promise<Ends> }[] = [];
+    const taps: Tap[] = [];
     for (const s of order) {
       const box = await blockBox(s.page, index);
       const frame = await watchFrame(s.page, `[data-block-index="${index}"]`, 'touchstart', { selected: true });
       taps.push({ s, x: box.x + box.width / 2, y: box.y + box.height / 2, frame });
     }
-    await Promise.all(taps.map(({ s, x, y }) => touch(s.cdp, 'touchStart', x, y)));
-    await toAll(order, (s) => touch(s.cdp, 'touchEnd'));
+    await atOnce(taps, ({ s, x, y }) => touch(s.cdp, 'touchStart', x, y));
+    await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     for (const { s, frame } of taps) {
       times.get(s.kind)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, press ${index}: ${e.message}`))));
     }
@@ -417,16 +426,16 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     const row = n % 8;
     const rows = await Promise.all(order.map(async (s) => ({ s, a: await blockBox(s.page, row * 12), b: await blockBox(s.page, row * 12 + 11) })));
     const at = (a: { x: number; width: number }, b: { x: number }, i: number) => a.x + a.width / 2 + ((b.x - a.x) * i) / 12;
-    await Promise.all(rows.map(({ s, a }) => touch(s.cdp, 'touchStart', at(a, a, 0), a.y + a.height / 2)));
+    await atOnce(rows, ({ s, a, b }) => touch(s.cdp, 'touchStart', at(a, b, 0), a.y + a.height / 2));
     for (let i = 1; i <= 12; i++) {
       await new Promise((r) => setTimeout(r, 20));
-      await Promise.all(rows.map(({ s, a, b }) => touch(s.cdp, 'touchMove', at(a, b, i), a.y + a.height / 2)));
+      await atOnce(rows, ({ s, a, b }) => touch(s.cdp, 'touchMove', at(a, b, i), a.y + a.height / 2));
     }
-    await toAll(order, (s) => touch(s.cdp, 'touchEnd'));
+    await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     for (const s of order) await sheetShown(s.page);
     // The sheet's slide has ended by then, so the chips' boxes are where they stay.
     await order[0]!.page.waitForTimeout(400);
-    const taps: { s: Subject; x: number; y: number; frame: () => Promise<Ends> }[] = [];
+    const taps: Tap[] = [];
     for (const s of order) {
       const { page } = s;
       const chip = page.locator('.tag-chip').nth(1 + (n % TAGS));
@@ -440,8 +449,8 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     }
     const traced = process.env.GRID_BENCH_TRACE;
     if (traced) await browser.startTracing(order[0]!.page, { categories: ['devtools.timeline', 'toplevel', ...TRACE_DETAIL] });
-    await Promise.all(taps.map(({ s, x, y }) => touch(s.cdp, 'touchStart', x, y)));
-    await toAll(order, (s) => touch(s.cdp, 'touchEnd'));
+    await atOnce(taps, ({ s, x, y }) => touch(s.cdp, 'touchStart', x, y));
+    await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     for (const { s, frame } of taps) {
       times.get(s.kind)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, tag tap ${n}: ${e.message}`))));
     }
@@ -524,9 +533,10 @@ const newFigures = (): Figures => ({ drags: [], presses: [], tagTaps: [] });
 
 const spread = (xs: number[]) => ({ median: round2(median(xs)), max: round2(Math.max(...xs)) });
 const medianEnd = (es: Ends[], end: keyof Ends) => median(es.map((e) => e[end]));
-/** The median of the ratios of the pairs (a press or tap sent to both pages at once). */
-const endRatio = (ours: Ends[], reference: Ends[], end: keyof Ends, less = 0) =>
-  round2(median(ours.map((e, i) => (e[end] - less) / (reference[i]![end] - less))));
+/** Each pair's ratio (a press or tap sent to both pages at once), with `less` taken off both. */
+const endPairs = (ours: Ends[], reference: Ends[], end: keyof Ends, less = 0) =>
+  ours.map((e, i) => (e[end] - less) / (reference[i]![end] - less));
+const endRatio = (ours: Ends[], reference: Ends[], end: keyof Ends, less = 0) => round2(median(endPairs(ours, reference, end, less)));
 
 function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
   const describe = (f: Figures) => ({
@@ -587,8 +597,8 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     longestTask: inTurn((d) => d.longestTaskMs),
     cpuPerAcceptedMove: inTurn((d) => d.cpuPerAcceptedMoveMs),
     longestTaskCpu: inTurn((d) => d.longestTaskCpuMs),
-    pressToPaintedBorder: ours.presses.map((e, i) => round2(e.frame / reference.presses[i]!.frame)).join(' '),
-    tagTapToPaintedBlocks: ours.tagTaps.map((e, i) => round2(e.frame / reference.tagTaps[i]!.frame)).join(' '),
+    pressToPaintedBorder: endPairs(ours.presses, reference.presses, 'frame').map(round2).join(' '),
+    tagTapToPaintedBlocks: endPairs(ours.tagTaps, reference.tagTaps, 'frame').map(round2).join(' '),
     gcMsOurs: ours.drags.map((d) => round2(d.gcMs)).join(' '),
     gcMsReference: reference.drags.map((d) => round2(d.gcMs)).join(' '),
   };
