@@ -1,7 +1,9 @@
 // A three-second finger drag across the day grid in Chromium with a phone's viewport and touch,
 // against a real server on loopback, beside a reference: a static copy of the same grid and
 // sheet driven by hand-written handling (reference_page.js), sent the identical touches in the
-// same run; the two are driven at once (drags, presses and tag taps), each in its own renderer.
+// same run; the two are driven at once (drags, presses and tag taps), each in its own renderer,
+// and three such pairs side by side, so that one renderer slow or fast for its whole life is
+// left out of each run's figure, the median of its pairs'.
 // Reports, for both and as ours ÷ reference, the main-thread time per accepted move (moves the
 // grid's 16 ms / 5 px gates let through) and per dispatched move, the same per accepted move on
 // the main thread's own CPU clock, the longest main-thread task while dragging, the time from a
@@ -24,8 +26,15 @@ import { startAppServer, stopAppServer } from '../app_server.ts';
 const DRAG_MS = 3000;
 const MOVE_EVERY_MS = 1000 / 60;
 const STEP_PX = 8;
-/** Runs per speed: in each, a drag, a round of presses and one of tag taps, both pages at once. */
+/** Runs per speed: in each, a drag, a round of presses and one of tag taps, all pages at once. */
 const RUNS = Number(process.env.GRID_BENCH_RUNS ?? 5);
+/**
+ * Pairs of pages (ours and the reference, each page in a renderer of its own) per speed, all
+ * driven at once: a renderer can run a few per cent slow or fast for its whole life (two
+ * identical pages then differ in every run), and a run's figure, the median of its pairs',
+ * leaves out the one pair such a renderer is in.
+ */
+const PAIRS = Number(process.env.GRID_BENCH_PAIRS ?? 3);
 const PRESSES_PER_RUN = 3;
 /** A tap's time moves by a whole frame with where it falls against the display's beat (at 4×
  * its frame is longer than one beat). Both pages of a pair meet the beat alike; a score of taps
@@ -45,8 +54,15 @@ type Kind = 'ours' | 'reference';
 
 interface Subject {
   kind: Kind;
+  /** Which pair of pages it is in. */
+  pair: number;
   page: Page;
   cdp: CDPSession;
+}
+
+interface Pair {
+  ours: Subject;
+  reference: Subject;
 }
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
@@ -240,22 +256,22 @@ async function dragPlan(page: Page) {
 }
 
 /** What names a page's main thread in a trace: a time stamp the page writes as its drag starts. */
-const markOf = (s: Subject) => `grid-bench-drag-${s.kind}`;
+const markOf = (s: Subject) => `grid-bench-drag-${s.kind}-${s.pair}`;
 
 /**
- * Drags both pages at once, each sent the same touches at the same moments, `order[0]` first
- * at each step. Both then meet the machine in the same state, so a slow spell of a shared
+ * Drags all pages at once, each sent the same touches at the same moments, in the order given
+ * at each step. All then meet the machine in the same state, so a slow spell of a shared
  * machine (another process on the cores, a change of clock) falls on both drags of a pair
- * instead of on one of them. Each page has its own renderer, so neither waits for the other.
+ * instead of on one of them. Each page has its own renderer, so none waits for another.
  */
-async function measureDrags(browser: Browser, order: Subject[], label: string): Promise<Map<Kind, Drag>> {
+async function measureDrags(browser: Browser, order: Subject[], label: string): Promise<Map<Subject, Drag>> {
   const plans: ({ s: Subject } & Awaited<ReturnType<typeof dragPlan>>)[] = [];
   for (const s of order) {
     await instrument(s.page);
     plans.push({ s, ...(await dragPlan(s.page)) });
   }
   const steps = Math.min(...plans.map((p) => p.path.length));
-  // Both heaps collected first, and the collector's follow-up work (sweeping) given time to end:
+  // Every heap collected first, and the collector's follow-up work (sweeping) given time to end:
   // a full collection owed by what a page did before (its start, the last run's presses and
   // taps) otherwise falls in one drag of a pair or the other at random, and the longest task
   // then times the page's whole heap instead of the frames of the drag. What the drag itself
@@ -283,13 +299,13 @@ async function measureDrags(browser: Browser, order: Subject[], label: string): 
   if (process.env.GRID_BENCH_TRACE) writeFileSync(`${process.env.GRID_BENCH_TRACE}-${label}.json`, trace);
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 
-  const drags = new Map<Kind, Drag>();
+  const drags = new Map<Subject, Drag>();
   for (const { s } of plans) {
     const { page } = s;
     const counts = await page.evaluate(() => (window as unknown as { __drag: { accepted: number; moves: number; jsMs: number[] } }).__drag);
     const selected = await page.locator('[aria-selected="true"][data-block-index]').count();
     const threadUse = mainThread(events, markOf(s));
-    drags.set(s.kind, {
+    drags.set(s, {
       dispatchedMoves: steps,
       acceptedMoves: counts.accepted,
       selectedAtEnd: selected,
@@ -304,7 +320,7 @@ async function measureDrags(browser: Browser, order: Subject[], label: string): 
       gcMs: threadUse.gcMs,
     });
   }
-  for (const { s } of plans) await clearSelection(s.page);
+  await Promise.all(plans.map(({ s }) => clearSelection(s.page)));
   return drags;
 }
 
@@ -391,13 +407,13 @@ interface Tap {
 }
 
 /**
- * Presses on blocks, both pages at once: from the touch to the frame that shows the border.
- * The pages' renderers draw on the same display beat, so a press sent to both at the same
- * moment meets both at the same point of the frame, and the wait for the next frame, which
+ * Presses on blocks, all pages at once: from the touch to the frame that shows the border.
+ * The pages' renderers draw on the same display beat, so a press sent to all at the same
+ * moment meets all at the same point of the frame, and the wait for the next frame, which
  * moves a single press's time by up to a whole frame, is the same on both sides of a pair.
  */
-async function measurePresses(order: Subject[], run: number): Promise<Map<Kind, Ends[]>> {
-  const times = new Map<Kind, Ends[]>(order.map((s) => [s.kind, []]));
+async function measurePresses(order: Subject[], run: number): Promise<Map<Subject, Ends[]>> {
+  const times = new Map<Subject, Ends[]>(order.map((s) => [s, []]));
   for (let k = 0; k < PRESSES_PER_RUN; k++) {
     const index = 36 + ((run * PRESSES_PER_RUN + k) * 13) % 96;
     const taps: Tap[] = [];
@@ -409,18 +425,35 @@ async function measurePresses(order: Subject[], run: number): Promise<Map<Kind, 
     await atOnce(taps, ({ s, x, y }) => touch(s.cdp, 'touchStart', x, y));
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     for (const { s, frame } of taps) {
-      times.get(s.kind)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, press ${index}: ${e.message}`))));
+      times.get(s)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind} ${s.pair}, press ${index}: ${e.message}`))));
     }
-    for (const s of order) await clearSelection(s.page);
+    await Promise.all(order.map((s) => clearSelection(s.page)));
     await order[0]!.page.waitForTimeout(350);
   }
   return times;
 }
 
-/** Selects one row by a slow drag, then taps a tag chip, both pages at once (as the presses):
+/** What a page shows after a tag tap it did not paint: what lies where the tap went, and the row's blocks. */
+function tagTapState(page: Page, x: number, y: number, row: number): Promise<string> {
+  return page.evaluate(
+    ({ x, y, row }) => {
+      const at = document.elementFromPoint(x, y);
+      const blocks = Array.from({ length: 12 }, (_, i) => document.querySelector(`[data-block-index="${row * 12 + i}"]`)!);
+      const sheet = document.querySelector('.home-sheet-layer')?.getAttribute('aria-hidden');
+      return (
+        `at the tap ${at?.tagName.toLowerCase()}.${at?.className} "${at?.textContent?.slice(0, 20)}", sheet hidden ${sheet}, ` +
+        `row ${row} selected ${blocks.map((b) => (b.getAttribute('aria-selected') === 'true' ? 1 : 0)).join('')}, ` +
+        `its middle ${getComputedStyle(blocks[6]!).backgroundColor}`
+      );
+    },
+    { x, y, row },
+  );
+}
+
+/** Selects one row by a slow drag, then taps a tag chip, all pages at once (as the presses):
  * from the chip's touch end to the frame that shows the row in the tag's colour. */
-async function measureTagTaps(browser: Browser, order: Subject[], run: number, label: string): Promise<Map<Kind, Ends[]>> {
-  const times = new Map<Kind, Ends[]>(order.map((s) => [s.kind, []]));
+async function measureTagTaps(browser: Browser, order: Subject[], run: number, label: string): Promise<Map<Subject, Ends[]>> {
+  const times = new Map<Subject, Ends[]>(order.map((s) => [s, []]));
   for (let k = 0; k < TAG_TAPS_PER_RUN; k++) {
     const n = run * TAG_TAPS_PER_RUN + k;
     const row = n % 8;
@@ -432,14 +465,14 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
       await atOnce(rows, ({ s, a, b }) => touch(s.cdp, 'touchMove', at(a, b, i), a.y + a.height / 2));
     }
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
-    for (const s of order) await sheetShown(s.page);
+    await Promise.all(order.map((s) => sheetShown(s.page)));
     // The sheet's slide has ended by then, so the chips' boxes are where they stay.
     await order[0]!.page.waitForTimeout(400);
     const taps: Tap[] = [];
     for (const s of order) {
       const { page } = s;
       const chip = page.locator('.tag-chip').nth(1 + (n % TAGS));
-      // The chips scroll inside the sheet: bring this one into view first, in both pages alike.
+      // The chips scroll inside the sheet: bring this one into view first, in all pages alike.
       await chip.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
       const color = await chip.locator('.tag-chip-swatch').evaluate((el) => getComputedStyle(el).backgroundColor);
       const box = await chip.boundingBox();
@@ -451,11 +484,14 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     if (traced) await browser.startTracing(order[0]!.page, { categories: ['devtools.timeline', 'toplevel', ...TRACE_DETAIL] });
     await atOnce(taps, ({ s, x, y }) => touch(s.cdp, 'touchStart', x, y));
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
-    for (const { s, frame } of taps) {
-      times.get(s.kind)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind}, tag tap ${n}: ${e.message}`))));
+    for (const { s, x, y, frame } of taps) {
+      const fail = async (e: Error) => {
+        throw new Error(`${s.kind} ${s.pair}, tag tap ${n}: ${e.message}; then ${await tagTapState(s.page, x, y, row)}`);
+      };
+      times.get(s)!.push(await frame().catch(fail));
     }
     if (traced) writeFileSync(`${traced}-tag-${label}-${k}.json`, await browser.stopTracing());
-    for (const s of order) await sheetHidden(s.page);
+    await Promise.all(order.map((s) => sheetHidden(s.page)));
     await order[0]!.page.waitForTimeout(400);
   }
   return times;
@@ -464,63 +500,73 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
 const round2 = (x: number) => Math.round(x * 100) / 100;
 const median = (xs: number[]) => ([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN);
 
-async function openSubject(context: BrowserContext, kind: Kind, cpuSlowdown: number, go: (page: Page) => Promise<void>): Promise<Subject> {
+async function openSubject(context: BrowserContext, kind: Kind, pair: number, cpuSlowdown: number, go: (page: Page) => Promise<void>): Promise<Subject> {
   const page = await context.newPage();
   await go(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { kind, page, cdp };
+  return { kind, pair, page, cdp };
 }
 
 async function session(browser: Browser, base: string, cpuSlowdown: number) {
   // Each page in a context of its own, so each has its own renderer and main thread.
-  const oursContext = await browser.newContext(PHONE);
-  const refContext = await browser.newContext(PHONE);
-  // For the self-check, a context the app never ran in (its service worker would answer there).
-  const copyContext = SELF_CHECK ? await browser.newContext(PHONE) : undefined;
+  const contexts: BrowserContext[] = [];
+  const newContext = async () => {
+    const context = await browser.newContext(PHONE);
+    contexts.push(context);
+    return context;
+  };
   try {
-    const token = await makeUser(base);
     // The snapshot comes from a page of the app's own that is closed before the measured pages
-    // open. Our measured page then holds nothing of the snapshot's work (the whole document
-    // serialised into a string), which the reference's never held either, and both measured
-    // pages start moments apart, so neither meets the collector's first full pass sooner for
-    // the bench's own sake.
-    const source = await openSubject(oursContext, 'ours', 1, (p) => openApp(p, base, token));
+    // open. Our measured pages then hold nothing of the snapshot's work (the whole document
+    // serialised into a string), which the reference's never held either, and all measured
+    // pages start moments apart, so none meets the collector's first full pass sooner for the
+    // bench's own sake.
+    const source = await openSubject(await newContext(), 'ours', -1, 1, async (p) => openApp(p, base, await makeUser(base)));
     const html = await snapshotReference(source.page, source.cdp);
     await source.page.close();
-    const openReference = async (context: BrowserContext, kind: Kind) => {
+    const openReference = async (kind: Kind, pair: number) => {
+      // A context the app never ran in (for the self-check's copy too: the app's service worker would answer there).
+      const context = await newContext();
       await context.route(`${base}${REFERENCE_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
-      return openSubject(context, kind, cpuSlowdown, async (p) => {
+      return openSubject(context, kind, pair, cpuSlowdown, async (p) => {
         await p.goto(`${base}${REFERENCE_PATH}`);
         await p.locator('[data-block-index="287"]').waitFor();
       });
     };
-    // For the self-check, the reference in the app's place: the ratios then show what the
-    // bench's own noise makes of two identical pages.
-    const ours = SELF_CHECK
-      ? await openReference(copyContext!, 'ours')
-      : await openSubject(oursContext, 'ours', cpuSlowdown, (p) => openApp(p, base, token));
-    const reference = await openReference(refContext, 'reference');
+    const pairs: Pair[] = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      // A user of its own for each of our pages, so that none sees another's painting.
+      const token = await makeUser(base);
+      // For the self-check, the reference in the app's place: the ratios then show what the
+      // bench's own noise makes of two identical pages.
+      const ours = SELF_CHECK
+        ? await openReference('ours', pair)
+        : await openSubject(await newContext(), 'ours', pair, cpuSlowdown, (p) => openApp(p, base, token));
+      pairs.push({ ours, reference: await openReference('reference', pair) });
+    }
+    // Our pages install the app's offline shell once they show the grid: its download and
+    // precache are over before the first drag.
+    if (!SELF_CHECK) await Promise.all(pairs.map((p) => p.ours.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))));
 
-    const figures = { ours: newFigures(), reference: newFigures() };
+    const figures = new Map<Subject, Figures>(pairs.flatMap((p) => [p.ours, p.reference]).map((s) => [s, newFigures()]));
     for (let run = 0; run < RUNS; run++) {
-      // Alternating which of the two is sent each touch first, so neither always meets the
+      // Alternating which of a pair is sent each touch first, so neither always meets the
       // machine in the same state.
-      const order = run % 2 === 0 ? [ours, reference] : [reference, ours];
+      const order = pairs.flatMap((p) => (run % 2 === 0 ? [p.ours, p.reference] : [p.reference, p.ours]));
       const drags = await measureDrags(browser, order, `${cpuSlowdown}-${run}`);
-      for (const s of order) figures[s.kind].drags.push(drags.get(s.kind)!);
       const presses = await measurePresses(order, run);
       const tagTaps = await measureTagTaps(browser, order, run, `${cpuSlowdown}-${run}`);
       for (const s of order) {
-        figures[s.kind].presses.push(...presses.get(s.kind)!);
-        figures[s.kind].tagTaps.push(...tagTaps.get(s.kind)!);
+        const f = figures.get(s)!;
+        f.drags.push(drags.get(s)!);
+        f.presses.push(...presses.get(s)!);
+        f.tagTaps.push(...tagTaps.get(s)!);
       }
     }
-    return summarize(figures);
+    return summarize(pairs.map((p) => ({ ours: figures.get(p.ours)!, reference: figures.get(p.reference)! })));
   } finally {
-    await oursContext.close();
-    await refContext.close();
-    await copyContext?.close();
+    for (const context of contexts) await context.close();
   }
 }
 
@@ -536,9 +582,16 @@ const medianEnd = (es: Ends[], end: keyof Ends) => median(es.map((e) => e[end]))
 /** Each pair's ratio (a press or tap sent to both pages at once), with `less` taken off both. */
 const endPairs = (ours: Ends[], reference: Ends[], end: keyof Ends, less = 0) =>
   ours.map((e, i) => (e[end] - less) / (reference[i]![end] - less));
-const endRatio = (ours: Ends[], reference: Ends[], end: keyof Ends, less = 0) => round2(median(endPairs(ours, reference, end, less)));
 
-function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
+/** `pairs[p]` holds pair p's figures, each side's in the order of the runs. */
+function summarize(pairs: { ours: Figures; reference: Figures }[]) {
+  const side = (kind: Kind): Figures => ({
+    drags: pairs.flatMap((p) => p[kind].drags),
+    presses: pairs.flatMap((p) => p[kind].presses),
+    tagTaps: pairs.flatMap((p) => p[kind].tagTaps),
+  });
+  const ours = side('ours');
+  const reference = side('reference');
   const describe = (f: Figures) => ({
     perAcceptedMoveMs: round2(median(f.drags.map((d) => d.perAcceptedMoveMs))),
     perDispatchedMoveMs: round2(median(f.drags.map((d) => d.perDispatchedMoveMs))),
@@ -555,21 +608,27 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     tagTapToPaintedBlocksMs: spread(f.tagTaps.map((e) => e.frame)),
     tagTapToNextTaskMs: spread(f.tagTaps.map((e) => e.nextTask)),
   });
-  // Per drag, the ratio of the pair run side by side; then the median of those.
-  const pairRatios = (pick: (d: Drag) => number) => ours.drags.map((d, i) => pick(d) / pick(reference.drags[i]!));
-  const pairRatio = (pick: (d: Drag) => number) => round2(median(pairRatios(pick)));
+  // Per run, each pair's ratio of its two drags, run side by side; the run's figure is the
+  // median of its pairs', and the goal's the median of the runs'.
+  const runs = Array.from({ length: RUNS }, (_, r) => r);
+  const pairRatios = (pick: (d: Drag) => number, r: number) => pairs.map((p) => pick(p.ours.drags[r]!) / pick(p.reference.drags[r]!));
+  const runRatios = (pick: (d: Drag) => number) => runs.map((r) => median(pairRatios(pick, r)));
+  const dragRatio = (pick: (d: Drag) => number) => round2(median(runRatios(pick)));
+  // A press or tap: the median of all its pairs' ratios, every pair of pages's.
+  const allEndPairs = (kind: 'presses' | 'tagTaps', end: keyof Ends, less = 0) => pairs.flatMap((p) => endPairs(p.ours[kind], p.reference[kind], end, less));
+  const endRatio = (kind: 'presses' | 'tagTaps', end: keyof Ends, less = 0) => round2(median(allEndPairs(kind, end, less)));
   const ratio = {
-    perAcceptedMove: pairRatio((d) => d.perAcceptedMoveMs),
-    perDispatchedMove: pairRatio((d) => d.perDispatchedMoveMs),
-    longestTask: pairRatio((d) => d.longestTaskMs),
-    cpuPerAcceptedMove: pairRatio((d) => d.cpuPerAcceptedMoveMs),
-    longestTaskCpu: pairRatio((d) => d.longestTaskCpuMs),
-    pressToPaintedBorder: endRatio(ours.presses, reference.presses, 'frame'),
-    pressBeyondItsDelay: endRatio(ours.presses, reference.presses, 'frame', PRESS_DELAY_MS),
-    tagTapToPaintedBlocks: endRatio(ours.tagTaps, reference.tagTaps, 'frame'),
+    perAcceptedMove: dragRatio((d) => d.perAcceptedMoveMs),
+    perDispatchedMove: dragRatio((d) => d.perDispatchedMoveMs),
+    longestTask: dragRatio((d) => d.longestTaskMs),
+    cpuPerAcceptedMove: dragRatio((d) => d.cpuPerAcceptedMoveMs),
+    longestTaskCpu: dragRatio((d) => d.longestTaskCpuMs),
+    pressToPaintedBorder: endRatio('presses', 'frame'),
+    pressBeyondItsDelay: endRatio('presses', 'frame', PRESS_DELAY_MS),
+    tagTapToPaintedBlocks: endRatio('tagTaps', 'frame'),
     // The same two with the end after the tasks queued behind the frame (see watchFrame).
-    pressToNextTask: endRatio(ours.presses, reference.presses, 'nextTask'),
-    tagTapToNextTask: endRatio(ours.tagTaps, reference.tagTaps, 'nextTask'),
+    pressToNextTask: endRatio('presses', 'nextTask'),
+    tagTapToNextTask: endRatio('tagTaps', 'nextTask'),
   };
   const underGoal =
     ratio.perAcceptedMove <= GOALS.perMove &&
@@ -577,8 +636,9 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     ratio.longestTask <= GOALS.longestTask &&
     ratio.pressToPaintedBorder <= GOALS.press &&
     ratio.tagTapToPaintedBlocks <= GOALS.tagTap;
-  // The same figures the other way round, the ratio of the two sides' medians, for comparison:
-  // the goals are checked on the pairs', which a slow spell over both of a pair leaves alone.
+  // The same figures the other way round, the ratio of the two sides' medians over all drags,
+  // for comparison: the goals are checked on the pairs', which a slow spell over both of a pair
+  // leaves alone.
   const sidesRatio = (pick: (d: Drag) => number) => round2(median(ours.drags.map(pick)) / median(reference.drags.map(pick)));
   const ofSideMedians = {
     perAcceptedMove: sidesRatio((d) => d.perAcceptedMoveMs),
@@ -587,22 +647,24 @@ function summarize({ ours, reference }: { ours: Figures; reference: Figures }) {
     pressToPaintedBorder: round2(medianEnd(ours.presses, 'frame') / medianEnd(reference.presses, 'frame')),
     tagTapToPaintedBlocks: round2(medianEnd(ours.tagTaps, 'frame') / medianEnd(reference.tagTaps, 'frame')),
   };
-  // Each pair's ratio in the order of the runs (the presses' and taps' in the order sent), to
-  // show the spread and any trend over a page's life, and each drag's time in the collector,
-  // which lands in one drag of a pair at random.
-  const inTurn = (pick: (d: Drag) => number) => pairRatios(pick).map(round2).join(' ');
-  const ofEachPair = {
+  // Each run's figure in turn, with its pairs' ratios after it ("1.02 (0.99/1.02/1.05)"), to
+  // show the spread, any trend over a page's life and a renderer slow in every run; the
+  // presses' and taps' pairs in the order sent; and each drag's time in the collector.
+  const inTurn = (pick: (d: Drag) => number) =>
+    runs.map((r) => `${round2(runRatios(pick)[r]!)} (${pairRatios(pick, r).map(round2).join('/')})`).join(' ');
+  const gcInTurn = (kind: Kind) => runs.map((r) => pairs.map((p) => round2(p[kind].drags[r]!.gcMs)).join('/')).join(' ');
+  const ofEachRun = {
     perAcceptedMove: inTurn((d) => d.perAcceptedMoveMs),
     perDispatchedMove: inTurn((d) => d.perDispatchedMoveMs),
     longestTask: inTurn((d) => d.longestTaskMs),
     cpuPerAcceptedMove: inTurn((d) => d.cpuPerAcceptedMoveMs),
     longestTaskCpu: inTurn((d) => d.longestTaskCpuMs),
-    pressToPaintedBorder: endPairs(ours.presses, reference.presses, 'frame').map(round2).join(' '),
-    tagTapToPaintedBlocks: endPairs(ours.tagTaps, reference.tagTaps, 'frame').map(round2).join(' '),
-    gcMsOurs: ours.drags.map((d) => round2(d.gcMs)).join(' '),
-    gcMsReference: reference.drags.map((d) => round2(d.gcMs)).join(' '),
+    pressToPaintedBorder: allEndPairs('presses', 'frame').map(round2).join(' '),
+    tagTapToPaintedBlocks: allEndPairs('tagTaps', 'frame').map(round2).join(' '),
+    gcMsOurs: gcInTurn('ours'),
+    gcMsReference: gcInTurn('reference'),
   };
-  return { oursOverReference: ratio, underGoal, asRatioOfSideMedians: ofSideMedians, pairsInTurn: ofEachPair, ours: describe(ours), reference: describe(reference) };
+  return { oursOverReference: ratio, underGoal, asRatioOfSideMedians: ofSideMedians, runsInTurn: ofEachRun, ours: describe(ours), reference: describe(reference) };
 }
 
 export async function run(): Promise<Record<string, unknown>> {
