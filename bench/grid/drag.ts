@@ -466,14 +466,16 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     }
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     await Promise.all(order.map((s) => sheetShown(s.page)));
-    // The sheet's slide has ended by then, so the chips' boxes are where they stay.
+    // The chips scroll inside the sheet: this one brought into view first, in all pages alike.
+    const chipOf = (s: Subject) => s.page.locator('.tag-chip').nth(1 + (n % TAGS));
+    await Promise.all(order.map((s) => chipOf(s).evaluate((el) => el.scrollIntoView({ block: 'nearest' }))));
+    // The sheet's slide has ended by then, so the chips' boxes are where they stay, and so has
+    // any scroll: a tap right after one is the finger stopping it, which the page leaves alone.
     await order[0]!.page.waitForTimeout(400);
     const taps: Tap[] = [];
     for (const s of order) {
       const { page } = s;
-      const chip = page.locator('.tag-chip').nth(1 + (n % TAGS));
-      // The chips scroll inside the sheet: bring this one into view first, in all pages alike.
-      await chip.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+      const chip = chipOf(s);
       const color = await chip.locator('.tag-chip-swatch').evaluate((el) => getComputedStyle(el).backgroundColor);
       const box = await chip.boundingBox();
       if (!box) throw new Error('the tag chip is not laid out');
