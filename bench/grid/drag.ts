@@ -2,8 +2,8 @@
 // against a real server on loopback, beside a reference: a static copy of the same grid and
 // sheet driven by hand-written handling (reference_page.js), sent the identical touches in the
 // same run; the two are driven at once (drags, presses and tag taps), each in its own renderer,
-// and three such pairs side by side, so that one renderer slow or fast for its whole life is
-// left out of each run's figure, the median of its pairs'.
+// and three such pairs side by side (GRID_BENCH_PAIRS), so that one renderer slow or fast for
+// its whole life is left out of each run's figure, the median of its pairs'.
 // Reports, for both and as ours ÷ reference, the main-thread time per accepted move (moves the
 // grid's 16 ms / 5 px gates let through) and per dispatched move, the same per accepted move on
 // the main thread's own CPU clock, the longest main-thread task while dragging, the time from a
