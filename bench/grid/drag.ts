@@ -145,6 +145,19 @@ function instrument(page: Page): Promise<void> {
     let last: { x: number; y: number } | undefined;
     let start = 0;
     window.addEventListener('touchmove', () => (start = performance.now()), { capture: true, passive: true });
+    // What the last press landed on, for the report of a tap that shows nothing.
+    window.addEventListener(
+      'touchstart',
+      (e) => {
+        const el = e.target instanceof Element ? e.target : null;
+        const r = el?.getBoundingClientRect();
+        const t = e.changedTouches[0];
+        (window as unknown as { __pressed?: string }).__pressed =
+          `${el?.tagName.toLowerCase()}.${el?.getAttribute('class')} "${el?.textContent?.slice(0, 20)}" at ${t?.clientX.toFixed(0)},${t?.clientY.toFixed(0)}` +
+          (r ? ` in ${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}×${r.height.toFixed(0)}` : '');
+      },
+      { capture: true, passive: true },
+    );
     window.addEventListener(
       'touchmove',
       (e) => {
@@ -433,15 +446,17 @@ async function measurePresses(order: Subject[], run: number): Promise<Map<Subjec
   return times;
 }
 
-/** What a page shows after a tag tap it did not paint: what lies where the tap went, and the row's blocks. */
+/** What a page shows after a tag tap it did not paint: what the press landed on, what lies
+ * where the tap went now, and the row's blocks. */
 function tagTapState(page: Page, x: number, y: number, row: number): Promise<string> {
   return page.evaluate(
     ({ x, y, row }) => {
       const at = document.elementFromPoint(x, y);
       const blocks = Array.from({ length: 12 }, (_, i) => document.querySelector(`[data-block-index="${row * 12 + i}"]`)!);
       const sheet = document.querySelector('.home-sheet-layer')?.getAttribute('aria-hidden');
+      const pressed = (window as unknown as { __pressed?: string }).__pressed;
       return (
-        `at the tap ${at?.tagName.toLowerCase()}.${at?.className} "${at?.textContent?.slice(0, 20)}", sheet hidden ${sheet}, ` +
+        `the press landed on ${pressed}; at the tap now ${at?.tagName.toLowerCase()}.${at?.className} "${at?.textContent?.slice(0, 20)}", sheet hidden ${sheet}, ` +
         `row ${row} selected ${blocks.map((b) => (b.getAttribute('aria-selected') === 'true' ? 1 : 0)).join('')}, ` +
         `its middle ${getComputedStyle(blocks[6]!).backgroundColor}`
       );
