@@ -145,16 +145,18 @@ function instrument(page: Page): Promise<void> {
     let last: { x: number; y: number } | undefined;
     let start = 0;
     window.addEventListener('touchmove', () => (start = performance.now()), { capture: true, passive: true });
-    // What the last press landed on, for the report of a tap that shows nothing.
+    // What the last press landed on, for the report of a tap that shows nothing (see tagTapState).
+    const report = window as unknown as { __describe?: (el: Element | null) => string; __pressed?: string };
+    report.__describe = (el) => {
+      if (!el) return 'nothing';
+      const r = el.getBoundingClientRect();
+      return `${el.tagName.toLowerCase()}.${el.getAttribute('class')} "${el.textContent?.slice(0, 20)}" in ${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}×${r.height.toFixed(0)}`;
+    };
     window.addEventListener(
       'touchstart',
       (e) => {
-        const el = e.target instanceof Element ? e.target : null;
-        const r = el?.getBoundingClientRect();
         const t = e.changedTouches[0];
-        (window as unknown as { __pressed?: string }).__pressed =
-          `${el?.tagName.toLowerCase()}.${el?.getAttribute('class')} "${el?.textContent?.slice(0, 20)}" at ${t?.clientX.toFixed(0)},${t?.clientY.toFixed(0)}` +
-          (r ? ` in ${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}×${r.height.toFixed(0)}` : '');
+        report.__pressed = `${report.__describe!(e.target instanceof Element ? e.target : null)} at ${t?.clientX.toFixed(0)},${t?.clientY.toFixed(0)}`;
       },
       { capture: true, passive: true },
     );
@@ -177,7 +179,6 @@ function instrument(page: Page): Promise<void> {
     );
   });
 }
-
 
 interface TraceEvent {
   name: string;
@@ -270,6 +271,8 @@ async function dragPlan(page: Page) {
 
 /** What names a page's main thread in a trace: a time stamp the page writes as its drag starts. */
 const markOf = (s: Subject) => `grid-bench-drag-${s.kind}-${s.pair}`;
+/** A page's name in an error. */
+const nameOf = (s: Subject) => `${s.kind} ${s.pair}`;
 
 /**
  * Drags all pages at once, each sent the same touches at the same moments, in the order given
@@ -410,7 +413,6 @@ async function watchFrame(page: Page, selector: string, startEvent: 'touchstart'
   return () => page.evaluate(() => (window as unknown as { __frame: Promise<Ends> }).__frame);
 }
 
-
 /** Where a press or tap goes in one page, and the watch of the frame that shows it there. */
 interface Tap {
   s: Subject;
@@ -438,7 +440,7 @@ async function measurePresses(order: Subject[], run: number): Promise<Map<Subjec
     await atOnce(taps, ({ s, x, y }) => touch(s.cdp, 'touchStart', x, y));
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     for (const { s, frame } of taps) {
-      times.get(s)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${s.kind} ${s.pair}, press ${index}: ${e.message}`))));
+      times.get(s)!.push(await frame().catch((e: Error) => Promise.reject(new Error(`${nameOf(s)}, press ${index}: ${e.message}`))));
     }
     await Promise.all(order.map((s) => clearSelection(s.page)));
     await order[0]!.page.waitForTimeout(350);
@@ -447,16 +449,15 @@ async function measurePresses(order: Subject[], run: number): Promise<Map<Subjec
 }
 
 /** What a page shows after a tag tap it did not paint: what the press landed on, what lies
- * where the tap went now, and the row's blocks. */
+ * where the tap went now, and the row's blocks (the page was instrumented by its first drag). */
 function tagTapState(page: Page, x: number, y: number, row: number): Promise<string> {
   return page.evaluate(
     ({ x, y, row }) => {
-      const at = document.elementFromPoint(x, y);
+      const report = window as unknown as { __describe: (el: Element | null) => string; __pressed?: string };
       const blocks = Array.from({ length: 12 }, (_, i) => document.querySelector(`[data-block-index="${row * 12 + i}"]`)!);
       const sheet = document.querySelector('.home-sheet-layer')?.getAttribute('aria-hidden');
-      const pressed = (window as unknown as { __pressed?: string }).__pressed;
       return (
-        `the press landed on ${pressed}; at the tap now ${at?.tagName.toLowerCase()}.${at?.className} "${at?.textContent?.slice(0, 20)}", sheet hidden ${sheet}, ` +
+        `the press landed on ${report.__pressed}; at the tap now ${report.__describe(document.elementFromPoint(x, y))}, sheet hidden ${sheet}, ` +
         `row ${row} selected ${blocks.map((b) => (b.getAttribute('aria-selected') === 'true' ? 1 : 0)).join('')}, ` +
         `its middle ${getComputedStyle(blocks[6]!).backgroundColor}`
       );
@@ -503,7 +504,7 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     for (const { s, x, y, frame } of taps) {
       const fail = async (e: Error) => {
-        throw new Error(`${s.kind} ${s.pair}, tag tap ${n}: ${e.message}; then ${await tagTapState(s.page, x, y, row)}`);
+        throw new Error(`${nameOf(s)}, tag tap ${n}: ${e.message}; then ${await tagTapState(s.page, x, y, row)}`);
       };
       times.get(s)!.push(await frame().catch(fail));
     }
@@ -566,7 +567,7 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
     // precache are over before the first drag.
     if (!SELF_CHECK) await Promise.all(pairs.map((p) => p.ours.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))));
 
-    const figures = new Map<Subject, Figures>(pairs.flatMap((p) => [p.ours, p.reference]).map((s) => [s, newFigures()]));
+    const figures = pairs.map(() => ({ ours: newFigures(), reference: newFigures() }));
     for (let run = 0; run < RUNS; run++) {
       // Alternating which of a pair is sent each touch first, so neither always meets the
       // machine in the same state.
@@ -575,13 +576,13 @@ async function session(browser: Browser, base: string, cpuSlowdown: number) {
       const presses = await measurePresses(order, run);
       const tagTaps = await measureTagTaps(browser, order, run, `${cpuSlowdown}-${run}`);
       for (const s of order) {
-        const f = figures.get(s)!;
+        const f = figures[s.pair]![s.kind];
         f.drags.push(drags.get(s)!);
         f.presses.push(...presses.get(s)!);
         f.tagTaps.push(...tagTaps.get(s)!);
       }
     }
-    return summarize(pairs.map((p) => ({ ours: figures.get(p.ours)!, reference: figures.get(p.reference)! })));
+    return summarize(figures);
   } finally {
     for (const context of contexts) await context.close();
   }
@@ -667,8 +668,10 @@ function summarize(pairs: { ours: Figures; reference: Figures }[]) {
   // Each run's figure in turn, with its pairs' ratios after it ("1.02 (0.99/1.02/1.05)"), to
   // show the spread, any trend over a page's life and a renderer slow in every run; the
   // presses' and taps' pairs in the order sent; and each drag's time in the collector.
-  const inTurn = (pick: (d: Drag) => number) =>
-    runs.map((r) => `${round2(runRatios(pick)[r]!)} (${pairRatios(pick, r).map(round2).join('/')})`).join(' ');
+  const inTurn = (pick: (d: Drag) => number) => {
+    const ofRuns = runRatios(pick);
+    return runs.map((r) => `${round2(ofRuns[r]!)} (${pairRatios(pick, r).map(round2).join('/')})`).join(' ');
+  };
   const gcInTurn = (kind: Kind) => runs.map((r) => pairs.map((p) => round2(p[kind].drags[r]!.gcMs)).join('/')).join(' ');
   const ofEachRun = {
     perAcceptedMove: inTurn((d) => d.perAcceptedMoveMs),
