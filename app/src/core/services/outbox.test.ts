@@ -92,6 +92,50 @@ describe('the outbox', () => {
     expect(backend.requests).toEqual([{ user: 'u1', date: '2025-03-05', blocks: { '1': 8, '2': 8 } }]);
   });
 
+  it('a change made while the queue is read back from storage stays in view and is sent', async () => {
+    const gates: (() => void)[] = [];
+    const beforeWrite = () => new Promise<void>((r) => gates.push(r));
+    const { box } = outbox('u1', memoryOutboxStorage(), { beforeWrite });
+    await box.start();
+    const first = box.enqueue('2025-03-05', { '1': 7 });
+    // A send starts now (back online, say): it reads the queue back once the first write rests.
+    box.retryNow();
+    await tick();
+    const second = box.enqueue('2025-03-05', { '2': 8 });
+    gates.shift()!();
+    await first;
+    await tick();
+    expect(box.pending('2025-03-05')).toEqual({ '1': 7, '2': 8 });
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    gates.shift()!();
+    await second;
+    await tick();
+    while (backend.open > 0) await backend.answer(sent);
+    await tick();
+    expect(backend.requests.reduce((all, r) => ({ ...all, ...r.blocks }), {})).toEqual({ '1': 7, '2': 8 });
+    expect(box.count).toBe(0);
+  });
+
+  it('a queue read back while it is being cleared stays empty, and nothing of it is sent', async () => {
+    const storage = memoryOutboxStorage();
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (open = r));
+    const clear = storage.clear;
+    storage.clear = (user) => gate.then(() => clear(user));
+    const { box } = outbox('u1', storage);
+    await box.enqueue('2025-03-05', { '1': 7 });
+    await backend.answer(offline);
+    const cleared = box.clear();
+    box.retryNow();
+    await tick();
+    open();
+    await cleared;
+    await tick();
+    expect(box.count).toBe(0);
+    expect(storage.entries.size).toBe(0);
+    expect(backend.requests).toHaveLength(1);
+  });
+
   it('lays later changes of a block over earlier ones, so a day waits as one request', async () => {
     const { box } = outbox();
     await box.start();

@@ -173,8 +173,10 @@ export class Outbox {
     this._entries = new Map();
     this._version++;
     this._emit({ type: 'changed' });
-    await this._writes;
-    await this.storage.clear(this.userId);
+    // In the chain of writes, so that a read-back waits for it like for any other write.
+    const cleared = this._writes.then(() => this.storage.clear(this.userId));
+    this._writes = cleared.catch(() => undefined);
+    await cleared;
     this.options.channel?.post(this.userId);
   }
 
@@ -198,8 +200,10 @@ export class Outbox {
   /** Takes the stored queue as the truth: another tab may have added to it or sent from it. */
   private async _reload(): Promise<void> {
     for (;;) {
-      await this._writes;
+      // Counted before the wait: every change it counts has its write in the chain awaited
+      // here, so a change made during the wait, whose write may not rest yet, is caught below.
       const version = this._version;
+      await this._writes;
       const stored = await this.storage.load(this.userId);
       if (version !== this._version) continue;
       if (this._stopped) return;
