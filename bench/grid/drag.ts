@@ -145,8 +145,9 @@ function instrument(page: Page): Promise<void> {
     let last: { x: number; y: number } | undefined;
     let start = 0;
     window.addEventListener('touchmove', () => (start = performance.now()), { capture: true, passive: true });
-    // What the last press landed on, for the report of a tap that shows nothing (see tagTapState).
-    const report = window as unknown as { __describe?: (el: Element | null) => string; __pressed?: string };
+    // What the last press landed on and what it pressed, for the report of a tap that shows
+    // nothing (see tagTapState).
+    const report = window as unknown as { __describe?: (el: Element | null) => string; __pressed?: string; __clicked?: string };
     report.__describe = (el) => {
       if (!el) return 'nothing';
       const r = el.getBoundingClientRect();
@@ -159,6 +160,15 @@ function instrument(page: Page): Promise<void> {
         report.__pressed = `${report.__describe!(e.target instanceof Element ? e.target : null)} at ${t?.clientX.toFixed(0)},${t?.clientY.toFixed(0)}`;
       },
       { capture: true, passive: true },
+    );
+    window.addEventListener(
+      'click',
+      (e) => {
+        const chip = e.target instanceof Element ? e.target.closest('.tag-chip') : null;
+        const index = chip ? ` (tag chip ${Array.from(document.querySelectorAll('.tag-chip')).indexOf(chip)})` : '';
+        report.__clicked = `${report.__describe!(e.target instanceof Element ? e.target : null)}${index}`;
+      },
+      { capture: true },
     );
     window.addEventListener(
       'touchmove',
@@ -448,16 +458,18 @@ async function measurePresses(order: Subject[], run: number): Promise<Map<Subjec
   return times;
 }
 
-/** What a page shows after a tag tap it did not paint: what the press landed on, what lies
- * where the tap went now, and the row's blocks (the page was instrumented by its first drag). */
+/** What a page shows after a tag tap it did not paint: what the press landed on, what the
+ * last click pressed (the row's earlier colour is that of the chip below the one meant: a tap
+ * there and a paint lost look alike on the row), what lies where the tap went now, and the
+ * row's blocks (the page was instrumented by its first drag). */
 function tagTapState(page: Page, x: number, y: number, row: number): Promise<string> {
   return page.evaluate(
     ({ x, y, row }) => {
-      const report = window as unknown as { __describe: (el: Element | null) => string; __pressed?: string };
+      const report = window as unknown as { __describe: (el: Element | null) => string; __pressed?: string; __clicked?: string };
       const blocks = Array.from({ length: 12 }, (_, i) => document.querySelector(`[data-block-index="${row * 12 + i}"]`)!);
       const sheet = document.querySelector('.home-sheet-layer')?.getAttribute('aria-hidden');
       return (
-        `the press landed on ${report.__pressed}; at the tap now ${report.__describe(document.elementFromPoint(x, y))}, sheet hidden ${sheet}, ` +
+        `the press landed on ${report.__pressed}; the last click went to ${report.__clicked ?? 'nothing'}; at the tap now ${report.__describe(document.elementFromPoint(x, y))}, sheet hidden ${sheet}, ` +
         `row ${row} selected ${blocks.map((b) => (b.getAttribute('aria-selected') === 'true' ? 1 : 0)).join('')}, ` +
         `its middle ${getComputedStyle(blocks[6]!).backgroundColor}`
       );
@@ -504,7 +516,7 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     for (const { s, x, y, frame } of taps) {
       const fail = async (e: Error) => {
-        throw new Error(`${nameOf(s)}, tag tap ${n}: ${e.message}; then ${await tagTapState(s.page, x, y, row)}`);
+        throw new Error(`${nameOf(s)}, tag tap ${n} on tag chip ${1 + (n % TAGS)}: ${e.message}; then ${await tagTapState(s.page, x, y, row)}`);
       };
       times.get(s)!.push(await frame().catch(fail));
     }
