@@ -164,9 +164,10 @@ function instrument(page: Page): Promise<void> {
     window.addEventListener(
       'click',
       (e) => {
-        const chip = e.target instanceof Element ? e.target.closest('.tag-chip') : null;
+        const target = e.target instanceof Element ? e.target : null;
+        const chip = target?.closest('.tag-chip');
         const index = chip ? ` (tag chip ${Array.from(document.querySelectorAll('.tag-chip')).indexOf(chip)})` : '';
-        report.__clicked = `${report.__describe!(e.target instanceof Element ? e.target : null)}${index}`;
+        report.__clicked = `${report.__describe!(target)}${index}`;
       },
       { capture: true },
     );
@@ -495,7 +496,8 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     await Promise.all(order.map((s) => sheetShown(s.page)));
     // The chips scroll inside the sheet: this one brought into view first, in all pages alike.
-    const chipOf = (s: Subject) => s.page.locator('.tag-chip').nth(1 + (n % TAGS));
+    const chipIndex = 1 + (n % TAGS);
+    const chipOf = (s: Subject) => s.page.locator('.tag-chip').nth(chipIndex);
     await Promise.all(order.map((s) => chipOf(s).evaluate((el) => el.scrollIntoView({ block: 'nearest' }))));
     // The sheet's slide has ended by then, so the chips' boxes are where they stay, and so has
     // any scroll: a tap right after one is the finger stopping it, which the page leaves alone.
@@ -516,7 +518,7 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     for (const { s, x, y, frame } of taps) {
       const fail = async (e: Error) => {
-        throw new Error(`${nameOf(s)}, tag tap ${n} on tag chip ${1 + (n % TAGS)}: ${e.message}; then ${await tagTapState(s.page, x, y, row)}`);
+        throw new Error(`${nameOf(s)}, tag tap ${n} on tag chip ${chipIndex}: ${e.message}; then ${await tagTapState(s.page, x, y, row)}`);
       };
       times.get(s)!.push(await frame().catch(fail));
     }

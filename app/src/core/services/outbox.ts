@@ -151,9 +151,7 @@ export class Outbox {
     this._emit({ type: 'changed' });
     const merge = () => this.storage.merge(this.userId, date, changes, seq);
     const before = this.options.beforeWrite;
-    const write = this._writes.then(() => (before ? before().then(merge) : merge()));
-    this._writes = write.catch(() => undefined);
-    return write.then(() => {
+    return this._inOrder(() => (before ? before().then(merge) : merge())).then(() => {
       this.options.channel?.post(this.userId);
       if (this._timer === undefined) this._flush();
     });
@@ -174,9 +172,7 @@ export class Outbox {
     this._version++;
     this._emit({ type: 'changed' });
     // In the chain of writes, so that a read-back waits for it like for any other write.
-    const cleared = this._writes.then(() => this.storage.clear(this.userId));
-    this._writes = cleared.catch(() => undefined);
-    await cleared;
+    await this._inOrder(() => this.storage.clear(this.userId));
     this.options.channel?.post(this.userId);
   }
 
@@ -186,6 +182,13 @@ export class Outbox {
     this._clearTimer();
     this._unlisten();
     this._listeners.clear();
+  }
+
+  /** Runs a storage write after every earlier one; later ones wait for it, failed or not. */
+  private _inOrder(write: () => Promise<void>): Promise<void> {
+    const done = this._writes.then(write);
+    this._writes = done.catch(() => undefined);
+    return done;
   }
 
   private _emit(e: OutboxEvent): void {
