@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
-import type { Store } from '../../core/state';
+import { createStore, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeBlock } from '../../models/time_block';
 import { signedInStore } from '../login/session_fixture';
@@ -153,6 +153,31 @@ describe('the selection and the day', () => {
       '00:25 - 00:30',
       '23:55 - 24:00',
     ]);
+  });
+});
+
+describe('the store’s view of the selection', () => {
+  it('a reader that subscribes hears every change, and one that looks it up sees the latest, however many changes it did not read', () => {
+    const fresh = createStore();
+    // Read before the selection's holder exists, and again once it does.
+    expect([...fresh.get(selectedBlockIdsProvider.of(fresh).atom)]).toEqual([]);
+    const s = selectedBlockIdsProvider.of(fresh);
+    expect(fresh.get(s.atom)).toBe(s.state);
+    for (const i of [1, 2, 3]) s.setSelected(i, true);
+    expect([...fresh.get(s.atom)]).toEqual([1, 2, 3]);
+    s.setSelected(4, true);
+    s.setSelected(2, false);
+    expect(fresh.get(selectedTimeRangesProvider).map((r) => r.text)).toEqual(['00:05 - 00:10', '00:15 - 00:25']);
+
+    const heard: number[][] = [];
+    const stop = fresh.sub(s.atom, () => heard.push([...fresh.get(s.atom)]));
+    s.setSelected(5, true);
+    s.setSelected(1, false);
+    s.state = new Set([9]);
+    stop();
+    s.setSelected(10, true);
+    expect(heard).toEqual([[1, 3, 4, 5], [3, 4, 5], [9]]);
+    expect([...fresh.get(s.atom)]).toEqual([9, 10]);
   });
 });
 

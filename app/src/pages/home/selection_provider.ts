@@ -8,7 +8,32 @@ import { timeBlocksProvider } from './time_blocks_provider';
 /** The selected block indices in the order they were added. */
 export type Selection = ReadonlySet<number>;
 
-const selectionAtom = atom<Selection>(new Set<number>());
+const EMPTY: Selection = new Set<number>();
+
+/** The selection as the notifier holds it, and whether the store has read it since it last
+ * heard of a change; one per store, put in place by the notifier. */
+interface SelectionCell {
+  current: Selection;
+  read: boolean;
+}
+const selectionCellAtom = atom<SelectionCell | undefined>(undefined);
+const selectionVersionAtom = atom(0);
+
+/**
+ * The store's view of the selection. A drag changes the selection on nearly every move, and
+ * a write to the store costs its bookkeeping every time; so the notifier keeps the selection
+ * itself and tells the store of a change only when the store has read the selection since the
+ * last one. One word of a change is enough until then: the store works out a derived value
+ * again when it is next read, and it then reads the selection as it is by that time. A reader
+ * that subscribes reads on every word, so it hears of every change.
+ */
+const selectionAtom: Atom<Selection> = atom((get) => {
+  get(selectionVersionAtom);
+  const cell = get(selectionCellAtom);
+  if (!cell) return EMPTY;
+  cell.read = true;
+  return cell.current;
+});
 const hasSelectionAtom = atom(false);
 
 /**
@@ -76,13 +101,13 @@ export class SelectedBlocksNotifier {
   private readonly _toggleEvents = new Debouncer<number>(TOGGLE_DEBOUNCE_MS, (i) =>
     this._handleToggle(i),
   );
-  /** The atom's value, kept beside it: every write goes through `state`, and a drag reads the
-   * selection on every block it enters, which then costs no look-up in the store. */
-  private _state: Selection;
+  /** The selection itself; the store reads it from here (see `selectionAtom`). Every write
+   * goes through `state`. */
+  private readonly _cell: SelectionCell = { current: EMPTY, read: false };
   private readonly _listeners = new Set<SelectionListener>();
 
   constructor(private readonly store: Store) {
-    this._state = store.get(selectionAtom);
+    store.set(selectionCellAtom, this._cell);
   }
 
   /**
@@ -96,7 +121,7 @@ export class SelectedBlocksNotifier {
   }
 
   get state(): Selection {
-    return this._state;
+    return this._cell.current;
   }
 
   /** Replaces the selection directly: no guard, no delay, no scrolling. */
@@ -105,10 +130,13 @@ export class SelectedBlocksNotifier {
   }
 
   private _publish(value: Selection, step: number | undefined): void {
-    const before = this._state;
-    this._state = value;
-    // The store keeps a copy for the readers that look it up there.
-    this.store.set(selectionAtom, value);
+    const cell = this._cell;
+    const before = cell.current;
+    cell.current = value;
+    if (cell.read) {
+      cell.read = false;
+      this.store.set(selectionVersionAtom, (v) => v + 1);
+    }
     for (const l of this._listeners) l(value, before, step);
     if ((before.size > 0) !== (value.size > 0)) this.store.set(hasSelectionAtom, value.size > 0);
   }
@@ -128,12 +156,12 @@ export class SelectedBlocksNotifier {
 
   /** Flips against the selection current now, so blocks dragged in meanwhile stay. */
   _handleToggle(index: number): void {
-    this.setSelected(index, !this._state.has(index));
+    this.setSelected(index, !this._cell.current.has(index));
   }
 
   /** Adds the block to the selection or takes it out, at once; nothing when it already is so. */
   setSelected(index: number, selected: boolean): void {
-    const current = this._state;
+    const current = this._cell.current;
     if (current.has(index) === selected) return;
     const next = new Set(current);
     if (selected) next.add(index);
