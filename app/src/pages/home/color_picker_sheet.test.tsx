@@ -117,6 +117,27 @@ describe('ColorPickerSheet', () => {
     }
   });
 
+  it('the ranges follow a drag’s steps block by block, in or out, forward and back, and any other change', async () => {
+    const view = await mount();
+    const texts = () => [...view.container.querySelectorAll('.time-range-text')].map((e) => e.textContent);
+    const steps: [string, () => void, string[]][] = [
+      ['a first block', () => sel().setSelected(5, true), ['00:25 - 00:30']],
+      ['one before it', () => sel().setSelected(4, true), ['00:20 - 00:30']],
+      ['a gap, then one after', () => sel().setSelected(7, true), ['00:20 - 00:30', '00:35 - 00:40']],
+      ['the gap filled', () => sel().setSelected(6, true), ['00:20 - 00:40']],
+      ['the last block of the day', () => sel().setSelected(287, true), ['00:20 - 00:40', '23:55 - 24:00']],
+      ['a block out of the middle', () => sel().setSelected(5, false), ['00:20 - 00:25', '00:30 - 00:40', '23:55 - 24:00']],
+      ['a block already out', () => sel().setSelected(5, false), ['00:20 - 00:25', '00:30 - 00:40', '23:55 - 24:00']],
+      ['replaced at once', () => (sel().state = new Set([2, 0, 1])), ['00:00 - 00:15']],
+      ['a step after that', () => sel().setSelected(3, true), ['00:00 - 00:20']],
+      ['emptied, then a step', () => ((sel().state = new Set()), sel().setSelected(9, true)), ['00:45 - 00:50']],
+    ];
+    for (const [what, step, shown] of steps) {
+      step();
+      expect(texts(), what).toEqual(shown);
+    }
+  });
+
   it('the close mark of one of two ranges keeps the other, in its order, without scrolling', async () => {
     const view = await mount();
     sel().state = new Set([40, 3, 41, 2]);

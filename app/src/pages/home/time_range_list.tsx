@@ -1,11 +1,12 @@
 import { render } from 'preact';
 import { cssColor, type Color } from '../../core/extension/color_extension';
 import type { Store } from '../../core/state';
+import { afterFrameWhenIdle } from '../../core/platform/after_frame';
 import { colorsProvider } from '../../core/theme/color_provider';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BLOCKS_PER_DAY, formatBlockTime, type TimeBlock } from '../../models/time_block';
 import { Icon } from '../../widgets/icons';
-import { selectedBlockIdsProvider } from './selection_provider';
+import { selectedBlockIdsProvider, type Selection } from './selection_provider';
 import { timeBlocksProvider } from './time_blocks_provider';
 
 // A 44 × 44 target centred where the 16 px mark sits, over the box's upper right corner.
@@ -167,17 +168,40 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
   };
 
   const colors: Color[] = [];
-  // The selected indices in ascending order, in one array kept for the purpose: a drag's
-  // selection holds a few dozen blocks, so sorting them costs less than walking the whole day.
+  // The selected indices in ascending order, in one array kept for the purpose, and the
+  // selection it holds. A step of a drag adds or removes one block, which goes in or out of
+  // the array by a binary search; any other change sorts the selection again (a few dozen
+  // blocks, which costs less than walking the whole day).
   const order: number[] = [];
-  const update = () => {
-    const selected = selection.state;
+  let ordered: Selection | undefined;
+  const sortSelection = (selected: Selection, before: Selection | undefined, step: number | undefined) => {
+    if (selected === ordered) return;
+    if (step !== undefined && before === ordered && step >= 0 && step < BLOCKS_PER_DAY) {
+      let lo = 0;
+      let hi = order.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (order[mid]! < step) lo = mid + 1;
+        else hi = mid;
+      }
+      const present = order[lo] === step;
+      if (selected.has(step) && !present) order.splice(lo, 0, step);
+      else if (!selected.has(step) && present) order.splice(lo, 1);
+    } else {
+      order.length = 0;
+      for (const i of selected) if (i >= 0 && i < BLOCKS_PER_DAY) order.push(i);
+      order.sort(ascending);
+    }
+    ordered = selected;
+  };
+  const update = (selected: Selection = selection.state, before?: Selection, step?: number) => {
     // The blocks change with every assignment, which comes as the selection ends.
-    if (selected.size === 0 && shown.length === 0) return;
+    if (selected.size === 0 && shown.length === 0) {
+      ordered = undefined;
+      return;
+    }
     const blocks = store.get(timeBlocksProvider.atom);
-    order.length = 0;
-    for (const i of selected) if (i >= 0 && i < BLOCKS_PER_DAY) order.push(i);
-    order.sort(ascending);
+    sortSelection(selected, before, step);
     let k = 0;
     for (let j = 0; j < order.length; ) {
       const first = order[j]!;
@@ -215,6 +239,7 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
     template = undefined;
     while (shown.length > 0) shown.pop()!.root.remove();
     update();
+    prepare();
   };
 
   const onClick = (e: MouseEvent) => {
@@ -228,10 +253,17 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
   box.addEventListener('click', onClick);
   const stops = [
     selection.listen(update),
-    store.sub(timeBlocksProvider.atom, update),
+    store.sub(timeBlocksProvider.atom, () => update()),
     store.sub(colorsProvider, rebuild),
   ];
   update();
+  // The first range's markup is made in an idle moment beforehand rather than by the press
+  // that shows it, whose frame has no time to spare.
+  let disposed = false;
+  const prepare = () => afterFrameWhenIdle(() => {
+    if (!disposed && !template) makeTemplate();
+  });
+  prepare();
   return {
     setTextWidth(width) {
       if (width === textWidth) return;
@@ -239,6 +271,7 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
       for (const s of shown) sizeText(s.textBox);
     },
     dispose() {
+      disposed = true;
       for (const stop of stops) stop();
       box.removeEventListener('click', onClick);
       while (shown.length > 0) shown.pop()!.root.remove();
