@@ -59,3 +59,23 @@ test.describe('taps right after a fast gesture', () => {
 });
 
 const xy = (p: { x: number; y: number }): [number, number] => [p.x, p.y];
+
+test('no listener of the home screen can cancel a touch or a wheel, so the browser never waits for the page to scroll', async ({ page, signIn }) => {
+  await signIn(page);
+  await new HomeScreen(page).center(287);
+  const cdp = await page.context().newCDPSession(page);
+  // The app's own scripts, by the address they came from (the test tools inject some of their own).
+  const ours = new Set<string>();
+  cdp.on('Debugger.scriptParsed', (e) => {
+    if (new URL(page.url()).origin === (URL.canParse(e.url) ? new URL(e.url).origin : '')) ours.add(e.scriptId);
+  });
+  await cdp.send('Debugger.enable');
+  const listeners = async (expression: string, depth?: number) => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    return (await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId!, depth, pierce: true })).listeners;
+  };
+  const all = [...(await listeners('window')), ...(await listeners('document', -1))].filter((l) => ours.has(l.scriptId));
+  expect(all.filter((l) => l.type === 'touchmove').length).toBeGreaterThan(0);
+  const blocking = all.filter((l) => ['touchstart', 'touchmove', 'wheel', 'mousewheel'].includes(l.type) && !l.passive);
+  expect(blocking.map((l) => `${l.type} at ${l.lineNumber}:${l.columnNumber}`)).toEqual([]);
+});

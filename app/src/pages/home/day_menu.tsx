@@ -7,6 +7,7 @@ import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { atom, useAtom, useAtomValue } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
+import { listen } from './listen';
 
 /** How long a finger must rest on the title for its menu. */
 export const LONG_PRESS_MS = 500;
@@ -42,19 +43,37 @@ export function useLongPress(onLongPress: () => void) {
     const s = start.current;
     if (s && Math.hypot(x - s.x, y - s.y) > LONG_PRESS_SLOP) cancel();
   };
+  // The finger's events are listened to passively: none of them is ever cancelled, and a
+  // listener that could cancel them would make the browser wait for the page before it
+  // scrolls or pans any touch that begins on the element.
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef({ begin, move, cancel });
+  latest.current = { begin, move, cancel };
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const end = () => latest.current.cancel();
+    return listen(
+      el,
+      {
+        touchstart: (e) => {
+          const t = e.touches[0];
+          if (e.touches.length === 1 && t) latest.current.begin(t.clientX, t.clientY);
+          else end();
+        },
+        touchmove: (e) => {
+          const t = e.touches[0];
+          if (t) latest.current.move(t.clientX, t.clientY);
+        },
+        touchend: end,
+        touchcancel: end,
+      },
+      { passive: true },
+    );
+  }, []);
   return {
+    ref,
     handlers: {
-      onTouchStart: (e: TouchEvent) => {
-        const t = e.touches[0];
-        if (e.touches.length === 1 && t) begin(t.clientX, t.clientY);
-        else cancel();
-      },
-      onTouchMove: (e: TouchEvent) => {
-        const t = e.touches[0];
-        if (t) move(t.clientX, t.clientY);
-      },
-      onTouchEnd: cancel,
-      onTouchCancel: cancel,
       onPointerDown: (e: PointerEvent) =>
         e.pointerType !== 'touch' && e.button === 0 && begin(e.clientX, e.clientY),
       onPointerMove: (e: PointerEvent) => e.pointerType !== 'touch' && move(e.clientX, e.clientY),

@@ -22,6 +22,7 @@ export function DayTitleButton({ children }: { children: ComponentChildren }) {
   };
   return (
     <div
+      ref={longPress.ref}
       class="home-title-date"
       role="button"
       tabIndex={0}
