@@ -33,8 +33,8 @@ async function tabTo(page: Page, reached: () => Promise<boolean>, limit = 40): P
   throw new Error(`not reached by ${limit} presses of Tab`);
 }
 
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim());
+/** The focused element's name as a screen reader hears it (`- button "工作"` gives 工作). */
+const focusedLabel = async (page: Page) => /"(.*)"/.exec(await page.locator(':focus').ariaSnapshot())?.[1] ?? '';
 
 test.describe('the day grid for a screen reader', () => {
   test('is a grid named by the day, a row per hour under its label, a cell per block named by time and tag', async ({

@@ -9,11 +9,8 @@ import { SettingsScreen } from '../pages/settings';
 import { TagEditScreen, TagListScreen } from '../pages/tags';
 
 /** The accessible name (or, without one, the text) of the focused element. */
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
-  });
+/** The focused element's name as a screen reader hears it (`- button "关闭"` gives 关闭). */
+const focusedName = async (page: Page) => /"(.*)"/.exec(await page.locator(':focus').ariaSnapshot())?.[1] ?? '';
 
 const focusIsIn = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);

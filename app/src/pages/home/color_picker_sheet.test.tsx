@@ -136,6 +136,8 @@ describe('ColorPickerSheet', () => {
       step();
       expect(texts(), what).toEqual(shown);
     }
+    // The close mark's name follows its range's text.
+    expect(view.getByRole('button', { name: '移除 00:45 - 00:50' })).toBeTruthy();
   });
 
   it('the close mark of one of two ranges keeps the other, in its order, without scrolling', async () => {
@@ -147,7 +149,7 @@ describe('ColorPickerSheet', () => {
     const texts = () =>
       [...view.container.querySelectorAll('.time-range-text')].map((e) => e.textContent);
     await vi.waitFor(() => expect(texts()).toEqual(['00:10 - 00:20', '03:20 - 03:30']));
-    fireEvent.click(view.getByLabelText('移除 00:10 - 00:20'));
+    fireEvent.click(view.getByRole('button', { name: '移除 00:10 - 00:20' }));
     expect([...sel().state]).toEqual([40, 41]);
     expect(scroller.scrollTop).toBe(500);
     await vi.waitFor(() => expect(texts()).toEqual(['03:20 - 03:30']));

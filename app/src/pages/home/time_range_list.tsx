@@ -45,7 +45,7 @@ function RangeTemplate({ colors }: { colors: UIColors }) {
           <span class="time-range-text" style={TEXT_STYLE} />
         </span>
       </div>
-      <button type="button" class="time-range-close" style={CLOSE_STYLE}>
+      <button type="button" class="time-range-close" aria-label="移除" style={CLOSE_STYLE}>
         <span
           style={{
             width: '16px',
@@ -73,7 +73,6 @@ interface Shown {
   close: HTMLElement;
   first: number;
   last: number;
-  label: string;
   /** The colours its swatches show, and their elements, in order. */
   swatches: Color[];
   swatchElements: HTMLElement[];
@@ -82,6 +81,8 @@ interface Shown {
 }
 
 const ascending = (a: number, b: number) => a - b;
+/** Numbers the ranges shown, for the ids that name their close marks. */
+let rangeIds = 0;
 
 /** "08:00 - 09:00" for blocks `first` to `last`, ending at 24:00 at most. */
 function rangeText(first: number, last: number): string {
@@ -128,15 +129,21 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
     const text = document.createTextNode('');
     textBox.appendChild(text);
     sizeText(textBox);
+    // The close mark is named "移除 08:00 - 09:00" by its own label and then the range's text,
+    // so its name follows the text without a write of its own on every step of a drag.
+    const close = root.querySelector<HTMLElement>('.time-range-close')!;
+    const id = `time-range-${++rangeIds}`;
+    close.id = `${id}-close`;
+    textBox.id = `${id}-text`;
+    close.setAttribute('aria-labelledby', `${close.id} ${textBox.id}`);
     const entry: Shown = {
       root,
       text,
       textBox,
       face: textBox.parentElement!.parentElement!,
-      close: root.querySelector<HTMLElement>('.time-range-close')!,
+      close,
       first: -1,
       last: -1,
-      label: '',
       swatches: [],
       swatchElements: [],
       blocks: undefined,
@@ -215,8 +222,6 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
         entry.last = last;
         const text = rangeText(first, last);
         if (entry.text.data !== text) entry.text.data = text;
-        entry.label = `移除 ${text}`;
-        entry.close.setAttribute('aria-label', entry.label);
       }
       // A drag changes one range per move, so the others keep what they show: their
       // colours follow only from their blocks, and the day's list of blocks is replaced,
