@@ -27,6 +27,11 @@ export class AppShell {
     return this.page.locator('dialog.app-dialog[open]');
   }
 
+  /** The focused element's name as a screen reader hears it (`- button "关闭"` gives 关闭). */
+  async focusedName(): Promise<string> {
+    return /"(.*)"/.exec(await this.page.locator(':focus').ariaSnapshot())?.[1] ?? '';
+  }
+
   /** Pulls a sheet's content down by `distance` CSS pixels with one finger. */
   async pullDown(target: Locator, distance: number): Promise<void> {
     const box = await target.boundingBox();

@@ -2,6 +2,7 @@
 // and painting and clearing blocks by keys alone.
 import type { Page } from '@playwright/test';
 import { expect, test, type Api } from '../fixtures';
+import { AppShell } from '../pages/app_shell';
 import { HomeScreen } from '../pages/home';
 
 const today = (page: Page) =>
@@ -33,8 +34,7 @@ async function tabTo(page: Page, reached: () => Promise<boolean>, limit = 40): P
   throw new Error(`not reached by ${limit} presses of Tab`);
 }
 
-/** The focused element's name as a screen reader hears it (`- button "工作"` gives 工作). */
-const focusedLabel = async (page: Page) => /"(.*)"/.exec(await page.locator(':focus').ariaSnapshot())?.[1] ?? '';
+const focusedLabel = (page: Page) => new AppShell(page).focusedName();
 
 test.describe('the day grid for a screen reader', () => {
   test('is a grid named by the day, a row per hour under its label, a cell per block named by time and tag', async ({

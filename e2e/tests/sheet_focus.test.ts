@@ -8,9 +8,7 @@ import { Finger, HomeScreen } from '../pages/home';
 import { SettingsScreen } from '../pages/settings';
 import { TagEditScreen, TagListScreen } from '../pages/tags';
 
-/** The accessible name (or, without one, the text) of the focused element. */
-/** The focused element's name as a screen reader hears it (`- button "关闭"` gives 关闭). */
-const focusedName = async (page: Page) => /"(.*)"/.exec(await page.locator(':focus').ariaSnapshot())?.[1] ?? '';
+const focusedName = (page: Page) => new AppShell(page).focusedName();
 
 const focusIsIn = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
