@@ -203,10 +203,7 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
   };
   const update = (selected: Selection = selection.state, before?: Selection, step?: number) => {
     // The blocks change with every assignment, which comes as the selection ends.
-    if (selected.size === 0 && shown.length === 0) {
-      ordered = undefined;
-      return;
-    }
+    if (selected.size === 0 && shown.length === 0) return;
     const blocks = store.get(timeBlocksProvider.atom);
     sortSelection(selected, before, step);
     let k = 0;
