@@ -115,6 +115,20 @@ test.describe('day grid', () => {
     await expect.poll(() => home.selected()).toEqual([24, 27]);
   });
 
+  test('a fast drag, two blocks a move, selects every block it passes, and back removes them all', async ({ page, signIn }) => {
+    await signIn(page);
+    const home = new HomeScreen(page);
+    const finger = await Finger.on(page);
+    const at = (i: number) => home.center(i);
+    await finger.down(...xy(await at(36)));
+    await page.waitForTimeout(20);
+    await finger.glide(await at(36), await at(47), 5, page);
+    await expect.poll(() => home.selected()).toEqual(Array.from({ length: 12 }, (_, i) => 36 + i));
+    await finger.glide(await at(47), await at(38), 4, page);
+    await finger.up();
+    await expect.poll(() => home.selected()).toEqual([36, 37, 47]);
+  });
+
   test('a press in the gap between blocks or on a rounded corner selects nothing', async ({ page, signIn }) => {
     await signIn(page);
     const home = new HomeScreen(page);

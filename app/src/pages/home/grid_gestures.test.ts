@@ -90,6 +90,53 @@ describe('_detectTapedItem', () => {
   });
 });
 
+describe('_detectTapedItem along the way of a move', () => {
+  // Rows of ten blocks 20 px square from the content's top (24–33, then 36–45, …), the view
+  // scrolled down by `scroll`.
+  let scroll = 0;
+  const hitInContent = (x: number, y: number) => {
+    const cy = y + scroll;
+    return x >= 0 && x < 200 && cy >= 0 && cy < 100 ? 24 + Math.floor(cy / 20) * 12 + Math.floor(x / 20) : undefined;
+  };
+  const a = {};
+  const b = {};
+  type Step = ['press' | 'move', object, number, number] | ['scroll', number];
+
+  it.each<[string, Step[], number[]]>([
+    ['right over a block at once adds it too', [['press', a, 5, 5], ['move', a, 45, 5]], [25, 26]],
+    [
+      'back over blocks at once removes them, and the block it came from stays',
+      [['press', a, 5, 5], ['move', a, 25, 5], ['move', a, 45, 5], ['move', a, 65, 5], ['move', a, 85, 5], ['move', a, 25, 5]],
+      [28],
+    ],
+    ['down over rows at once adds a block in each', [['press', a, 5, 5], ['move', a, 5, 65]], [36, 48, 60]],
+    [
+      'the way goes through the content when the view scrolled between the moves',
+      [['press', a, 5, 5], ['scroll', 40], ['move', a, 5, 25]],
+      [36, 48, 60],
+    ],
+    ["another finger's press is no start of the way", [['press', a, 85, 5], ['press', b, 5, 5], ['move', a, 105, 5]], [29]],
+  ])('%s', (_, steps, expected) => {
+    scroll = 0;
+    const walker = new _HomePageState(store, hitInContent, () => clock, () => scroll);
+    const last = new Map<object, { x: number; y: number }>();
+    clock += 100;
+    for (const step of steps) {
+      if (step[0] === 'scroll') {
+        scroll = step[1];
+        continue;
+      }
+      const [kind, pointer, x, y] = step;
+      const prev = last.get(pointer) ?? { x, y };
+      last.set(pointer, { x, y });
+      clock += 20;
+      walker._detectTapedItem({ x, y, dx: x - prev.x, dy: y - prev.y, pointer }, kind === 'move');
+    }
+    // Before the presses' own blocks flip.
+    expect(ids().sort((m, n) => m - n)).toEqual(expected);
+  });
+});
+
 describe('day swipe', () => {
   it.each([
     [

@@ -2,12 +2,14 @@ import { holder, type Store } from '../../core/state';
 import { selectedBlockIdsProvider, viewTypeProvider } from './selection_provider';
 
 /** One raw pointer event of the grid, in viewport coordinates, with its movement since the
- * same pointer's previous event. */
+ * same pointer's previous event. `pointer` is the same object for every event of one finger's
+ * or mouse's gesture, and a different one for each other gesture. */
 export interface GridPointerEvent {
   x: number;
   y: number;
   dx: number;
   dy: number;
+  pointer?: object;
 }
 
 /** The block under a viewport point, or undefined for a gap, a corner or anything else. */
@@ -15,6 +17,11 @@ export type BlockHitTest = (x: number, y: number) => number | undefined;
 
 const MOVE_INTERVAL_MS = 16;
 const MOVE_DISTANCE = 5;
+/** A move farther than this from the gesture's last handled point is followed along the way in
+ * steps no longer than this, which is less than a block is wide or high: a block that the
+ * finger crossed between two handled moves (a fast finger, moves left out by the gates or
+ * merged by a busy browser) is entered too, instead of left out of the selection. */
+const PATH_STEP = 8;
 
 /** Whether the grid is in "preview", followed once per store: the gates of every move of a
  * drag ask, and a field costs them nothing where a look-up in the store does. */
@@ -32,11 +39,17 @@ export class _HomePageState {
   lastMoveTime: number;
   lastBlockIndex: number | undefined;
   private readonly mode: { readonly preview: boolean };
+  /** The last handled point (a press or an accepted move) of the gesture `pointer`, with its
+   * y in the grid's content (the viewport's plus the scroll offset then): the next accepted
+   * move of the same gesture goes on from there. */
+  private readonly from = { pointer: undefined as object | undefined, x: 0, contentY: 0, set: false };
 
   constructor(
     private readonly store: Store,
     private readonly hitTest: BlockHitTest,
     private readonly now: () => number = () => performance.now(),
+    /** The grid's scroll offset, as the hit test takes it into account. */
+    private readonly scrollOffset: () => number = () => 0,
   ) {
     this.lastMoveTime = now();
     this.mode = previewMode.of(store);
@@ -45,7 +58,9 @@ export class _HomePageState {
   /**
    * A press flips the block under it (after the selection's delay). A move that passes the
    * time and distance gates and enters another block adds it when going forward (right or
-   * down) and removes it when going back, the larger component deciding.
+   * down) and removes it when going back, the larger component deciding. Blocks it passed on
+   * the way from the gesture's last handled point count as entered too, going the way of the
+   * path.
    */
   _detectTapedItem(event: GridPointerEvent, isMove: boolean): void {
     if (isMove) {
@@ -62,6 +77,14 @@ export class _HomePageState {
       this.lastMoveTime = now;
     } else if (this.mode.preview) return;
     const index = this.hitTest(event.x, event.y);
+    const from = this.from;
+    const scroll = this.scrollOffset();
+    if (isMove && from.set && from.pointer === event.pointer)
+      this.passOver(from.x, from.contentY - scroll, event.x, event.y, index);
+    from.pointer = event.pointer;
+    from.x = event.x;
+    from.contentY = event.y + scroll;
+    from.set = true;
     if (index === undefined) return;
     if (isMove && index === this.lastBlockIndex) return;
     this.lastBlockIndex = index;
@@ -72,6 +95,25 @@ export class _HomePageState {
     }
     const along = Math.abs(event.dy) > Math.abs(event.dx) ? event.dy : event.dx;
     selection.setSelected(index, along > 0);
+  }
+
+  /** Enters the blocks on the way from (x0, y0) to (x1, y1), in viewport coordinates at the
+   * present scroll offset, but for the block `end` under the finger, which the move's own
+   * direction decides; nothing for a path no longer than one step. */
+  private passOver(x0: number, y0: number, x1: number, y1: number, end: number | undefined): void {
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const steps = Math.ceil(Math.hypot(dx, dy) / PATH_STEP);
+    if (steps <= 1) return;
+    const forward = (Math.abs(dy) > Math.abs(dx) ? dy : dx) > 0;
+    let selection: ReturnType<typeof selectedBlockIdsProvider.of> | undefined;
+    for (let k = 1; k < steps; k++) {
+      const index = this.hitTest(x0 + (dx * k) / steps, y0 + (dy * k) / steps);
+      if (index === undefined || index === this.lastBlockIndex || index === end) continue;
+      this.lastBlockIndex = index;
+      selection ??= selectedBlockIdsProvider.of(this.store);
+      selection.setSelected(index, forward);
+    }
   }
 }
 

@@ -112,6 +112,11 @@ export class GridHitTest {
     this.sheetHeight = this.sheet?.offsetHeight ?? 0;
   }
 
+  /** The scroll view's offset that `hit` takes into account. */
+  get scrollOffset(): number {
+    return this.scrollTop;
+  }
+
   hit(x: number, y: number): number | undefined {
     if (!this.layout) this.refresh();
     const l = this.layout;

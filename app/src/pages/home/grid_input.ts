@@ -12,7 +12,12 @@ import { disposeAll, listen } from './listen';
  */
 export function attachGridInput(element: HTMLElement, store: Store): () => void {
   const hitTest = new GridHitTest(element);
-  const state = new _HomePageState(store, (x, y) => hitTest.hit(x, y));
+  const state = new _HomePageState(
+    store,
+    (x, y) => hitTest.hit(x, y),
+    undefined,
+    () => hitTest.scrollOffset,
+  );
   // Each finger's and each mouse's or pen's last position, by its identifier. A move of a drag
   // allocates nothing: the positions are updated in place and one event object is reused,
   // since the handling reads it at once and keeps nothing of it.
@@ -24,6 +29,8 @@ export function attachGridInput(element: HTMLElement, store: Store): () => void 
     event.y = y;
     event.dx = isMove ? x - last.x : 0;
     event.dy = isMove ? y - last.y : 0;
+    // The record of the finger or mouse, made anew at each press, names the gesture.
+    event.pointer = last;
     last.x = x;
     last.y = y;
     state._detectTapedItem(event, isMove);
