@@ -479,6 +479,23 @@ function tagTapState(page: Page, x: number, y: number, row: number): Promise<str
   );
 }
 
+/** Waits for the drag's row to be selected whole (its first block flips after the press's
+ * delay): a block the drag left out would keep its colour at the tap, as a lost paint would. */
+async function rowSelected(s: Subject, row: number, n: number): Promise<void> {
+  // Inline in each: a named function would not survive the trip into the page.
+  const pattern = (row: number) =>
+    Array.from({ length: 12 }, (_, i) => (document.querySelector(`[data-block-index="${row * 12 + i}"]`)?.getAttribute('aria-selected') === 'true' ? 1 : 0)).join('');
+  await s.page
+    .waitForFunction(
+      (row) => Array.from({ length: 12 }, (_, i) => document.querySelector(`[data-block-index="${row * 12 + i}"]`)?.getAttribute('aria-selected') === 'true').every(Boolean),
+      row,
+      { timeout: WAIT_LIMIT_MS },
+    )
+    .catch(async () => {
+      throw new Error(`${nameOf(s)}, tag tap ${n}: the drag left row ${row} selected as ${await s.page.evaluate(pattern, row)}`);
+    });
+}
+
 /** Selects one row by a slow drag, then taps a tag chip, all pages at once (as the presses):
  * from the chip's touch end to the frame that shows the row in the tag's colour. */
 async function measureTagTaps(browser: Browser, order: Subject[], run: number, label: string): Promise<Map<Subject, Ends[]>> {
@@ -495,6 +512,7 @@ async function measureTagTaps(browser: Browser, order: Subject[], run: number, l
     }
     await atOnce(order, (s) => touch(s.cdp, 'touchEnd'));
     await Promise.all(order.map((s) => sheetShown(s.page)));
+    await Promise.all(order.map((s) => rowSelected(s, row, n)));
     // The chips scroll inside the sheet: this one brought into view first, in all pages alike.
     const chipIndex = 1 + (n % TAGS);
     const chipOf = (s: Subject) => s.page.locator('.tag-chip').nth(chipIndex);

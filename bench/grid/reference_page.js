@@ -4,7 +4,8 @@
 // from the app is only how a touch becomes a change of the page:
 // - the blocks' places are read once per press, and a move finds its block by arithmetic;
 // - a move passes the same 16 ms / 5 px gates as the app's, and an entered block is added going
-//   forward and removed going back, by toggling its class;
+//   forward and removed going back, by toggling its class; as in the app, the blocks passed on
+//   the way from the last handled point, in 8 px steps, count as entered going the way of the path;
 // - a press flips its block 50 ms later, as the app's does;
 // - the sheet shows while anything is selected, with one range element per run of blocks, its
 //   text and a swatch per distinct tag colour of its blocks, in order (the app's sheet shows
@@ -16,6 +17,7 @@
   const MOVE_DISTANCE = 5;
   const PRESS_DELAY_MS = 50;
   const RADIUS = 5;
+  const PATH_STEP = 8;
 
   const column = document.querySelector('.home-grid-column');
   const scroller = column.parentElement;
@@ -40,6 +42,9 @@
   let lastMove;
   let lastIndex;
   let previous;
+  /** The last handled point (the press or an accepted move), its y in the content. */
+  let fromX = 0;
+  let fromY = 0;
   let pressTimer;
 
   scroller.addEventListener('scroll', () => (scrollTop = scroller.scrollTop), { passive: true });
@@ -140,6 +145,8 @@
       readGeometry();
       const t = e.changedTouches[0];
       previous = { x: t.clientX, y: t.clientY };
+      fromX = t.clientX;
+      fromY = t.clientY + scrollTop;
       const index = indexAt(t.clientX, t.clientY);
       if (index === undefined) return;
       lastIndex = index;
@@ -167,12 +174,32 @@
       lastMove = { x, y };
       lastMoveTime = now;
       const index = indexAt(x, y);
-      if (index === undefined || index === lastIndex) return;
+      const x0 = fromX;
+      const y0 = fromY - scrollTop;
+      fromX = x;
+      fromY = y + scrollTop;
+      const steps = Math.ceil(Math.hypot(x - x0, y - y0) / PATH_STEP);
+      let changed = false;
+      if (steps > 1) {
+        const forward = (Math.abs(y - y0) > Math.abs(x - x0) ? y - y0 : x - x0) > 0;
+        for (let k = 1; k < steps; k++) {
+          const i = indexAt(x0 + ((x - x0) * k) / steps, y0 + ((y - y0) * k) / steps);
+          if (i === undefined || i === lastIndex || i === index) continue;
+          lastIndex = i;
+          if (selected.has(i) === forward) continue;
+          mark(i, forward);
+          changed = true;
+        }
+      }
+      if (index === undefined || index === lastIndex) {
+        if (changed) showSheet();
+        return;
+      }
       lastIndex = index;
       const along = Math.abs(dy) > Math.abs(dx) ? dy : dx;
       if (along > 0 && !selected.has(index)) mark(index, true);
       else if (along <= 0 && selected.has(index)) mark(index, false);
-      else return;
+      else if (!changed) return;
       showSheet();
     },
     { passive: true },
