@@ -482,18 +482,15 @@ function tagTapState(page: Page, x: number, y: number, row: number): Promise<str
 /** Waits for the drag's row to be selected whole (its first block flips after the press's
  * delay): a block the drag left out would keep its colour at the tap, as a lost paint would. */
 async function rowSelected(s: Subject, row: number, n: number): Promise<void> {
-  // Inline in each: a named function would not survive the trip into the page.
   const pattern = (row: number) =>
     Array.from({ length: 12 }, (_, i) => (document.querySelector(`[data-block-index="${row * 12 + i}"]`)?.getAttribute('aria-selected') === 'true' ? 1 : 0)).join('');
-  await s.page
-    .waitForFunction(
-      (row) => Array.from({ length: 12 }, (_, i) => document.querySelector(`[data-block-index="${row * 12 + i}"]`)?.getAttribute('aria-selected') === 'true').every(Boolean),
-      row,
-      { timeout: WAIT_LIMIT_MS },
-    )
-    .catch(async () => {
-      throw new Error(`${nameOf(s)}, tag tap ${n}: the drag left row ${row} selected as ${await s.page.evaluate(pattern, row)}`);
-    });
+  const deadline = performance.now() + WAIT_LIMIT_MS;
+  for (;;) {
+    const selected = await s.page.evaluate(pattern, row);
+    if (!selected.includes('0')) return;
+    if (performance.now() > deadline) throw new Error(`${nameOf(s)}, tag tap ${n}: the drag left row ${row} selected as ${selected}`);
+    await s.page.waitForTimeout(20);
+  }
 }
 
 /** Selects one row by a slow drag, then taps a tag chip, all pages at once (as the presses):
