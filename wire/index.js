@@ -5,6 +5,15 @@
 /** Five-minute blocks in a day: the keys of a day's blocks map run from 0 to 287. */
 export const BLOCKS_PER_DAY = 288;
 
+/** The most days one read of day records or statistics may span (a leap year). */
+export const MAX_RANGE_DAYS = 366;
+
+/** The days a week may start on, as the settings route and the client's cache spell them. */
+export const WEEK_STARTS = Object.freeze(['monday', 'sunday']);
+
+/** The week start of a user who never changed it. */
+export const DEFAULT_WEEK_START = 'monday';
+
 /** Feedback limits, counted in the characters a user sees. */
 export const MAX_FEEDBACK_TITLE = 40;
 export const MAX_FEEDBACK_CONTENT = 1000;
