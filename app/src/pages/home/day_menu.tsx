@@ -8,11 +8,7 @@ import { useRouter } from '../../core/router';
 import { atom, useAtom, useAtomValue } from '../../core/state';
 import { colorsProvider } from '../../core/theme/color_provider';
 import { listen } from './listen';
-
-/** How long a finger must rest on the title for its menu. */
-export const LONG_PRESS_MS = 500;
-/** Moving this far, in CSS pixels, makes the touch a scroll or a swipe, not a long press. */
-const LONG_PRESS_SLOP = 10;
+import { LONG_PRESS_MS, LONG_PRESS_SLOP } from './long_press';
 
 const dayMenuOpenAtom = atom(false);
 
