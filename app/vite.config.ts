@@ -47,7 +47,7 @@ export default defineConfig({
             for (const next of chunks.find((c) => c.fileName === fileName)?.imports ?? [])
               want(next);
           };
-          for (const entry of ['/src/main.tsx', '/src/pages/app.tsx']) {
+          for (const entry of ['/src/boot/main.tsx', '/src/boot/app.tsx']) {
             const chunk = chunks.find((f) => f.facadeModuleId?.endsWith(entry));
             if (chunk) want(chunk.fileName);
           }

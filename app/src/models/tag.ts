@@ -1,4 +1,4 @@
-import { HexColor, type Color } from '../core/extension/color_extension';
+import { HexColor, type Color } from '../core/color';
 
 /** Shown for a colour text that does not read: the light palette's muted grey, written out so
  * that records stay below the theme (the theme's tests hold the two equal). */

@@ -1,4 +1,4 @@
-import { DateExtension, parseIsoDate } from '../core/extension/datetime_extension';
+import { DateExtension, parseIsoDate } from '../core/dates';
 import { asObject } from './tag';
 
 /** Index text to tag id, or null for no tag. */

@@ -1,4 +1,4 @@
-import type { WeekStart } from '../core/extension/datetime_extension';
+import type { WeekStart } from '../core/dates';
 
 const WEEK_STARTS: readonly WeekStart[] = ['monday', 'sunday'];
 

@@ -1,7 +1,7 @@
 // Grouped rows on a card, as the settings list shows them: a tinted icon tile, a title and an
 // optional trailing part, with a line between rows.
 import { Fragment, type ComponentChildren, type VNode } from 'preact';
-import { cssColor, withOpacity, type Color } from '../core/extension/color_extension';
+import { cssColor, withOpacity, type Color } from '../core/color';
 import { Icon, type IconName } from './icons';
 import './screen_kit.css';
 import './group_card.css';

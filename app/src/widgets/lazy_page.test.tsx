@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { render as paint } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LogWriter, XLog } from '../core/services/logger';
+import { LogWriter, XLog } from '../core/logger';
 import { lazyPage } from './lazy_page';
 
 afterEach(() => {

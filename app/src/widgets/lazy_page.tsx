@@ -5,7 +5,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { afterFirstScreen, firstScreenReady } from '../core/platform/first_screen';
-import { XLog } from '../core/services/logger';
+import { XLog } from '../core/logger';
 
 export interface LazyPage<P> {
   (props: P): JSX.Element;

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addMonths, DateExtension, type WeekStart } from '../core/extension/datetime_extension';
+import { addMonths, DateExtension, type WeekStart } from '../core/dates';
 import { createStore, StoreProvider } from '../core/state';
 import { MonthCalendar } from './month_calendar';
 

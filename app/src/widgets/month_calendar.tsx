@@ -3,7 +3,7 @@
 // which carry a dot, and hears of picks and of month changes, so one calendar serves a jump to
 // a day and a choice of several days alike. A horizontal swipe over the days changes month.
 import { useRef } from 'preact/hooks';
-import { DateExtension, type WeekStart } from '../core/extension/datetime_extension';
+import { DateExtension, type WeekStart } from '../core/dates';
 import { monthTitle, monthWeeks, weekdayHeaders } from './month_grid';
 import { IconButton } from './title_bar';
 import './month_calendar.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateExtension } from '../core/extension/datetime_extension';
+import { DateExtension } from '../core/dates';
 import { monthTitle, monthWeeks, weekdayHeaders } from './month_grid';
 
 /** Each week as the day numbers, "." for a place outside the month. */

@@ -5,7 +5,7 @@ import {
   startOfMonth,
   daysInMonth,
   type WeekStart,
-} from '../core/extension/datetime_extension';
+} from '../core/dates';
 
 /** Column headers, Sunday as `Date.getDay` counts it first. */
 const WEEKDAY_LETTERS = ['日', '一', '二', '三', '四', '五', '六'];

@@ -1,6 +1,6 @@
 // What every request to the backend's API has in common, for the API client and for the page's
 // first script, which sends the start's requests before the client's code is loaded.
-import { DateExtension } from '../extension/datetime_extension';
+import { DateExtension } from '../dates';
 
 /** The API's address on the backend at `domain` (scheme and host, or "" for this page's own). */
 export function apiBase(domain: string): string {

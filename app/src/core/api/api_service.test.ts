@@ -2,13 +2,13 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setEnv } from '../config/app_config';
-import { HexColor } from '../extension/color_extension';
-import { memoryPreferencesBackend, Preferences } from '../platform/preferences';
-import { LogWriter, XLog } from '../services/logger';
-import { getIt } from '../services/setup_di';
+import { HexColor } from '../color';
+import { memoryPreferencesBackend, Preferences } from '../storage/preferences';
+import { LogWriter, XLog } from '../logger';
+import { getIt } from '../../boot/setup';
 import { createStore, type Store } from '../state';
-import { onToast } from '../../core/toast';
-import { userNotifierProvider } from '../../core/session';
+import { onToast } from '../toast';
+import { userNotifierProvider } from '../../data/session_store';
 import { ApiService, ResponseFormatError } from './api_service';
 
 // A plain HTTP endpoint standing in for "some server": these tests are about what the client

@@ -1,11 +1,11 @@
 import { createFetchError, ofetch, type $Fetch, type FetchContext } from 'ofetch';
 import { AppConfig } from '../config/app_config';
-import { ColorX, type Color } from '../extension/color_extension';
+import { ColorX, type Color } from '../color';
 import { holder, type Holder, type Store } from '../state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
 import { UserSettings } from '../../models/user_settings';
-import { DateExtension } from '../extension/datetime_extension';
+import { DateExtension } from '../dates';
 import { apiBase, timeRecordsQuery } from './api_request';
 import { AuthInterceptor } from './auth_interceptor';
 import { fetchOrTakeEarly } from './early_requests';

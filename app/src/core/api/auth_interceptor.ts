@@ -1,5 +1,5 @@
 import { holder, type Holder, type Store } from '../state';
-import { XLog } from '../services/logger';
+import { XLog } from '../logger';
 import { showToast } from '../toast';
 
 /**

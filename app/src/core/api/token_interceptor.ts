@@ -1,5 +1,5 @@
 import type { FetchContext } from 'ofetch';
-import { TOKEN_KEY, TokenStorage } from '../services/token_storage';
+import { TOKEN_KEY, TokenStorage } from '../storage/token_storage';
 import { apiHeaders } from './api_request';
 
 /** Stamps every request with the stored bearer token and a JSON content type. */

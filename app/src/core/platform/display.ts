@@ -1,5 +1,5 @@
 // Display modes: what `_initDisplayMode` reads and asks for.
-import { debugPrint } from '../services/logger';
+import { debugPrint } from '../logger';
 import { afterFirstScreen } from './first_screen';
 
 export interface DisplayMode {

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../services/logger';
+import { debugPrint, errorText } from '../logger';
 import { highestRefreshMode, type DisplayModes } from './display';
 
 /** Asks for the highest refresh rate at the current resolution. Never fails. */

@@ -7,7 +7,7 @@ import type { Store } from '../state';
 import { listenNativeBackButton } from './back_button';
 import { Files, nativeFiles } from './files';
 import { Haptics, nativeHaptics } from './haptics';
-import { nativePreferencesBackend, Preferences } from './preferences';
+import { nativePreferencesBackend, Preferences } from '../storage/preferences';
 import { registerServiceWorker } from './service_worker';
 import { followPalette, nativeStatusBar, webStatusBar } from './system_ui';
 import { nativeUrlOpener, UrlLauncher } from './url_opener';

@@ -1,7 +1,7 @@
 // The offline shell of the web app. The worker comes from the production build only (a dev
 // server has none), and it is registered once the first screen shows its content, so that its
 // download and precache never compete with the start.
-import { XLog } from '../services/logger';
+import { XLog } from '../logger';
 import { afterFirstScreen } from './first_screen';
 
 export function registerServiceWorker(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../state';
-import { isDarkModeProvider } from '../theme/color_provider';
+import { isDarkModeProvider } from '../theme/theme_store';
 import { followPalette, type StatusBarLayer, webStatusBar } from './system_ui';
 
 describe('status bar follows the palette', () => {

@@ -1,9 +1,9 @@
 // Edge-to-edge drawing and the system bar's look. On the web edge-to-edge is
 // `viewport-fit=cover` in index.html plus the safe-area insets in CSS; the request only makes
 // sure the viewport says so. Native shells draw edge-to-edge from their own configuration.
-import { cssColor } from '../extension/color_extension';
+import { cssColor } from '../color';
 import type { Store } from '../state';
-import { colorsProvider, isDarkModeProvider } from '../theme/color_provider';
+import { colorsProvider, isDarkModeProvider } from '../theme/theme_store';
 
 export async function enableEdgeToEdge(): Promise<void> {
   if (typeof document === 'undefined') return;

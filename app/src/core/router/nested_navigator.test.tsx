@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogWriter, XLog } from '../services/logger';
+import { LogWriter, XLog } from '../logger';
 import { useSheetNavigator } from './router_context';
 import { NestedNavigator } from './router_view';
 

@@ -2,10 +2,10 @@
 // slide up over a dimming barrier and leave the page below painted.
 import type { ComponentChildren, ComponentType, VNode } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
-import { cssColor } from '../extension/color_extension';
-import { XLog } from '../services/logger';
+import { cssColor } from '../color';
+import { XLog } from '../logger';
 import { useAtomValue } from '../state';
-import { colorsProvider } from '../theme/color_provider';
+import { colorsProvider } from '../theme/theme_store';
 import { isEscape, trapTab, useLayerFocus, useNamedByHeading } from './layer_focus';
 import { RouterContext, SheetNavigatorContext, type SheetNavigator } from './router_context';
 import type { EntryPhase, StackEntry, StackRouter } from './stack_router';

@@ -1,6 +1,6 @@
 // The page stack of the app, kept in step with the browser's history: every push adds a
 // history entry, every pop goes one back, and the system back action pops the top page.
-import { XLog } from '../services/logger';
+import { XLog } from '../logger';
 
 export type RouteKind = 'page' | 'sheet';
 

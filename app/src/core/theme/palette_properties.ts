@@ -1,4 +1,4 @@
-import { cssColor, type Color } from '../extension/color_extension';
+import { cssColor, type Color } from '../color';
 import type { UIColors } from './ui_colors';
 
 /** `commonBgZ1Color` is published as `--common-bg-z1`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../state';
-import { colorsProvider, isDarkModeProvider, themeModeProvider } from './color_provider';
+import { colorsProvider, isDarkModeProvider, themeModeProvider } from './theme_store';
 import { UIDarkColorsSingleton, UILightColorsSingleton } from './colors_singleton';
 import { UILightColors } from './ui_light_colors';
 import { TAG_FALLBACK_COLOR } from '../../models/tag';

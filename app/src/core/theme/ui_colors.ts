@@ -1,4 +1,4 @@
-import { argb, withOpacity, type Color } from '../extension/color_extension';
+import { argb, withOpacity, type Color } from '../color';
 
 const WHITE = 0xffffffff;
 const FORM_INK = 0xff171a1d;

@@ -1,4 +1,4 @@
-import { withOpacity } from '../extension/color_extension';
+import { withOpacity } from '../color';
 import { UIColors } from './ui_colors';
 
 const WHITE = 0xffffffff;

@@ -7,14 +7,14 @@ import {
   DateExtension,
   startOfDay,
   startOfMonth,
-} from '../../core/extension/datetime_extension';
+} from '../../core/dates';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { MonthCalendar } from '../../widgets/month_calendar';
-import { selectedDateProvider } from '../home/date_provider';
-import { timeBlocksProvider } from '../home/time_blocks_provider';
-import { weekStartProvider } from '../providers/week_start_provider';
+import { selectedDateProvider } from '../../data/date_store';
+import { timeBlocksProvider } from '../../data/day_store';
+import { weekStartProvider } from '../../data/week_start_store';
 import { MonthMarks } from './month_marks';
 import './calendar_page.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiService } from '../../core/api/api_service';
-import { DateExtension } from '../../core/extension/datetime_extension';
-import { LogWriter, XLog } from '../../core/services/logger';
+import { DateExtension } from '../../core/dates';
+import { LogWriter, XLog } from '../../core/logger';
 import { TimeRecord } from '../../models/time_record';
 import { MonthMarks } from './month_marks';
 

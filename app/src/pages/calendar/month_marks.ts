@@ -6,8 +6,8 @@ import {
   addMonths,
   DateExtension,
   startOfMonth,
-} from '../../core/extension/datetime_extension';
-import { XLog } from '../../core/services/logger';
+} from '../../core/dates';
+import { XLog } from '../../core/logger';
 import type { TimeRecord } from '../../models/time_record';
 
 /** The day-date texts of the records that hold at least one tagged block. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { barText, formatShare, periodMinutes } from './chart_bar_text';
-import { ChartTimeRange, spanOf, type SteppedRange } from './chart_provider';
+import { ChartTimeRange, spanOf, type SteppedRange } from './chart_store';
 
 describe('the text of a statistics bar', () => {
   it.each([

@@ -1,7 +1,7 @@
 // What a bar says to someone who cannot see its cells: the tag, its time, and the share of the
 // whole period that time is, which is what the filled part of the bar shows.
 import { formatDuration } from './chart_cells';
-import { ChartTimeRange, spanOf, type DateSpan, type SteppedRange } from './chart_provider';
+import { ChartTimeRange, spanOf, type DateSpan, type SteppedRange } from './chart_store';
 
 const PERIOD_WORDS: Record<ChartTimeRange, string> = {
   [ChartTimeRange.day]: '这一天',

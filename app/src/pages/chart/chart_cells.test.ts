@@ -7,7 +7,7 @@ import {
   formatDuration,
   getBlockValue,
 } from './chart_cells';
-import { ChartTimeRange as R, type SteppedRange } from './chart_provider';
+import { ChartTimeRange as R, type SteppedRange } from './chart_store';
 
 describe('cells of a bar', () => {
   it.each([

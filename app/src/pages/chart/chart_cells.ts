@@ -1,7 +1,7 @@
 // The rules of the statistics screen that need no screen: cell counts, rows, colours, labels.
-import { lerpColor, type Color } from '../../core/extension/color_extension';
-import { addDays } from '../../core/extension/datetime_extension';
-import { ChartTimeRange, daysInSpan, type DateSpan, type SteppedRange } from './chart_provider';
+import { lerpColor, type Color } from '../../core/color';
+import { addDays } from '../../core/dates';
+import { ChartTimeRange, daysInSpan, type DateSpan, type SteppedRange } from './chart_store';
 
 export const CELLS_PER_ROW = 12;
 

@@ -1,18 +1,18 @@
 // The statistics screen: the kind tabs, the period selector, the total and one bar of cells per tag.
 import type { CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
-import { HexColor, cssColor, type Color } from '../../core/extension/color_extension';
+import { HexColor, cssColor, type Color } from '../../core/color';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider, themeModeProvider } from '../../core/theme/color_provider';
+import { colorsProvider, themeModeProvider } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { sharePicture } from '../../core/platform/share';
-import { XLog } from '../../core/services/logger';
+import { XLog } from '../../core/logger';
 import { Segmented } from '../../widgets/segmented';
 import { IconButton, TitleBar } from '../../widgets/title_bar';
 import './chart_page.css';
 import { showToast } from '../../core/toast';
-import { selectedDateProvider } from '../home/date_provider';
+import { selectedDateProvider } from '../../data/date_store';
 import { ChartPictures } from './chart_pictures';
 import { RangePicker } from './range_picker';
 import { renderSharePicture } from './share_image';
@@ -36,7 +36,7 @@ import {
   type ChartState,
   type DateSpan,
   type SteppedRange,
-} from './chart_provider';
+} from './chart_store';
 
 const TAB_LABELS: Record<SteppedRange, string> = {
   [ChartTimeRange.day]: '日',

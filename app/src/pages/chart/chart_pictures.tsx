@@ -2,9 +2,9 @@
 // the records the totals came from.
 import type { CSSProperties } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { ChartTimeRange, type ChartState, type LoadedPeriod } from './chart_provider';
+import { ChartTimeRange, type ChartState, type LoadedPeriod } from './chart_store';
 import { buildDayGrid, dayPixels, type DayGrid } from './day_pixels';
 import { DayPixelsView } from './day_pixels_view';
 import { markChart, PICTURE_MARKS } from './picture_marks';

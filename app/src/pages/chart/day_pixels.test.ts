@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
-import { ChartTimeRange as R, type LoadedPeriod } from './chart_provider';
+import { ChartTimeRange as R, type LoadedPeriod } from './chart_store';
 import { buildDayGrid, dayLabels, dayPixels } from './day_pixels';
 
 const day = (text: string) => {

@@ -1,11 +1,11 @@
 // The period in pixels: one row per day, one column per five-minute block, each cell in its
 // tag's colour. Worked out here without a screen, so the screen only copies the result onto a
 // canvas in one write.
-import { alphaOf, blueOf, greenOf, redOf, type Color } from '../../core/extension/color_extension';
-import { addDays } from '../../core/extension/datetime_extension';
+import { alphaOf, blueOf, greenOf, redOf, type Color } from '../../core/color';
+import { addDays } from '../../core/dates';
 import { BLOCKS_PER_DAY } from '../../models/time_block';
 import type { Tag } from '../../models/tag';
-import { daysInSpan, type LoadedPeriod } from './chart_provider';
+import { daysInSpan, type LoadedPeriod } from './chart_store';
 
 /** A cell that no live tag holds. */
 export const NO_TAG = -1;

@@ -5,8 +5,8 @@
 // whole device pixels, but at 2 million pixels for a year it costs more to allocate, scale into
 // and hand to the compositor than the whole rest of the screen.)
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { cssColor } from '../../core/extension/color_extension';
-import { addDays } from '../../core/extension/datetime_extension';
+import { cssColor } from '../../core/color';
+import { addDays } from '../../core/dates';
 import { BLOCKS_PER_DAY } from '../../models/time_block';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { dayLabels, HOUR_TICKS, rowHeight, tickLabel, type DayGrid } from './day_pixels';

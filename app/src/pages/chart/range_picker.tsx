@@ -1,9 +1,9 @@
 // The picker of any run of days, as a modal dialog over the statistics screen.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { cssColor } from '../../core/extension/color_extension';
-import { DateExtension, parseIsoDate } from '../../core/extension/datetime_extension';
+import { cssColor } from '../../core/color';
+import { DateExtension, parseIsoDate } from '../../core/dates';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { daysInSpan, MAX_RANGE_DAYS, recentSpan, type DateSpan } from './chart_provider';
+import { daysInSpan, MAX_RANGE_DAYS, recentSpan, type DateSpan } from './chart_store';
 
 export const QUICK_RANGES: [label: string, days: number][] = [
   ['最近7天', 7],

@@ -1,12 +1,12 @@
 // The statistics as one picture to share: title, period, total, the period in pixels (or, for
 // a single day, its grid) and the top tags with their times, drawn at three times its size so
 // it stays sharp on any phone it is sent to.
-import { cssColor, HexColor, type Color } from '../../core/extension/color_extension';
-import { DateExtension } from '../../core/extension/datetime_extension';
+import { cssColor, HexColor, type Color } from '../../core/color';
+import { DateExtension } from '../../core/dates';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { formatDuration, formatPeriod } from './chart_cells';
 import { computePictures } from './chart_pictures';
-import type { ChartState } from './chart_provider';
+import type { ChartState } from './chart_store';
 import { dayPixels, HOUR_TICKS, rowHeight, tickLabel } from './day_pixels';
 import { paintDayPixels } from './day_pixels_view';
 import { boxPath, paintTypicalDay, TYPICAL_ASPECT } from './typical_day_view';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
-import { ChartTimeRange as R } from './chart_provider';
+import { ChartTimeRange as R } from './chart_store';
 import { buildDayGrid } from './day_pixels';
 import { isFaint, periodPhrase, slotTip, typicalDay } from './typical_day';
 

@@ -1,7 +1,7 @@
 // A typical day of a period: for each five-minute slot, the tag most often painted there.
 import { BLOCKS_PER_DAY, formatBlockTime } from '../../models/time_block';
 import { formatDate, formatSpan } from './chart_cells';
-import { ChartTimeRange, type DateSpan } from './chart_provider';
+import { ChartTimeRange, type DateSpan } from './chart_store';
 import { NO_TAG, type DayGrid } from './day_pixels';
 
 export interface TypicalSlot {

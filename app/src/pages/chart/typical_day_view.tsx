@@ -2,7 +2,7 @@
 // would cost the screen more to lay out than all the rest); tapping a block tells how often its
 // tag held that slot.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { cssColor, lerpColor, withOpacity, type Color } from '../../core/extension/color_extension';
+import { cssColor, lerpColor, withOpacity, type Color } from '../../core/color';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BLOCKS_PER_ROW, HOUR_ROWS } from '../../models/time_block';
 import { NO_TAG, type DayGrid } from './day_pixels';

@@ -3,7 +3,7 @@
 // and the bottom bar, in plain HTML and CSS, at the places the home screen puts them (in the
 // light look every start has). The build writes it into the page; the first screen removes it
 // in the frame it shows itself (see first_screen.ts). Nothing in it is a control.
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import { LIGHT_GRID_BACKGROUND } from './grid_colors';
 import { HOUR_ROWS, BLOCKS_PER_ROW } from '../../models/time_block';
 import { UILightColors } from '../../core/theme/ui_light_colors';

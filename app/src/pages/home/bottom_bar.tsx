@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { useStore } from '../../core/state';
 import type { UIColors } from '../../core/theme/ui_colors';
 import type { IconName } from '../../widgets/icons';
 import { IconButton } from '../../widgets/title_bar';
-import { selectedDateProvider } from './date_provider';
+import { selectedDateProvider } from '../../data/date_store';
 import { attachDaySwipe } from './day_swipe';
 import { attachSureTaps } from './sure_taps';
 

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
 import { RouterContext, type AppRouter } from '../../core/router';
 import { StoreProvider, type Store } from '../../core/state';
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import { Tag } from '../../models/tag';
-import { signedInStore } from '../login/session_fixture';
+import { signedInStore } from '../../data/session_fixture';
 import { ColorPickerSheet } from './color_picker_sheet';
-import { selectedBlockIdsProvider } from './selection_provider';
-import { timeBlocksProvider } from './time_blocks_provider';
+import { selectedBlockIdsProvider } from './selection_store';
+import { timeBlocksProvider } from '../../data/day_store';
 
 let store: Store;
 let saves: Record<string, number | null>[];

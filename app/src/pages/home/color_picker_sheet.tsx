@@ -1,17 +1,17 @@
 import { memo } from 'preact/compat';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { useRouter } from '../../core/router';
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
 import { isEscape, useFocusReturnOnHide } from '../../core/router/layer_focus';
 import { useAtomValue, useStore, type Store } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
+import { colorsProvider } from '../../core/theme/theme_store';
 import type { Tag } from '../../models/tag';
-import { TagSelector } from '../tag/tag_selector';
+import { TagSelector } from './tag_selector';
 import { gridFocusProvider } from './grid_keyboard';
-import { hasSelectionProvider, selectedBlockIdsProvider } from './selection_provider';
+import { hasSelectionProvider, selectedBlockIdsProvider } from './selection_store';
 import { attachTimeRanges, TEXT_STYLE } from './time_range_list';
-import { paintBlocks } from './undo_provider';
+import { paintBlocks } from '../../data/undo_store';
 import './color_picker_sheet.css';
 
 /** Gives every selected block the tag (none removes it), as one undoable action, and ends the

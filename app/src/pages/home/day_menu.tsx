@@ -2,12 +2,12 @@
 // it offers "复制这一天到…", which opens the copy sheet for the day shown.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { atom, useAtom, useAtomValue } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
-import { listen } from './listen';
+import { colorsProvider } from '../../core/theme/theme_store';
+import { listen } from '../../core/listen';
 import { LONG_PRESS_MS, LONG_PRESS_SLOP } from './long_press';
 
 const dayMenuOpenAtom = atom(false);

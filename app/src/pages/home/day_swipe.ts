@@ -1,7 +1,7 @@
 import type { Store } from '../../core/state';
-import { selectedDateProvider } from './date_provider';
+import { selectedDateProvider } from '../../data/date_store';
 import { swipeStep, VelocityTracker } from './grid_gestures';
-import { listen } from './listen';
+import { listen } from '../../core/listen';
 
 /**
  * Horizontal drags on the bottom bar: a fling steps the day. Taps still reach the buttons

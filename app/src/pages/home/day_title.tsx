@@ -2,14 +2,14 @@
 // back to today whenever another day is shown.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useReducer, useState } from 'preact/hooks';
-import { cssColor, withOpacity } from '../../core/extension/color_extension';
-import { addDays, startOfDay } from '../../core/extension/datetime_extension';
+import { cssColor, withOpacity } from '../../core/color';
+import { addDays, startOfDay } from '../../core/dates';
 import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
-import { weekStartProvider } from '../providers/week_start_provider';
-import { selectedDateProvider } from './date_provider';
+import { colorsProvider } from '../../core/theme/theme_store';
+import { weekStartProvider } from '../../data/week_start_store';
+import { selectedDateProvider } from '../../data/date_store';
 import { useDayMenuLongPress } from './day_menu';
 
 /** Wraps the date and weekday of the title; a tap opens the calendar, a long press the day's menu. */

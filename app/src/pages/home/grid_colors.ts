@@ -1,4 +1,4 @@
-import { alphaOf, blueOf, greenOf, redOf, withOpacity, type Color } from '../../core/extension/color_extension';
+import { alphaOf, blueOf, greenOf, redOf, withOpacity, type Color } from '../../core/color';
 import { UILightColors } from '../../core/theme/ui_light_colors';
 import type { UIColors } from '../../core/theme/ui_colors';
 

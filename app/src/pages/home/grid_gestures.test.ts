@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '../../core/state';
 import { _HomePageState, swipeStep, VelocityTracker } from './grid_gestures';
-import { selectedBlockIdsProvider, viewTypeProvider } from './selection_provider';
+import { selectedBlockIdsProvider, viewTypeProvider } from './selection_store';
 
 // A row of blocks 20 px wide at x = 0, 20, 40, … for blocks 24, 25, …; x ≥ 200 or y ≥ 100 is a gap.
 const hit = (x: number, y: number) => (x < 200 && y < 100 ? 24 + Math.floor(x / 20) : undefined);

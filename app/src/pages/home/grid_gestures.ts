@@ -1,5 +1,5 @@
 import { holder, type Store } from '../../core/state';
-import { selectedBlockIdsProvider, viewTypeProvider } from './selection_provider';
+import { selectedBlockIdsProvider, viewTypeProvider } from './selection_store';
 
 /** One raw pointer event of the grid, in viewport coordinates, with its movement since the
  * same pointer's previous event. `pointer` is the same object for every event of one finger's

@@ -1,7 +1,7 @@
 import type { Store } from '../../core/state';
 import { _HomePageState, type GridPointerEvent } from './grid_gestures';
-import { GridHitTest } from './grid_hit_test';
-import { disposeAll, listen } from './listen';
+import { GridHitTest } from './grid_hits';
+import { disposeAll, listen } from '../../core/listen';
 
 /**
  * Feeds the grid column's raw presses and moves to `_detectTapedItem`; returns the disposer.

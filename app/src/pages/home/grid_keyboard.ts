@@ -4,8 +4,8 @@
 // activation of a block flips it.
 import { holder, type Store } from '../../core/state';
 import { dragOver, gridKeyAction } from './grid_keys';
-import { disposeAll, listen } from './listen';
-import { hasSelectionProvider, selectedBlockIdsProvider, viewTypeProvider } from './selection_provider';
+import { disposeAll, listen } from '../../core/listen';
+import { hasSelectionProvider, selectedBlockIdsProvider, viewTypeProvider } from './selection_store';
 
 /** Room kept between a focused block and the edges of what can be seen of the grid. */
 const REVEAL_MARGIN_PX = 8;

@@ -1,20 +1,20 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import { TITLE_LINE_HEIGHT, WEEKDAY_LINE_HEIGHT } from './boot_skeleton';
 import { firstScreenReady, takeOverSkeleton } from '../../core/platform/first_screen';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
+import { colorsProvider } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BottomBar } from './bottom_bar';
-import { selectedDateProvider } from './date_provider';
+import { selectedDateProvider } from '../../data/date_store';
 import { DayMenuButton, TitleActions } from './day_menu';
 import { DayTitleButton, TodayButton } from './day_title';
 import { gridColors } from './grid_colors';
 import { SheetLayer } from './sheet_layer';
 import { DayUnavailable, SyncStatus } from './sync_status';
-import { HOME_DAY_TITLE_ID } from './time_block_widget';
+import { HOME_DAY_TITLE_ID } from './time_block';
 import { TimeGrid } from './time_grid';
-import { timeBlocksProvider } from './time_blocks_provider';
+import { timeBlocksProvider } from '../../data/day_store';
 import { HistoryButtons, UndoBar } from './undo_bar';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];

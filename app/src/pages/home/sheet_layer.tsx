@@ -2,7 +2,7 @@ import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useStore } from '../../core/state';
 import { ColorPickerSheet } from './color_picker_sheet';
-import { hasSelectionProvider } from './selection_provider';
+import { hasSelectionProvider } from './selection_store';
 import { attachSureTaps } from './sure_taps';
 
 /** Rendered once: the sheet watches what it shows itself. */

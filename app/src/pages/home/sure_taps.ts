@@ -1,4 +1,4 @@
-import { listen } from './listen';
+import { listen } from '../../core/listen';
 
 /** Farther than this from where it went down, a finger is moving, not tapping. */
 const TAP_SLOP_PX = 10;

@@ -1,8 +1,8 @@
 // What the home screen says about the user's changes that are not saved yet, and about a day
 // it cannot show.
 import { useAtomValue, useStore } from '../../core/state';
-import { outboxProvider } from '../providers/outbox_provider';
-import { timeBlocksProvider } from './time_blocks_provider';
+import { outboxProvider } from '../../data/outbox_store';
+import { timeBlocksProvider } from '../../data/day_store';
 
 /** "N 处更改待同步" while the outbox holds changes; a tap sends them at once. */
 export function SyncStatus() {

@@ -3,8 +3,8 @@ import { useAtomValue, useStore } from '../../core/state';
 import { HOUR_ROWS } from '../../models/time_block';
 import { attachGridInput } from './grid_input';
 import { gridFocusProvider } from './grid_keyboard';
-import { selectedBlockIdsProvider, showTimeLabelsProvider } from './selection_provider';
-import { HOME_DAY_TITLE_ID, TimeRow } from './time_block_widget';
+import { selectedBlockIdsProvider, showTimeLabelsProvider } from './selection_store';
+import { HOME_DAY_TITLE_ID, TimeRow } from './time_block';
 import './time_grid.css';
 
 /** The 24 hour rows in their scroll view, with the grid's input attached to the column, which

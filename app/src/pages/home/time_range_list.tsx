@@ -1,13 +1,13 @@
 import { render } from 'preact';
-import { cssColor, type Color } from '../../core/extension/color_extension';
+import { cssColor, type Color } from '../../core/color';
 import type { Store } from '../../core/state';
 import { afterFrameWhenIdle } from '../../core/platform/after_frame';
-import { colorsProvider } from '../../core/theme/color_provider';
+import { colorsProvider } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BLOCKS_PER_DAY, formatBlockTime, type TimeBlock } from '../../models/time_block';
 import { Icon } from '../../widgets/icons';
-import { selectedBlockIdsProvider, type Selection } from './selection_provider';
-import { timeBlocksProvider } from './time_blocks_provider';
+import { selectedBlockIdsProvider, type Selection } from './selection_store';
+import { timeBlocksProvider } from '../../data/day_store';
 
 // A 44 × 44 target centred where the 16 px mark sits, over the box's upper right corner.
 const CLOSE_STYLE = {

@@ -1,10 +1,10 @@
 // What the home screen offers for taking assignments back: the bar that says what the last
 // action did with "撤销", and the undo and redo buttons of the title.
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
-import { undoProvider } from './undo_provider';
+import { colorsProvider } from '../../core/theme/theme_store';
+import { undoProvider } from '../../data/undo_store';
 import './undo_bar.css';
 
 /** Above the bottom bar for a few seconds after each action. */

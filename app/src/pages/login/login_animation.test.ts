@@ -7,7 +7,7 @@ import {
   visibleCells,
   type _GridState,
 } from './login_animation';
-import { alphaOf } from '../../core/extension/color_extension';
+import { alphaOf } from '../../core/color';
 
 /** Feeds fixed draws: row, column and colour, each as a fraction of its range. */
 const draws = (...values: number[]) => {

@@ -1,6 +1,6 @@
 // The login background's rules, free of any screen: which cells are lit, how they fade and
 // pulse, and what the typewriter title shows at a moment.
-import { HexColor, withOpacity, type Color } from '../../core/extension/color_extension';
+import { HexColor, withOpacity, type Color } from '../../core/color';
 
 export const CELL_SIZE = 32;
 export const TICK_MS = 200;

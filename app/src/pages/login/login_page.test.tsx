@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, apiServiceProvider } from '../../core/api/api_service';
-import { memoryPreferencesBackend, Preferences } from '../../core/platform/preferences';
-import { getIt } from '../../core/services/setup_di';
-import { fakeWeChat, WeChat } from '../../core/services/wechat';
+import { memoryPreferencesBackend, Preferences } from '../../core/storage/preferences';
+import { getIt } from '../../boot/setup';
+import { fakeWeChat, WeChat } from '../../core/platform/wechat';
 import { createStore, StoreProvider, type Store } from '../../core/state';
 import { onToast } from '../../core/toast';
-import { userNotifierProvider } from './login_provider';
+import { userNotifierProvider } from './login_store';
 import { loginFailureReason, WxLogin } from './wx_login';
 
 let store: Store;

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { cssColor, type Color } from '../../core/extension/color_extension';
+import { cssColor, type Color } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
-import { XLog } from '../../core/services/logger';
-import { WeChat } from '../../core/services/wechat';
+import { XLog } from '../../core/logger';
+import { WeChat } from '../../core/platform/wechat';
 import { useAtomValue } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
+import { colorsProvider } from '../../core/theme/theme_store';
 import {
   CELL_SIZE,
   cellLook,

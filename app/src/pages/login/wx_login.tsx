@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { XLog } from '../../core/services/logger';
-import { newAuthState, WeChat, type WeChatResponse } from '../../core/services/wechat';
+import { XLog } from '../../core/logger';
+import { newAuthState, WeChat, type WeChatResponse } from '../../core/platform/wechat';
 import { useStore } from '../../core/state';
 import { showToast } from '../../core/toast';
-import { wxAuthProvider } from './login_provider';
+import { wxAuthProvider } from './login_store';
 
 export const WX_SCOPE = 'snsapi_userinfo';
 

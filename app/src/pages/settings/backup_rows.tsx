@@ -1,7 +1,7 @@
 import { FetchError } from 'ofetch';
 import { useState } from 'preact/hooks';
 import type { VNode } from 'preact';
-import { HexColor, type Color } from '../../core/extension/color_extension';
+import { HexColor, type Color } from '../../core/color';
 import { useStore } from '../../core/state';
 import type { IconName } from '../../widgets/icons';
 import { showToast } from '../../core/toast';
@@ -14,7 +14,7 @@ import {
   type BackupSummary,
   type ExportFormat,
   type ImportMode,
-} from './backup_provider';
+} from './backup_store';
 import './backup_rows.css';
 
 const exportColor = HexColor('#FF2D55');

@@ -1,10 +1,10 @@
 // The two choices of the first day of a week, as a small segmented control at the end of the
 // settings row. The choice is the account's: it is saved to the backend as it is made.
-import type { WeekStart } from '../../core/extension/datetime_extension';
+import type { WeekStart } from '../../core/dates';
 import { Haptics } from '../../core/platform/haptics';
 import { useAtomValue, useStore } from '../../core/state';
 import { Segmented } from '../../widgets/segmented';
-import { weekStartProvider } from '../providers/week_start_provider';
+import { weekStartProvider } from '../../data/week_start_store';
 
 const CHOICES: readonly [WeekStart, string][] = [
   ['monday', '周一'],

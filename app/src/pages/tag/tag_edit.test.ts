@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HexColor } from '../../core/extension/color_extension';
+import { HexColor } from '../../core/color';
 import { Tag } from '../../models/tag';
 import { markedPreset, PRESET_COLORS } from './tag_edit';
 

@@ -1,14 +1,14 @@
 // The tag editor: creates a tag, or renames, recolours or deletes the given one.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { cssColor, HexColor, type Color } from '../../core/extension/color_extension';
+import { cssColor, HexColor, type Color } from '../../core/color';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
+import { colorsProvider } from '../../core/theme/theme_store';
 import type { Tag } from '../../models/tag';
 import { showDialog } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icons';
 import { showToast } from '../../core/toast';
-import { tagProvider } from '../providers/tag_provider';
+import { tagProvider } from '../../data/tag_store';
 import { TitleBar, type TitleAction } from '../../widgets/title_bar';
 import { TagSwatch } from './tag_swatch';
 import './tag_page.css';

@@ -1,16 +1,16 @@
 // The tag list: every tag of the store in its order, leading to the editor.
 import { useEffect } from 'preact/hooks';
-import { cssColor } from '../../core/extension/color_extension';
+import { cssColor } from '../../core/color';
 import { useRouter, useSheetNavigator } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/color_provider';
+import { colorsProvider } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import type { Tag } from '../../models/tag';
 import { Icon } from '../../widgets/icons';
 import { TitleBar } from '../../widgets/title_bar';
 import { TagSwatch } from './tag_swatch';
 import './tag_page.css';
-import { tagProvider } from '../providers/tag_provider';
+import { tagProvider } from '../../data/tag_store';
 
 export function TagPage() {
   const store = useStore();

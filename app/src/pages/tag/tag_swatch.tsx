@@ -1,6 +1,6 @@
 // A tag's colour as every tag screen shows it.
 import type { ComponentChildren } from 'preact';
-import { cssColor, withOpacity, type Color } from '../../core/extension/color_extension';
+import { cssColor, withOpacity, type Color } from '../../core/color';
 
 /** A square of the colour on a faint square of it, as tags are shown everywhere in these screens. */
 export function TagSwatch({

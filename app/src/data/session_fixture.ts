@@ -1,0 +1,25 @@
+// For tests: a store whose session is signed in as a given user, with a fresh device store,
+// as the per-user holders need one.
+import { memoryPreferencesBackend, Preferences } from '../core/storage/preferences';
+import {
+  memoryDeviceStore,
+  setDeviceStore,
+  type DeviceStore,
+} from '../core/storage/device_db';
+import { getIt } from '../boot/setup';
+import { createStore, type Store } from '../core/state';
+
+/** An unsigned token naming the user, as the client reads it. */
+export function tokenFor(userId: string): string {
+  return `x.${btoa(JSON.stringify({ user_id: userId }))}.y`;
+}
+
+export async function signedInStore(
+  userId = 'u1',
+  device: DeviceStore = memoryDeviceStore(),
+): Promise<{ store: Store; prefs: Preferences; device: DeviceStore }> {
+  const prefs = await Preferences.open(memoryPreferencesBackend({ token: tokenFor(userId) }));
+  getIt.registerPreferences(prefs);
+  setDeviceStore(device);
+  return { store: createStore(), prefs, device };
+}

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiServiceProvider, type ApiService } from '../core/api/api_service';
+import { addDays, DateExtension, startOfDay } from '../core/dates';
+import { LogWriter, XLog } from '../core/logger';
+import { getIt } from '../boot/setup';
+import { memoryDeviceStore } from '../core/storage/device_db';
+import type { Store } from '../core/state';
+import { Tag } from '../models/tag';
+import { TimeRecord } from '../models/time_record';
+import { onToast } from '../core/toast';
+import { userNotifierProvider } from './session_store';
+import { signedInStore, tokenFor } from './session_fixture';
+import { outboxProvider } from './outbox_store';
+import { copyDayTo } from '../pages/copy_day/copy_day_store';
+import { selectedDateProvider } from './date_store';
+import { timeBlocksProvider } from './day_store';
+import { paintBlocks, UNDO_BAR_MS, undoProvider } from './undo_store';
+
+const work = new Tag(1, '工作', '#FF0000');
+const rest = new Tag(2, '休息', '#00FF00');
+
+/** A backend that keeps days the way the real one merges them. */
+class FakeBackend {
+  tags: Tag[] = [work, rest];
+  days = new Map<string, Record<string, number>>();
+  reads = 0;
+  offline = false;
+
+  getTags = async () => this.tags;
+  getTimeRecords = async (start: Date, end: Date) => {
+    this.reads++;
+    if (this.offline) throw new TypeError('Failed to fetch');
+    const from = DateExtension.toDateStr(start);
+    const to = DateExtension.toDateStr(end);
+    return [...this.days]
+      .filter(([d]) => d >= from && d <= to)
+      .map(([date, blocks]) => TimeRecord.fromJson({ id: date, date, blocks }));
+  };
+  updateTimeRecords = async (date: Date, blocks: Record<string, number | null>) => {
+    if (this.offline) throw new TypeError('Failed to fetch');
+    this.set(DateExtension.toDateStr(date), blocks);
+    return true;
+  };
+  set(date: string, blocks: Record<string, number | null>): void {
+    const day = { ...this.days.get(date) };
+    for (const [k, v] of Object.entries(blocks)) {
+      if (v === null) delete day[k];
+      else day[k] = v;
+    }
+    this.days.set(date, day);
+  }
+  day(date: Date): Record<string, number> {
+    return this.days.get(DateExtension.toDateStr(date)) ?? {};
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await flush();
+};
+
+let toasts: string[];
+let stopToasts: () => void;
+beforeEach(() => {
+  toasts = [];
+  XLog.useWriter(new LogWriter(false, () => undefined));
+  stopToasts = onToast((t) => toasts.push(t));
+});
+afterEach(() => {
+  XLog.useWriter(undefined);
+  stopToasts();
+  vi.useRealTimers();
+});
+
+const today = startOfDay(new Date());
+
+async function setUp(
+  days: Record<string, Record<string, number>> = {},
+): Promise<{ store: Store; api: FakeBackend }> {
+  const { store } = await signedInStore('u1', memoryDeviceStore());
+  const api = new FakeBackend();
+  for (const [d, b] of Object.entries(days)) api.days.set(d, b);
+  apiServiceProvider.override(store, api as unknown as ApiService);
+  timeBlocksProvider.of(store);
+  await settle();
+  return { store, api };
+}
+
+const history = (store: Store) => store.get(undoProvider.of(store).stateAtom);
+const bar = (store: Store) => store.get(undoProvider.of(store).barAtom)?.text;
+const t = DateExtension.toDateStr(today);
+
+describe('undo and redo of a paint', () => {
+  it('puts back what each block held, and redo gives the paint again', async () => {
+    const { store, api } = await setUp({ [t]: { '1': 2, '5': 1 } });
+    expect(history(store)).toEqual({ canUndo: false, canRedo: false });
+    await paintBlocks(store, [0, 1, 2], work);
+    await settle();
+    expect(bar(store)).toBe('已填充 3 块');
+    expect(api.day(today)).toEqual({ '0': 1, '1': 1, '2': 1, '5': 1 });
+    await paintBlocks(store, [5], undefined);
+    await settle();
+    expect(bar(store)).toBe('已移除 1 块');
+
+    await undoProvider.of(store).undo();
+    await settle();
+    expect(bar(store)).toBeUndefined();
+    expect(history(store)).toEqual({ canUndo: true, canRedo: true });
+    await undoProvider.of(store).undo();
+    await settle();
+    expect(api.day(today)).toEqual({ '1': 2, '5': 1 });
+    expect(history(store)).toEqual({ canUndo: false, canRedo: true });
+    const shown = store.get(timeBlocksProvider.atom);
+    expect([0, 1, 2, 5].map((i) => shown[i]!.tag?.name ?? '')).toEqual(['', '休息', '', '工作']);
+
+    await undoProvider.of(store).redo();
+    await settle();
+    expect(api.day(today)).toEqual({ '0': 1, '1': 1, '2': 1, '5': 1 });
+    expect(history(store)).toEqual({ canUndo: true, canRedo: true });
+    // The day shown shows the step; nothing else is said.
+    expect(toasts).toEqual([]);
+  });
+
+  it('takes back our own action even after another device changed the blocks', async () => {
+    const { store, api } = await setUp({ [t]: { '1': 2 } });
+    await paintBlocks(store, [0, 1], work);
+    await settle();
+    api.set(t, { '0': 2, '3': 2 });
+    await timeBlocksProvider.of(store).loadBlocks();
+    await undoProvider.of(store).undo();
+    await settle();
+    // Block 3 was not ours to touch.
+    expect(api.day(today)).toEqual({ '1': 2, '3': 2 });
+  });
+
+  it('a new action after an undo leaves nothing to redo', async () => {
+    const { store } = await setUp();
+    await paintBlocks(store, [0], work);
+    await undoProvider.of(store).undo();
+    await paintBlocks(store, [1], rest);
+    expect(history(store)).toEqual({ canUndo: true, canRedo: false });
+  });
+
+  it('an undo of a day out of sight says so, as the grid shows nothing of it', async () => {
+    const { store, api } = await setUp();
+    await paintBlocks(store, [7], work);
+    selectedDateProvider.of(store).nextDay();
+    await settle();
+    await undoProvider.of(store).undo();
+    await settle();
+    expect(api.day(today)).toEqual({});
+    expect(toasts).toEqual(['已撤销']);
+  });
+
+  it('offers no undo for a paint made before the day is known', async () => {
+    const { store, api } = await setUp({ [t]: { '4': 2 } });
+    api.offline = true;
+    selectedDateProvider.of(store).nextDay();
+    await settle();
+    expect(timeBlocksProvider.of(store).status).toBe('unavailable');
+    await paintBlocks(store, [4], work);
+    expect(history(store).canUndo).toBe(false);
+    expect(bar(store)).toBeUndefined();
+  });
+
+  it('forgets everything at a change of session', async () => {
+    const { store } = await setUp();
+    await paintBlocks(store, [0], work);
+    await paintBlocks(store, [1], work);
+    await undoProvider.of(store).undo();
+    await getIt.preferences.setString('token', tokenFor('u2'));
+    userNotifierProvider.of(store).login(tokenFor('u2'));
+    expect(history(store)).toEqual({ canUndo: false, canRedo: false });
+    expect(bar(store)).toBeUndefined();
+  });
+});
+
+describe('the bar after an action', () => {
+  it('stays about five seconds, and the next action replaces it', async () => {
+    const { store } = await setUp();
+    vi.useFakeTimers();
+    const undo = undoProvider.of(store);
+    void paintBlocks(store, [0, 1], work);
+    // The bar follows the drawn frame (here: the next task).
+    expect(store.get(undo.barAtom)).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = store.get(undo.barAtom)!;
+    vi.advanceTimersByTime(UNDO_BAR_MS - 1000);
+    void paintBlocks(store, [2, 3], work);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = store.get(undo.barAtom)!;
+    expect(second.text).toBe(first.text);
+    expect(second.id).not.toBe(first.id);
+    vi.advanceTimersByTime(UNDO_BAR_MS - 1);
+    expect(bar(store)).toBe('已填充 2 块');
+    vi.advanceTimersByTime(1);
+    expect(bar(store)).toBeUndefined();
+  });
+});
+
+describe('copying the day shown', () => {
+  const d = (n: number) => DateExtension.toDateStr(addDays(today, n));
+
+  it.each([
+    {
+      mode: 'blanks' as const,
+      next: { '0': 1, '1': 2, '3': 2 },
+      after: { '0': 1, '1': 2, '2': 1, '3': 2 },
+    },
+    {
+      mode: 'overwrite' as const,
+      next: { '0': 1, '1': 2, '3': 2 },
+      after: { '0': 1, '1': 1, '2': 1 },
+    },
+  ])('$mode: one action over the days, undone exactly', async ({ mode, next, after }) => {
+    const { store, api } = await setUp({ [t]: { '0': 1, '1': 1, '2': 1 }, [d(1)]: next });
+    const reads = api.reads;
+    expect(await copyDayTo(store, [addDays(today, 1), addDays(today, 2), today], mode)).toBe(
+      'copied',
+    );
+    await settle();
+    expect(api.reads - reads).toBe(1);
+    expect(api.day(addDays(today, 1))).toEqual(after);
+    expect(api.day(addDays(today, 2))).toEqual({ '0': 1, '1': 1, '2': 1 });
+    expect(bar(store)).toBe('已复制到 2 天');
+
+    await undoProvider.of(store).undo();
+    await settle();
+    expect(api.day(addDays(today, 1))).toEqual(next);
+    expect(api.day(addDays(today, 2))).toEqual({});
+    expect(api.day(today)).toEqual({ '0': 1, '1': 1, '2': 1 });
+    expect(toasts).toEqual(['已撤销']);
+  });
+
+  it('counts a target change still waiting in the outbox as what the target holds', async () => {
+    const { store, api } = await setUp({ [t]: { '0': 1 } });
+    selectedDateProvider.of(store).nextDay();
+    await settle();
+    api.offline = true;
+    await paintBlocks(store, [0], rest);
+    selectedDateProvider.of(store).previousDay();
+    await settle();
+    api.offline = false;
+    // The waiting 休息 in block 0 is not blank; overwriting and undoing puts it back.
+    expect(await copyDayTo(store, [addDays(today, 1)], 'blanks')).toBe('unchanged');
+    expect(await copyDayTo(store, [addDays(today, 1)], 'overwrite')).toBe('copied');
+    await undoProvider.of(store).undo();
+    await undoProvider.of(store).undo();
+    outboxProvider.of(store).current!.retryNow();
+    await settle();
+    expect(api.day(addDays(today, 1))).toEqual({});
+    await undoProvider.of(store).redo();
+    await settle();
+    expect(api.day(addDays(today, 1))).toEqual({ '0': 2 });
+  });
+
+  it('changes nothing when a target cannot be read and the device never kept it', async () => {
+    const { store, api } = await setUp({ [t]: { '0': 1 } });
+    api.offline = true;
+    expect(await copyDayTo(store, [addDays(today, 3)], 'overwrite')).toBe('unknown');
+    expect(history(store).canUndo).toBe(false);
+    api.offline = false;
+    await settle();
+    expect(api.day(addDays(today, 3))).toEqual({});
+  });
+});

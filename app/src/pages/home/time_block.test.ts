@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { HexColor } from '../../core/color';
+import type { Store } from '../../core/state';
+import { Tag } from '../../models/tag';
+import { signedInStore } from '../../data/session_fixture';
+import { tagProvider } from '../../data/tag_store';
+import { selectedBlockIdsProvider } from './selection_store';
+import { blockLabel, timeBlockElementsProvider } from './time_block';
+import { timeBlocksProvider } from '../../data/day_store';
+
+let store: Store;
+let tags: Tag[];
+let elements: HTMLElement[];
+let dispose: (() => void)[];
+
+beforeEach(async () => {
+  ({ store } = await signedInStore());
+  tags = [new Tag(1, '工作', '#FF0000'), new Tag(2, '休息', '#00FF00')];
+  const api = {
+    getTags: async () => tags,
+    getTimeRecords: async () => [{ date: 'x', blocks: { '3': 1 } }],
+    updateTimeRecords: async () => true,
+    editTag: async (id: number, name: string, color: number) =>
+      new Tag(id, name, `#${(color & 0xffffff).toString(16).padStart(6, '0')}`),
+    deleteTag: async () => undefined,
+  };
+  apiServiceProvider.override(store, api as unknown as ApiService);
+  await timeBlocksProvider.of(store).loadBlocks();
+  elements = Array.from({ length: 6 }, () => document.createElement('div'));
+  dispose = elements.map((el, i) => timeBlockElementsProvider.of(store).mount(i, el));
+});
+
+const fills = () => elements.map((e) => e.style.background);
+const names = () => elements.map((e) => e.getAttribute('aria-label'));
+
+describe('the block elements', () => {
+  it('show the loaded tags, then follow assignments, tag edits and deletions', async () => {
+    expect(fills()).toEqual(['', '', '', '#FF0000', '', '']);
+    await timeBlocksProvider.of(store).setBlocksColor([0, 1], tags[1]);
+    expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#FF0000', '', '']);
+    await tagProvider.of(store).editTag(1, '工作', HexColor('#0000FF'));
+    expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#0000FF', '', '']);
+    await tagProvider.of(store).deleteTag(2);
+    expect(fills()).toEqual(['', '', '', '#0000FF', '', '']);
+  });
+
+  it('are named by their five minutes and tag, and follow assignments and renames', async () => {
+    // The names follow the colours once the frame is drawn.
+    await vi.waitFor(() => expect(names()).toEqual([
+      '00:00 - 00:05，空',
+      '00:05 - 00:10，空',
+      '00:10 - 00:15，空',
+      '00:15 - 00:20，工作',
+      '00:20 - 00:25，空',
+      '00:25 - 00:30，空',
+    ]));
+    await timeBlocksProvider.of(store).setBlocksColor([0], tags[1]);
+    await tagProvider.of(store).editTag(1, '学习', HexColor('#FF0000'));
+    await vi.waitFor(() =>
+      expect(names().slice(0, 4)).toEqual(['00:00 - 00:05，休息', '00:05 - 00:10，空', '00:10 - 00:15，空', '00:15 - 00:20，学习']),
+    );
+    await timeBlocksProvider.of(store).setBlocksColor([3], undefined);
+    await vi.waitFor(() => expect(names()[3]).toBe('00:15 - 00:20，空'));
+  });
+
+  it('name the day\'s last block up to 24:00', () => {
+    expect(blockLabel(287, undefined)).toBe('23:55 - 24:00，空');
+  });
+
+  it('carry the selected class and aria-selected of their own block only', () => {
+    selectedBlockIdsProvider.of(store).state = new Set([1, 4]);
+    expect(elements.map((e) => e.classList.contains('selected'))).toEqual([
+      false,
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect(elements[4]!.getAttribute('aria-selected')).toBe('true');
+    selectedBlockIdsProvider.of(store).state = new Set([4]);
+    expect(elements[1]!.getAttribute('aria-selected')).toBe('false');
+  });
+
+  it('stop changing once unmounted, and show the day afresh when mounted again', async () => {
+    for (const d of dispose) d();
+    await timeBlocksProvider.of(store).setBlocksColor([0], tags[0]);
+    selectedBlockIdsProvider.of(store).state = new Set([0]);
+    expect([elements[0]!.style.background, elements[0]!.className]).toEqual(['', '']);
+    const again = document.createElement('div');
+    timeBlockElementsProvider.of(store).mount(0, again);
+    expect([again.style.background, again.className]).toEqual(['#FF0000', 'selected']);
+  });
+});
