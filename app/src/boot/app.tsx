@@ -3,10 +3,10 @@ import type { ComponentChildren } from 'preact';
 import { RouterView } from '../core/router';
 import { useAtomValue, useStore } from '../core/state';
 import { cssColor } from '../core/color';
-import { colorsProvider, themeModeProvider } from '../core/theme/theme_store';
+import { colorsAtom, themeModeAtom } from '../core/theme/theme_store';
 import { paletteProperties } from '../core/theme/palette_properties';
 import { PopOnScrollNotificationListener } from '../widgets/notification_listener';
-import { routerProvider } from './routes';
+import { routerStore } from './routes';
 
 export const APP_TITLE = 'Plaidora';
 export const SEED_COLOR = '#448AFF';
@@ -21,9 +21,9 @@ function SheetBody({ children }: { children: ComponentChildren }) {
  * sign-out) replaces the whole view, open sheets included. */
 export function App() {
   const store = useStore();
-  const router = useAtomValue(routerProvider.of(store).atom);
-  const mode = useAtomValue(themeModeProvider);
-  const colors = useAtomValue(colorsProvider);
+  const router = useAtomValue(routerStore.of(store).atom);
+  const mode = useAtomValue(themeModeAtom);
+  const colors = useAtomValue(colorsAtom);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -4,10 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiService } from '../core/api/api_service';
 import { dropEarly } from '../core/api/early_requests';
 import { setEnv } from '../core/config/app_config';
-import { memoryPreferencesBackend, Preferences } from '../core/storage/preferences';
-import { LogWriter, XLog } from '../core/logger';
-import { getIt } from './setup';
-import { userNotifierProvider } from '../data/session_store';
+import { memoryPreferencesBackend, Preferences, setPreferences } from '../core/storage/preferences';
+import { LogWriter, logger } from '../core/logger';
+import { sessionStore } from '../data/session_store';
 import { createStore, type Store } from '../core/state';
 import { onToast } from '../core/toast';
 import { requestDayEarly } from './early_day';
@@ -56,7 +55,7 @@ let stopToasts: () => void;
 /** The app as it starts after the page's first script: the same token, the same backend. */
 async function startApp(storedToken = token, domain = origin): Promise<ApiService> {
   setEnv({ domain });
-  getIt.registerPreferences(
+  setPreferences(
     await Preferences.open(memoryPreferencesBackend({ token: storedToken })),
   );
   store = createStore();
@@ -72,12 +71,12 @@ beforeEach(() => {
   toasts = [];
   logs = [];
   stopToasts = onToast((t) => toasts.push(t));
-  XLog.useWriter(new LogWriter(false, (_l, text) => logs.push(text)));
+  logger.useWriter(new LogWriter(false, (_l, text) => logs.push(text)));
 });
 afterEach(() => {
   dropEarly();
   stopToasts();
-  XLog.useWriter(undefined);
+  logger.useWriter(undefined);
 });
 
 /** Waits until the server has seen `n` requests. */
@@ -148,7 +147,7 @@ describe('the start’s early requests', () => {
     requestDayEarly(doc, storage);
     await requestsReach(2);
     const api = await startApp();
-    const session = userNotifierProvider.of(store);
+    const session = sessionStore.of(store);
     expect(store.get(session.atom)).toBe('u1');
     await expect(api.getTimeRecords(today(), today())).rejects.toMatchObject({ status: 401 });
     expect(logs.some((l) => l.includes('ERROR[401] => PATH: /time_records'))).toBe(true);
@@ -175,6 +174,6 @@ describe('the start’s early requests', () => {
     }
     expect(logs.some((l) => l.includes('ERROR[null] => PATH: /tags'))).toBe(true);
     expect(toasts).toEqual([]);
-    expect(store.get(userNotifierProvider.of(store).atom)).toBe('u1');
+    expect(store.get(sessionStore.of(store).atom)).toBe('u1');
   });
 });

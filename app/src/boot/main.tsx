@@ -1,17 +1,17 @@
 import { render } from 'preact';
 import '../styles.css';
 import { webDisplayModes, type DisplayModes } from '../core/platform/display';
-import { _initDisplayMode } from '../core/platform/display_mode';
+import { initDisplayMode } from '../core/platform/display_mode';
 import { isNativePlatform, setUpPlatform } from '../core/platform/native';
 import { enableEdgeToEdge } from '../core/platform/system_ui';
-import { errorText, XLog } from '../core/logger';
-import { setUpDI, type SetUpOptions } from './setup';
+import { errorText, logger } from '../core/logger';
+import { setUpServices, type SetUpOptions } from './setup';
 import { TokenStorage } from '../core/storage/token_storage';
 import { setUpWeChat } from '../core/platform/wechat';
 import { createAppStore, StoreProvider } from '../core/state';
 import { toastRegion } from '../core/toast';
 import { askForPersistentStorage } from '../core/storage/device_db';
-import { outboxProvider } from '../data/outbox_store';
+import { outboxStore } from '../data/outbox_store';
 import { startDayData } from './start_day';
 import { afterFirstScreen, firstScreenReady, startFirstScreenClock } from '../core/platform/first_screen';
 import { dropEarly } from '../core/api/early_requests';
@@ -29,16 +29,16 @@ export async function main(options: MainOptions = {}): Promise<void> {
   afterFirstScreen(dropEarly);
   // The web toolkit is ready once the document is; edge-to-edge is requested, not awaited.
   void enableEdgeToEdge();
-  await _initDisplayMode(options.display ?? webDisplayModes());
+  await initDisplayMode(options.display ?? webDisplayModes());
   const store = createAppStore();
   setUpPlatform(store);
   // Before anything reads the address: a sign-in answer in it is taken out at once.
   setUpWeChat(isNativePlatform());
   try {
-    await setUpDI(options);
+    await setUpServices(options);
     await TokenStorage.open(isNativePlatform());
   } catch (e) {
-    XLog.e('Start-up failed', e);
+    logger.error('Start-up failed', e);
     renderStartupError(root, errorText(e));
     firstScreenReady();
     return;
@@ -46,7 +46,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   toastRegion();
   askForPersistentStorage();
   // What waits from an earlier run goes out now, whichever screen opens first.
-  void outboxProvider.of(store).current;
+  void outboxStore.of(store).current;
   // The day's requests go out before the screens are built; its first picture shows before them.
   await startDayData(store);
   // The screens' code is evaluated only now: none of it is needed for the day's first picture.
@@ -56,7 +56,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   } catch (e) {
     // Its file could not be had (offline before the offline cache holds it, or replaced on the
     // server by a new version): without this the picture would stand there lifeless.
-    XLog.e('Loading the screens failed', e);
+    logger.error('Loading the screens failed', e);
     renderStartupError(root, errorText(e));
     firstScreenReady();
     return;

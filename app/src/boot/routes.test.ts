@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPreferencesBackend, Preferences } from '../core/storage/preferences';
-import { getIt } from './setup';
+import { memoryPreferencesBackend, Preferences, setPreferences } from '../core/storage/preferences';
 import { createStore } from '../core/state';
 import { routerOf } from '../core/router';
-import { userNotifierProvider } from '../data/session_store';
-import { appRedirect, routerProvider } from './routes';
+import { sessionStore } from '../data/session_store';
+import { appRedirect, routerStore } from './routes';
 
 const token = `h.${btoa(JSON.stringify({ user_id: 'u1' })).replace(/=+$/, '')}.s`;
 
 async function prefs(values: Record<string, string>) {
-  getIt.registerPreferences(await Preferences.open(memoryPreferencesBackend(values)));
+  setPreferences(await Preferences.open(memoryPreferencesBackend(values)));
 }
 
 describe('the gates', () => {
@@ -26,17 +25,17 @@ describe('the gates', () => {
   });
 });
 
-describe('routerProvider', () => {
+describe('routerStore', () => {
   it('makes a new router, started at "/", on every change of the session value', async () => {
     await prefs({ privacy_agreed5: 'true', token });
     const store = createStore();
-    const host = routerProvider.of(store);
+    const host = routerStore.of(store);
     const first = store.get(host.atom);
     await routerOf(store).push('/chart');
     await new Promise((r) => setTimeout(r, 0));
     expect(first.entries.map((e) => e.match.path)).toEqual(['/', '/chart']);
 
-    userNotifierProvider.of(store).logout();
+    sessionStore.of(store).logout();
     const second = store.get(host.atom);
     expect(second).not.toBe(first);
     expect(first.disposed).toBe(true);

@@ -5,12 +5,12 @@ import { useLayoutEffect } from 'preact/hooks';
 import { firstScreenReady } from '../core/platform/first_screen';
 import { NestedNavigator, registerRouter, StackRouter, useRouter, type RouteDef, type RouteMatch } from '../core/router';
 import { atom, holder, type Holder, type PrimitiveAtom, type Store } from '../core/state';
-import { XLog } from '../core/logger';
+import { logger } from '../core/logger';
 import type { Tag } from '../models/tag';
-import { PrivacyService } from '../data/privacy_store';
+import { privacyStore } from '../data/privacy_store';
 import { lazyPage, prefetchWhenIdle } from '../widgets/lazy_page';
 import { HomePage } from '../pages/home/home_page';
-import { userNotifierProvider } from '../data/session_store';
+import { sessionStore } from '../data/session_store';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 
 export const INITIAL_LOCATION = '/';
@@ -22,7 +22,7 @@ const ChartPage = lazyPage('ChartPage', () => import('../pages/chart/chart_page'
 const FeedbackPage = lazyPage('FeedbackPage', () => import('../pages/feedback/feedback_page').then((m) => m.FeedbackPage));
 const LoginPage = lazyPage('LoginPage', () => import('../pages/login/login_page').then((m) => m.LoginPage));
 const SettingsPage = lazyPage('SettingsPage', () => import('../pages/settings/settings_page').then((m) => m.SettingsPage));
-const TagEditPage = lazyPage('TagEditPage', () => import('../pages/tag/tag_edit').then((m) => m.TagEditPage));
+const TagEditPage = lazyPage('TagEditPage', () => import('../pages/tag/tag_edit_page').then((m) => m.TagEditPage));
 const TagPage = lazyPage('TagPage', () => import('../pages/tag/tag_page').then((m) => m.TagPage));
 
 /** The settings sheet's own pages. "/tags" here is a page of the sheet, not the router's sheet. */
@@ -89,7 +89,7 @@ function RouteErrorPage({ location }: { location: string }) {
 /** Consent is asked on every navigation; the session is the one the router was built with. */
 export function appRedirect(session: string): (location: string) => Promise<string | null> {
   return async () => {
-    if (!(await PrivacyService.hasAgreedToPrivacy())) return '/privacy';
+    if (!(await privacyStore.hasAgreedToPrivacy())) return '/privacy';
     if (session === '') return '/login';
     return null;
   };
@@ -113,16 +113,16 @@ export class RouterHost {
   readonly atom: PrimitiveAtom<StackRouter<VNode>>;
 
   constructor(store: Store) {
-    const session = userNotifierProvider.of(store);
+    const session = sessionStore.of(store);
     // The first router opens where the browser was pointed; later ones start again at "/".
     const first = createAppRouter(store.get(session.atom));
     this.atom = atom(first);
-    void first.start(currentBrowserLocation(), true).catch((e: unknown) => XLog.e('Opening the first page failed', e));
+    void first.start(currentBrowserLocation(), true).catch((e: unknown) => logger.error('Opening the first page failed', e));
     store.sub(session.atom, () => {
       store.get(this.atom).dispose();
       const next = createAppRouter(store.get(session.atom));
       store.set(this.atom, next);
-      void next.start(INITIAL_LOCATION, false).catch((e: unknown) => XLog.e('Opening the first page failed', e));
+      void next.start(INITIAL_LOCATION, false).catch((e: unknown) => logger.error('Opening the first page failed', e));
     });
     registerRouter(store, () => store.get(this.atom));
     prefetchWhenIdle([LoginPage, ChartPage, CalendarPage, TagPage, TagEditPage, SettingsPage, FeedbackPage]);
@@ -134,4 +134,4 @@ function currentBrowserLocation(): string {
   return location.pathname + location.search || INITIAL_LOCATION;
 }
 
-export const routerProvider: Holder<RouterHost> = holder((store) => new RouterHost(store));
+export const routerStore: Holder<RouterHost> = holder((store) => new RouterHost(store));

@@ -5,13 +5,13 @@
 // nothing goes out before consent, and nothing of a user's without one signed in.
 import { cssColor } from '../core/color';
 import { BOOT_SKELETON_ID } from '../core/platform/first_screen';
-import { XLog } from '../core/logger';
-import { getIt } from './setup';
+import { logger } from '../core/logger';
 import type { Store } from '../core/state';
 import { PRIVACY_KEY } from '../data/privacy_store';
-import { userNotifierProvider } from '../data/session_store';
-import { timeBlocksProvider } from '../data/day_store';
+import { sessionStore } from '../data/session_store';
+import { dayStore } from '../data/day_store';
 import { revealSkeletonGrid } from '../pages/home/boot_skeleton';
+import { preferences } from '../core/storage/preferences';
 
 /** How long the first render waits for the day at most; past it, the grid paints the day when
  * it comes. Long enough for a slow phone to read the answers, short enough that a slow network
@@ -27,19 +27,19 @@ export async function startDayData(store: Store, limitMs = DAY_WAIT_LIMIT_MS): P
     await showDayEarly(store, limitMs);
   } catch (e) {
     // Only a head start: the home screen loads its day itself all the same.
-    XLog.e('Loading the day before the first screen failed', e);
+    logger.error('Loading the day before the first screen failed', e);
   }
 }
 
 async function showDayEarly(store: Store, limitMs: number): Promise<void> {
-  if (getIt.preferences.getBool(PRIVACY_KEY) !== true) return;
-  if (userNotifierProvider.of(store).value === '') return;
-  timeBlocksProvider.of(store);
+  if (preferences().getBool(PRIVACY_KEY) !== true) return;
+  if (sessionStore.of(store).value === '') return;
+  dayStore.of(store);
   const skeleton =
     typeof document === 'undefined' ? null : document.getElementById(BOOT_SKELETON_ID);
   if (!skeleton) return;
   paintSkeleton(store, skeleton);
-  const status = timeBlocksProvider.statusAtom;
+  const status = dayStore.statusAtom;
   await new Promise<void>((resolve) => {
     if (store.get(status) !== 'loading') return resolve();
     const done = () => {
@@ -65,7 +65,7 @@ function paintSkeleton(store: Store, skeleton: HTMLElement): void {
   const fills: string[] = new Array<string>(cells.length).fill('');
   const paint = () => {
     if (!skeleton.isConnected) return unwatch();
-    const blocks = store.get(timeBlocksProvider.atom);
+    const blocks = store.get(dayStore.atom);
     let painted = false;
     for (let i = 0; i < cells.length && i < blocks.length; i++) {
       const tag = blocks[i]!.tag;
@@ -76,7 +76,7 @@ function paintSkeleton(store: Store, skeleton: HTMLElement): void {
     // The blocks show in the frame that first holds their colours.
     if (painted) revealSkeletonGrid(skeleton);
   };
-  const unwatch = store.sub(timeBlocksProvider.atom, paint);
+  const unwatch = store.sub(dayStore.atom, paint);
   paint();
 }
 

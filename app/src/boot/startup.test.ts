@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, parseEnv, setEnv } from '../core/config/app_config';
 import type { DisplayMode, DisplayModes } from '../core/platform/display';
-import { _initDisplayMode } from '../core/platform/display_mode';
-import { memoryPreferencesBackend, Preferences } from '../core/storage/preferences';
-import { LogWriter, XLog } from '../core/logger';
+import { initDisplayMode } from '../core/platform/display_mode';
+import { memoryPreferencesBackend, Preferences, preferences, setPreferences } from '../core/storage/preferences';
+import { LogWriter, logger } from '../core/logger';
 import { inlinedEnv } from '../core/config/app_config';
-import { getIt, setUpDI, setUpEnv } from './setup';
+import { setUpServices, setUpEnv } from './setup';
 import { WeChat, unavailableWeChat } from '../core/platform/wechat';
 
 describe('environment file', () => {
@@ -81,7 +81,7 @@ function fakeDisplay(
   };
 }
 
-describe('_initDisplayMode', () => {
+describe('initDisplayMode', () => {
   const m = (width: number, height: number, refreshRate: number) => ({
     width,
     height,
@@ -105,25 +105,25 @@ describe('_initDisplayMode', () => {
   ])('requests %s', async (_, supported, expected) => {
     const display = fakeDisplay(hd60, supported);
     const lines: string[] = [];
-    await _initDisplayMode(display, (l) => lines.push(l));
+    await initDisplayMode(display, (l) => lines.push(l));
     expect(display.requested).toEqual([expected]);
     expect(lines).toEqual(['当前刷新率: 60fps', `当前刷新率: ${expected.refreshRate}fps`]);
   });
 
   it('prints the failure and returns normally', async () => {
     const lines: string[] = [];
-    await _initDisplayMode(fakeDisplay(hd60, [hd60], 'supported'), (l) => lines.push(l));
+    await initDisplayMode(fakeDisplay(hd60, [hd60], 'supported'), (l) => lines.push(l));
     expect(lines).toEqual(['当前刷新率: 60fps', '设置显示模式失败: Error: supported unsupported']);
   });
 });
 
-describe('XLog', () => {
-  afterEach(() => XLog.useWriter(undefined));
+describe('logger', () => {
+  afterEach(() => logger.useWriter(undefined));
 
   it('frames its lines at most 120 wide in debug builds', () => {
     const out: string[] = [];
-    XLog.useWriter(new LogWriter(false, (level, text) => out.push(`${level}|${text}`)));
-    XLog.e('x'.repeat(300), new Error('boom'));
+    logger.useWriter(new LogWriter(false, (level, text) => out.push(`${level}|${text}`)));
+    logger.error('x'.repeat(300), new Error('boom'));
     expect(out).toHaveLength(1);
     expect(out[0].startsWith('error|')).toBe(true);
     const lines = out[0].slice(6).split('\n');
@@ -133,31 +133,31 @@ describe('XLog', () => {
 
   it('prints nothing in release builds', () => {
     const sink = vi.fn();
-    XLog.useWriter(new LogWriter(true, sink));
-    XLog.i('hello');
-    XLog.e('oops', new Error('x'));
+    logger.useWriter(new LogWriter(true, sink));
+    logger.info('hello');
+    logger.error('oops', new Error('x'));
     expect(sink).not.toHaveBeenCalled();
   });
 });
 
-describe('setUpDI', () => {
+describe('setUpServices', () => {
   afterEach(() => {
-    getIt.reset();
+    setPreferences(undefined);
     WeChat.use(unavailableWeChat);
   });
 
   it('loads the environment, registers the preferences store, then registers with WeChat', async () => {
     const order: string[] = [];
     const out: string[] = [];
-    XLog.useWriter(new LogWriter(false, (_, t) => out.push(t)));
+    logger.useWriter(new LogWriter(false, (_, t) => out.push(t)));
     WeChat.use({
       ...unavailableWeChat,
       async register(appId) {
-        order.push(`wx:${appId}:${getIt.preferences.getString('k')}`);
+        order.push(`wx:${appId}:${preferences().getString('k')}`);
         return false;
       },
     });
-    await setUpDI({
+    await setUpServices({
       loadAsset: async (name) => {
         order.push(`env:${name}`);
         return 'domain=https://api.example.com\nwechat_app_id=wx0123456789abcdef';
@@ -167,7 +167,7 @@ describe('setUpDI', () => {
         return Preferences.open(memoryPreferencesBackend({ k: 'v' }));
       },
     });
-    XLog.useWriter(undefined);
+    logger.useWriter(undefined);
     expect(order).toEqual(['env:config/.env.prod', 'prefs', 'wx:wx0123456789abcdef:v']);
     expect(AppConfig.domain).toBe('https://api.example.com');
     expect(out.some((t) => t.includes('registerWx false'))).toBe(true);
@@ -178,13 +178,13 @@ describe('setUpDI', () => {
     ['an empty file', async () => '\n', /是空的/],
   ])('stops on %s with a reason', async (_, loadAsset, reason) => {
     await expect(
-      setUpDI({ loadAsset, openPreferences: () => Preferences.open(memoryPreferencesBackend()) }),
+      setUpServices({ loadAsset, openPreferences: () => Preferences.open(memoryPreferencesBackend()) }),
     ).rejects.toThrow(reason);
   });
 
   it('stops when the preferences store cannot open', async () => {
     await expect(
-      setUpDI({
+      setUpServices({
         loadAsset: async () => 'domain=x',
         openPreferences: () => Promise.reject(new Error('denied')),
       }),

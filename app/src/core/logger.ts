@@ -1,4 +1,4 @@
-// XLog: framed blocks on the debug console at information or error level. Release builds
+// The app's log: framed blocks on the debug console at information or error level. Release builds
 // print nothing through it.
 
 export type LogLevel = 'info' | 'error';
@@ -49,20 +49,20 @@ export function errorText(err: unknown): string {
 
 let writer: LogWriter | undefined;
 
-export const XLog = {
-  i(message: string): void {
+export const logger = {
+  info(message: string): void {
     (writer ??= new LogWriter(import.meta.env.PROD)).log('info', message);
   },
-  e(message: string, err?: unknown): void {
+  error(message: string, err?: unknown): void {
     (writer ??= new LogWriter(import.meta.env.PROD)).log('error', message, err);
   },
-  /** For tests: route XLog through another writer. */
+  /** For tests: route the log through another writer. */
   useWriter(w: LogWriter | undefined): void {
     writer = w;
   },
 };
 
 /** A plain debug print, shown in every build. */
-export function debugPrint(message: string): void {
+export function debugLog(message: string): void {
   console.log(message);
 }

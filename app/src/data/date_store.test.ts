@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from '../core/state';
-import { selectedDateProvider } from './date_store';
+import { selectedDateStore } from './date_store';
 
 afterEach(() => vi.useRealTimers());
 
-describe('selectedDateProvider', () => {
+describe('selectedDateStore', () => {
   it('starts at local midnight of today', () => {
     vi.useFakeTimers({ now: new Date(2025, 2, 5, 15, 42, 7, 123) });
     const store = createStore();
-    const day = selectedDateProvider.of(store);
+    const day = selectedDateStore.of(store);
     expect(store.get(day.atom)).toEqual(new Date(2025, 2, 5));
   });
 
@@ -19,7 +19,7 @@ describe('selectedDateProvider', () => {
   ])('steps by calendar day %s and stays at midnight', (_, start, second, third) => {
     vi.useFakeTimers({ now: start });
     const store = createStore();
-    const day = selectedDateProvider.of(store);
+    const day = selectedDateStore.of(store);
     day.nextDay();
     expect(day.state).toEqual(second);
     day.nextDay();

@@ -4,7 +4,7 @@ import { atom, holder, type Atom, type Store } from '../core/state';
 const selectedDateAtom = atom<Date>(startOfDay(new Date()));
 
 /** The day the home screen shows: local midnight, stepped by calendar days. */
-export class SelectedDateNotifier {
+export class SelectedDateStore {
   readonly atom: Atom<Date> = selectedDateAtom;
 
   constructor(private readonly store: Store) {
@@ -33,4 +33,4 @@ export class SelectedDateNotifier {
   }
 }
 
-export const selectedDateProvider = holder((store) => new SelectedDateNotifier(store));
+export const selectedDateStore = holder((store) => new SelectedDateStore(store));

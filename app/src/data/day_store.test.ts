@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../core/api/api_service';
+import { apiService, type ApiService } from '../core/api/api_service';
 import { addDays, DateExtension, startOfDay } from '../core/dates';
-import { LogWriter, XLog } from '../core/logger';
-import { getIt } from '../boot/setup';
+import { LogWriter, logger } from '../core/logger';
 import { memoryDeviceStore, type DeviceStore } from '../core/storage/device_db';
 import type { Store } from '../core/state';
 import { Tag } from '../models/tag';
 import { TimeRecord } from '../models/time_record';
 import { onToast } from '../core/toast';
-import { userNotifierProvider } from './session_store';
+import { sessionStore } from './session_store';
 import { signedInStore, tokenFor } from './session_fixture';
-import { outboxProvider } from './outbox_store';
-import { tagProvider } from './tag_store';
-import { selectedDateProvider } from './date_store';
-import { applyBlockChanges, pendingBlockAtom, timeBlocksProvider } from './day_store';
+import { outboxStore } from './outbox_store';
+import { tagStore } from './tag_store';
+import { selectedDateStore } from './date_store';
+import { applyBlockChanges, pendingBlockAtom, dayStore } from './day_store';
+import { preferences } from '../core/storage/preferences';
 
 const work = new Tag(1, '工作', '#FF0000');
 const rest = new Tag(2, '休息', '#00FF00');
@@ -75,11 +75,11 @@ let stopToasts: () => void;
 beforeEach(() => {
   logs = [];
   toasts = [];
-  XLog.useWriter(new LogWriter(false, (_, text) => logs.push(text)));
+  logger.useWriter(new LogWriter(false, (_, text) => logs.push(text)));
   stopToasts = onToast((t) => toasts.push(t));
 });
 afterEach(() => {
-  XLog.useWriter(undefined);
+  logger.useWriter(undefined);
   stopToasts();
 });
 
@@ -90,7 +90,7 @@ async function setUp(
   const { store } = await signedInStore('u1', device);
   const api = new FakeApi();
   configure(api);
-  apiServiceProvider.override(store, api as unknown as ApiService);
+  apiService.override(store, api as unknown as ApiService);
   return { store, api, device };
 }
 
@@ -102,7 +102,7 @@ const httpError = (status: number) => Object.assign(new Error(`HTTP ${status}`),
 
 /** The tag name of each listed block as the grid sees it; "" for none. */
 const shown = (store: Store, ...indices: number[]) =>
-  indices.map((i) => store.get(timeBlocksProvider.atom)[i]!.tag?.name ?? '');
+  indices.map((i) => store.get(dayStore.atom)[i]!.tag?.name ?? '');
 
 const record = (blocks: unknown, id = 'r') => ({ id, date: '2025-03-05', blocks });
 
@@ -116,8 +116,8 @@ describe('loading a day', () => {
       ];
     });
     api.holdLoads = true;
-    timeBlocksProvider.of(store);
-    const first = store.get(timeBlocksProvider.atom);
+    dayStore.of(store);
+    const first = store.get(dayStore.atom);
     expect(first.map((b) => b.index)).toEqual(Array.from({ length: 288 }, (_, i) => i));
     expect(first.every((b) => !b.tag)).toBe(true);
     await api.answerLoad();
@@ -131,10 +131,10 @@ describe('loading a day', () => {
     ['a negative index', { '0': 1, '-1': 1 }],
   ])('%s ends the load with the log line and publishes nothing', async (_, blocks) => {
     const { store } = await setUp((a) => (a.records = [record(blocks)]));
-    timeBlocksProvider.of(store);
-    const before = store.get(timeBlocksProvider.atom);
+    dayStore.of(store);
+    const before = store.get(dayStore.atom);
     await flush();
-    expect(store.get(timeBlocksProvider.atom)).toBe(before);
+    expect(store.get(dayStore.atom)).toBe(before);
     expect(logs).toHaveLength(1);
     expect(logs[0]).toContain('Error loading blocks: ');
     expect(toasts).toEqual([]);
@@ -151,7 +151,7 @@ describe('loading a day', () => {
         return new Promise((resolve) => (answerTags = () => resolve(api.tags)));
       };
     });
-    timeBlocksProvider.of(store);
+    dayStore.of(store);
     await settle();
     // The day is asked for while the tags are still out.
     expect(tagCalls).toBe(1);
@@ -165,7 +165,7 @@ describe('loading a day', () => {
 
   it('a record that does not read is logged and leaves the day empty', async () => {
     const { store } = await setUp((a) => (a.records = [{ id: 5, date: '2025-03-05' }]));
-    timeBlocksProvider.of(store);
+    dayStore.of(store);
     await flush();
     expect(logs[0]).toContain('Error loading blocks: ');
     expect(shown(store, 0)).toEqual(['']);
@@ -174,10 +174,10 @@ describe('loading a day', () => {
   it('a change of day replaces the holder; the old day loading late has no effect', async () => {
     const { store, api } = await setUp((a) => (a.records = [record({ '3': 1 })]));
     api.holdLoads = true;
-    const old = timeBlocksProvider.of(store);
+    const old = dayStore.of(store);
     await settle();
-    selectedDateProvider.of(store).nextDay();
-    const fresh = timeBlocksProvider.of(store);
+    selectedDateStore.of(store).nextDay();
+    const fresh = dayStore.of(store);
     expect(fresh).not.toBe(old);
     expect(fresh.date).toEqual(addDays(old.date, 1));
     api.records = [record({ '4': 2 })];
@@ -195,10 +195,10 @@ describe('the day as the device keeps it', () => {
     const today = DateExtension.toDateStr(startOfDay(new Date()));
     await device.putDay('u1', today, { '1': 1 });
     api.holdLoads = true;
-    timeBlocksProvider.of(store);
+    dayStore.of(store);
     await flush();
     expect(shown(store, 1, 3)).toEqual(['工作', '']);
-    expect(store.get(timeBlocksProvider.statusAtom)).toBe('ready');
+    expect(store.get(dayStore.statusAtom)).toBe('ready');
     await api.answerLoad();
     expect(shown(store, 1, 3)).toEqual(['', '休息']);
     expect(await device.getDay('u1', today)).toEqual({ '3': 2 });
@@ -213,9 +213,9 @@ describe('the day as the device keeps it', () => {
     api.getTimeRecords = () => Promise.reject(new TypeError('Failed to fetch'));
     if (kept)
       await device.putDay('u1', DateExtension.toDateStr(startOfDay(new Date())), { '0': 1 });
-    timeBlocksProvider.of(store);
+    dayStore.of(store);
     await settle();
-    expect(store.get(timeBlocksProvider.statusAtom)).toBe(status);
+    expect(store.get(dayStore.statusAtom)).toBe(status);
     expect(shown(store, 0)).toEqual([kept ? '工作' : '']);
   });
 });
@@ -223,7 +223,7 @@ describe('the day as the device keeps it', () => {
 describe('assigning a tag', () => {
   it('shows the tags at once, marked, sends only the changed blocks, and the marks go when saved', async () => {
     const { store, api } = await setUp();
-    const n = timeBlocksProvider.of(store);
+    const n = dayStore.of(store);
     await flush();
     api.holdSaves = true;
     const done = n.setBlocksColor([6, 5], work);
@@ -233,13 +233,13 @@ describe('assigning a tag', () => {
     await flush();
     await flush();
     expect(marked(store)).toEqual([5, 6]);
-    expect(store.get(outboxProvider.of(store).countAtom)).toBe(2);
+    expect(store.get(outboxStore.of(store).countAtom)).toBe(2);
     await done;
     await flush();
     expect(api.saves).toEqual([{ date: n.date.toDateString(), blocks: { '6': 1, '5': 1 } }]);
     await api.answerSave(true);
     expect(marked(store)).toEqual([]);
-    expect(store.get(outboxProvider.of(store).countAtom)).toBe(0);
+    expect(store.get(outboxStore.of(store).countAtom)).toBe(0);
     await n.setBlocksColor([5, 6], undefined);
     await api.answerSave(true);
     expect(api.saves[1]!.blocks).toEqual({ '5': null, '6': null });
@@ -249,18 +249,18 @@ describe('assigning a tag', () => {
 
   it('keeps unchanged blocks by identity so only changed blocks are redrawn', async () => {
     const { store } = await setUp();
-    const n = timeBlocksProvider.of(store);
+    const n = dayStore.of(store);
     await flush();
-    const before = store.get(timeBlocksProvider.atom);
+    const before = store.get(dayStore.atom);
     void n.setBlocksColor([10], work);
-    const after = store.get(timeBlocksProvider.atom);
+    const after = store.get(dayStore.atom);
     expect(after).not.toBe(before);
     expect(after.filter((b, i) => b !== before[i]).map((b) => b.index)).toEqual([10]);
   });
 
   it('a save without an answer keeps the blocks, marked, and says once that it is offline', async () => {
     const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
-    const n = timeBlocksProvider.of(store);
+    const n = dayStore.of(store);
     await flush();
     api.holdSaves = true;
     await n.setBlocksColor([1, 2], work);
@@ -281,7 +281,7 @@ describe('assigning a tag', () => {
     '%s puts the blocks back to what the backend holds and says "保存失败" once',
     async (_n, answer) => {
       const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
-      const n = timeBlocksProvider.of(store);
+      const n = dayStore.of(store);
       await flush();
       api.holdSaves = true;
       await n.setBlocksColor([1, 2], work);
@@ -295,7 +295,7 @@ describe('assigning a tag', () => {
 
   it('after an accepted save, a refused later change of the block goes back to the accepted value', async () => {
     const { store, api } = await setUp();
-    const n = timeBlocksProvider.of(store);
+    const n = dayStore.of(store);
     await flush();
     api.holdSaves = true;
     await n.setBlocksColor([1], rest);
@@ -312,7 +312,7 @@ describe('assigning a tag', () => {
     const { store, api } = await setUp((a) => (a.records = [record({ '1': 2, '2': 2, '9': 2 })]));
     api.holdLoads = true;
     api.holdSaves = true;
-    const n = timeBlocksProvider.of(store);
+    const n = dayStore.of(store);
     await flush();
     await n.setBlocksColor([1, 2], work);
     await api.answerLoad();
@@ -321,13 +321,13 @@ describe('assigning a tag', () => {
 
   it('changes of another day go through the same queue and show when that day is shown', async () => {
     const { store, api } = await setUp();
-    const n = timeBlocksProvider.of(store);
+    const n = dayStore.of(store);
     await flush();
     api.holdSaves = true;
     const tomorrow = addDays(n.date, 1);
     await applyBlockChanges(store, tomorrow, { '7': 2 });
     expect(shown(store, 7)).toEqual(['']);
-    selectedDateProvider.of(store).nextDay();
+    selectedDateStore.of(store).nextDay();
     await flush();
     expect(shown(store, 7)).toEqual(['休息']);
     await flush();
@@ -340,8 +340,8 @@ describe('a change of session', () => {
   it("starts the day, the tags and the queue afresh for the next user, and keeps the first one's changes", async () => {
     const device = memoryDeviceStore();
     const { store, api } = await setUp((a) => (a.records = [record({ '4': 1 })]), device);
-    const prefs = getIt.preferences;
-    const n = timeBlocksProvider.of(store);
+    const prefs = preferences();
+    const n = dayStore.of(store);
     await flush();
     await flush();
     api.holdSaves = true;
@@ -349,18 +349,18 @@ describe('a change of session', () => {
     await flush();
     await api.answerSave(httpError(401));
     // The client's error hook signs out on a 401.
-    userNotifierProvider.of(store).logout();
-    expect(store.get(outboxProvider.of(store).countAtom)).toBe(0);
+    sessionStore.of(store).logout();
+    expect(store.get(outboxStore.of(store).countAtom)).toBe(0);
 
     // Another user signs in on the same page: nothing of the first shows.
     api.tags = [];
     api.records = [];
     api.holdLoads = true;
     await prefs.setString('token', tokenFor('u2'));
-    userNotifierProvider.of(store).login(tokenFor('u2'));
+    sessionStore.of(store).login(tokenFor('u2'));
     expect(shown(store, 4, 5)).toEqual(['', '']);
     expect(marked(store)).toEqual([]);
-    expect(store.get(tagProvider.of(store).atom).size).toBe(0);
+    expect(store.get(tagStore.of(store).atom).size).toBe(0);
     expect((await device.outbox.load('u2')).length).toBe(0);
     expect((await device.outbox.load('u1'))[0]!.blocks).toEqual({ '5': 2 });
 
@@ -369,7 +369,7 @@ describe('a change of session', () => {
     api.holdLoads = false;
     api.tags = [work, rest];
     await prefs.setString('token', tokenFor('u1'));
-    userNotifierProvider.of(store).login(tokenFor('u1'));
+    sessionStore.of(store).login(tokenFor('u1'));
     await flush();
     await flush();
     expect(api.saves.at(-1)).toEqual({ date: n.date.toDateString(), blocks: { '5': 2 } });

@@ -1,23 +1,23 @@
-import { apiServiceProvider } from '../core/api/api_service';
+import { apiService } from '../core/api/api_service';
 import { DateExtension } from '../core/dates';
 import { onceWhenIdle } from '../core/platform/after_frame';
 import { onBackInFront } from '../core/platform/foreground';
 import { deviceStore, type CachedBlocks } from '../core/storage/device_db';
-import { XLog } from '../core/logger';
+import { logger } from '../core/logger';
 import type { BlockChanges, OutboxEvent } from '../core/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../core/state';
 import type { Tag } from '../models/tag';
 import { BLOCKS_PER_DAY, TimeBlock } from '../models/time_block';
-import { userNotifierProvider } from './session_store';
-import { outboxProvider } from './outbox_store';
-import { tagProvider } from './tag_store';
-import { selectedDateProvider } from './date_store';
+import { sessionStore } from './session_store';
+import { outboxStore } from './outbox_store';
+import { tagStore } from './tag_store';
+import { selectedDateStore } from './date_store';
 
-function _initializeBlocks(): TimeBlock[] {
+function initialBlocks(): TimeBlock[] {
   return Array.from({ length: BLOCKS_PER_DAY }, (_, i) => new TimeBlock(i));
 }
 
-const timeBlocksAtom = atom<readonly TimeBlock[]>(_initializeBlocks());
+const timeBlocksAtom = atom<readonly TimeBlock[]>(initialBlocks());
 
 const blockAtoms: Atom<TimeBlock>[] = Array.from({ length: BLOCKS_PER_DAY }, (_, i) =>
   atom((get) => get(timeBlocksAtom)[i]!),
@@ -49,9 +49,9 @@ export type DayStatus = 'loading' | 'ready' | 'unavailable';
 const dayStatusAtom = atom<DayStatus>('loading');
 
 /** The blocks of one day: the backend's picture with the user's waiting changes laid over it. */
-export class TimeBlocksNotifier {
+export class DayStore {
   /** The list as last published; replaced, never changed in place. */
-  private _blocks: TimeBlock[] = _initializeBlocks();
+  private _blocks: TimeBlock[] = initialBlocks();
   /** The tag id the backend holds per block, known only from its answers and loads. */
   private readonly _server: (number | undefined)[] = new Array<number | undefined>(BLOCKS_PER_DAY);
   private _known = false;
@@ -87,9 +87,9 @@ export class TimeBlocksNotifier {
   /** Shows the device's copy at once, then loads from the backend; follows the outbox and tags. */
   start(): void {
     if (this.userId === '') return;
-    const outbox = outboxProvider.of(this.store).current;
+    const outbox = outboxStore.of(this.store).current;
     if (outbox) this._stops.push(outbox.subscribe((e) => this._onOutbox(e)));
-    this._stops.push(this.store.sub(tagProvider.of(this.store).atom, () => this._render()));
+    this._stops.push(this.store.sub(tagStore.of(this.store).atom, () => this._render()));
     // Another device may have changed the day meanwhile.
     this._stops.push(onBackInFront(() => void this.loadBlocks()));
     this._render();
@@ -104,7 +104,7 @@ export class TimeBlocksNotifier {
     try {
       cached = await deviceStore().getDay(this.userId, this.dateText);
     } catch (e) {
-      XLog.e('Reading the day kept on the device failed', e);
+      logger.error('Reading the day kept on the device failed', e);
     }
     // A load that finished first knows better.
     if (!cached || this._known || this._disposed) return;
@@ -118,11 +118,11 @@ export class TimeBlocksNotifier {
     try {
       // The tag list refreshes with each load, beside the day rather than before it; offline,
       // the list kept on the device serves.
-      const tags = tagProvider
+      const tags = tagStore
         .of(this.store)
         .getTags()
-        .catch((e: unknown) => XLog.e('Error loading tags: ', e));
-      const records = await apiServiceProvider
+        .catch((e: unknown) => logger.error('Error loading tags: ', e));
+      const records = await apiService
         .of(this.store)
         .getTimeRecords(this.date, this.date)
         .finally(() => tags);
@@ -138,9 +138,9 @@ export class TimeBlocksNotifier {
       this._takeServer(loaded, since);
       deviceStore()
         .putDay(this.userId, this.dateText, this._serverBlocks())
-        .catch((e: unknown) => XLog.e('Keeping the day on the device failed', e));
+        .catch((e: unknown) => logger.error('Keeping the day on the device failed', e));
     } catch (e) {
-      XLog.e('Error loading blocks: ', e);
+      logger.error('Error loading blocks: ', e);
       if (!this._known) this._setStatus('unavailable');
     }
   }
@@ -152,7 +152,7 @@ export class TimeBlocksNotifier {
   setBlocksColor(indices: readonly number[], tag: Tag | undefined): Promise<void> {
     const changes: BlockChanges = {};
     for (const index of indices) changes[String(index)] = tag ? tag.id : null;
-    return applyBlockChanges(this.store, this.date, changes).catch((e: unknown) => XLog.e('Error saving blocks: ', e));
+    return applyBlockChanges(this.store, this.date, changes).catch((e: unknown) => logger.error('Error saving blocks: ', e));
   }
 
   /** The tag id each block holds now (the waiting change, else the backend's), null for none;
@@ -163,7 +163,7 @@ export class TimeBlocksNotifier {
 
   /** `heldTagIds` of the given blocks only, in their order: a tag tap asks for the few it paints. */
   heldTagIdsOf(indices: readonly number[]): (number | null)[] {
-    const pending = outboxProvider.of(this.store).current?.pending(this.dateText);
+    const pending = outboxStore.of(this.store).current?.pending(this.dateText);
     return indices.map((i) => {
       const key = String(i);
       return pending && key in pending ? pending[key]! : (this._server[i] ?? null);
@@ -210,8 +210,8 @@ export class TimeBlocksNotifier {
    * every block whose tag did not change. */
   private _render(): void {
     if (this._disposed) return;
-    const tags = this.store.get(tagProvider.of(this.store).atom);
-    const pending = outboxProvider.of(this.store).current?.pending(this.dateText);
+    const tags = this.store.get(tagStore.of(this.store).atom);
+    const pending = outboxStore.of(this.store).current?.pending(this.dateText);
     // The backend's picture with the waiting changes laid over it; this runs in the tap of
     // every assignment, so it walks the few waiting keys rather than asking for each block.
     const ids = this._server.slice();
@@ -281,19 +281,19 @@ function parseIndex(key: string): number {
  * Settles when the changes rest on the device; rejects when nobody is signed in.
  */
 export function applyBlockChanges(store: Store, date: Date, changes: BlockChanges): Promise<void> {
-  const outbox = outboxProvider.of(store).current;
+  const outbox = outboxStore.of(store).current;
   if (!outbox) return Promise.reject(new Error('Nobody is signed in'));
   return outbox.enqueue(DateExtension.toDateStr(date), changes);
 }
 
-/** Keeps one notifier for the selected day and the signed-in user, replacing it whenever
+/** Keeps one store for the selected day and the signed-in user, replacing it whenever
  * either changes, so that a new session never sees the last one's day. */
 class DayBlocks {
-  current: TimeBlocksNotifier;
+  current: DayStore;
 
   constructor(private readonly store: Store) {
-    const day = selectedDateProvider.of(store);
-    const session = userNotifierProvider.of(store);
+    const day = selectedDateStore.of(store);
+    const session = sessionStore.of(store);
     this.current = this._make(true);
     store.sub(day.atom, () => this.reload());
     store.sub(session.atom, () => this.reload());
@@ -306,11 +306,11 @@ class DayBlocks {
   }
 
   /** `first`: the store's first day, whose blocks carry no marks yet. */
-  private _make(first: boolean): TimeBlocksNotifier {
-    const n = new TimeBlocksNotifier(
+  private _make(first: boolean): DayStore {
+    const n = new DayStore(
       this.store,
-      selectedDateProvider.of(this.store).state,
-      userNotifierProvider.of(this.store).value,
+      selectedDateStore.of(this.store).state,
+      sessionStore.of(this.store).value,
     );
     this.store.set(timeBlocksAtom, n.state);
     // Asking each of the 288 cells costs at the start, where none can be set yet.
@@ -323,13 +323,13 @@ class DayBlocks {
 
 const days = holder((store) => new DayBlocks(store));
 
-export const timeBlocksProvider = {
+export const dayStore = {
   /** The selected day's 288 blocks; position i holds block i. */
   atom: timeBlocksAtom as Atom<readonly TimeBlock[]>,
   /** Whether the day shown is known (see `DayStatus`). */
   statusAtom: dayStatusAtom as Atom<DayStatus>,
-  /** The notifier of the day selected now. */
-  of(store: Store): TimeBlocksNotifier {
+  /** The store of the day selected now. */
+  of(store: Store): DayStore {
     return days.of(store).current;
   },
   /** Shows the selected day afresh from the backend, as after the stored days changed wholesale. */

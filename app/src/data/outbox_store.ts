@@ -2,12 +2,12 @@
 // never sees or sends another's changes. It sends through the one backend client with a
 // time-out, tells the user once when offline and once per refused change, and keeps the
 // device's copy of a day in step with what the backend took.
-import { apiServiceProvider } from '../core/api/api_service';
+import { apiService } from '../core/api/api_service';
 import { parseIsoDate } from '../core/dates';
 import { afterFrame, onceWhenIdle } from '../core/platform/after_frame';
 import { onBackInFront } from '../core/platform/foreground';
 import { deviceStore } from '../core/storage/device_db';
-import { XLog } from '../core/logger';
+import { logger } from '../core/logger';
 import {
   Outbox,
   type BlockChanges,
@@ -16,7 +16,7 @@ import {
 } from '../core/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../core/state';
 import { showToast } from '../core/toast';
-import { userNotifierProvider } from './session_store';
+import { sessionStore } from './session_store';
 
 export const SEND_TIMEOUT_MS = 15_000;
 
@@ -80,7 +80,7 @@ function broadcast(): OutboxOptions['channel'] {
   };
 }
 
-export class OutboxHost {
+export class OutboxStore {
   private readonly _count: PrimitiveAtom<number> = atom(0);
   private _outbox: Outbox | null = null;
   /** The user the current outbox was made for; undefined before the first. */
@@ -88,7 +88,7 @@ export class OutboxHost {
   private _stopTriggers: () => void = () => undefined;
 
   constructor(private readonly store: Store) {
-    const session = userNotifierProvider.of(store);
+    const session = sessionStore.of(store);
     store.sub(session.atom, () => void this.current);
   }
 
@@ -99,7 +99,7 @@ export class OutboxHost {
 
   /** The signed-in user's outbox, or null while signed out. */
   get current(): Outbox | null {
-    const userId = userNotifierProvider.of(this.store).value;
+    const userId = sessionStore.of(this.store).value;
     if (this._for === userId) return this._outbox;
     this._end();
     this._for = userId;
@@ -129,16 +129,16 @@ export class OutboxHost {
     const store = this.store;
     const send = async (date: string, blocks: BlockChanges): Promise<SendOutcome> => {
       // A change of session between the queue's checks and here must not send with another token.
-      if (userNotifierProvider.of(store).value !== userId) return { kind: 'unauthorized' };
+      if (sessionStore.of(store).value !== userId) return { kind: 'unauthorized' };
       const day = parseIsoDate(date);
       if (!day) return { kind: 'refused' };
       try {
-        const ok = await apiServiceProvider
+        const ok = await apiService
           .of(store)
           .updateTimeRecords(day, blocks, { timeout: SEND_TIMEOUT_MS });
         return ok ? { kind: 'sent' } : { kind: 'refused' };
       } catch (e) {
-        XLog.e('Error saving blocks: ', e);
+        logger.error('Error saving blocks: ', e);
         return classifyFailure(e);
       }
     };
@@ -161,7 +161,7 @@ export class OutboxHost {
         case 'sent':
           deviceStore()
             .patchDay(userId, e.date, e.blocks)
-            .catch((err: unknown) => XLog.e('Keeping a saved day on the device failed', err));
+            .catch((err: unknown) => logger.error('Keeping a saved day on the device failed', err));
           break;
         case 'refused':
           showToast('保存失败');
@@ -172,9 +172,9 @@ export class OutboxHost {
       }
     });
     this._stopTriggers = onBackInFront(() => outbox.retryNow());
-    outbox.start().catch((e: unknown) => XLog.e('Reading the outbox failed', e));
+    outbox.start().catch((e: unknown) => logger.error('Reading the outbox failed', e));
     return outbox;
   }
 }
 
-export const outboxProvider = holder((store) => new OutboxHost(store));
+export const outboxStore = holder((store) => new OutboxStore(store));

@@ -1,12 +1,12 @@
 // For tests: a store whose session is signed in as a given user, with a fresh device store,
 // as the per-user holders need one.
-import { memoryPreferencesBackend, Preferences } from '../core/storage/preferences';
+import { memoryPreferencesBackend, Preferences, setPreferences } from '../core/storage/preferences';
 import {
   memoryDeviceStore,
   setDeviceStore,
   type DeviceStore,
 } from '../core/storage/device_db';
-import { getIt } from '../boot/setup';
+
 import { createStore, type Store } from '../core/state';
 
 /** An unsigned token naming the user, as the client reads it. */
@@ -19,7 +19,7 @@ export async function signedInStore(
   device: DeviceStore = memoryDeviceStore(),
 ): Promise<{ store: Store; prefs: Preferences; device: DeviceStore }> {
   const prefs = await Preferences.open(memoryPreferencesBackend({ token: tokenFor(userId) }));
-  getIt.registerPreferences(prefs);
+  setPreferences(prefs);
   setDeviceStore(device);
   return { store: createStore(), prefs, device };
 }

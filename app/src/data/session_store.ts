@@ -1,9 +1,9 @@
 // The session: the stored bearer token and the signed-in user's id, which change together.
 // It sits below the screens and beside the API client: the client tells it when the backend
 // refuses the token, and it asks the client to delete the account.
-import { apiServiceProvider } from '../core/api/api_service';
-import { tokenRefusedProvider } from '../core/api/auth_interceptor';
-import { XLog } from '../core/logger';
+import { apiService } from '../core/api/api_service';
+import { tokenRefusedListeners } from '../core/api/auth_interceptor';
+import { logger } from '../core/logger';
 import { TOKEN_KEY, TokenStorage } from '../core/storage/token_storage';
 import type { Preferences } from '../core/storage/preferences';
 import { atom, holder, type Atom, type Holder, type PrimitiveAtom, type Store } from '../core/state';
@@ -11,14 +11,14 @@ import { decodeUserId } from '../core/token_claims';
 
 export { decodeUserId, FormatException } from '../core/token_claims';
 
-export class UserNotifier {
+export class SessionStore {
   private readonly _prefs: Preferences;
   private readonly _atom: PrimitiveAtom<string>;
 
   constructor(private readonly store: Store) {
     this._prefs = TokenStorage.store;
     this._atom = atom(this._build());
-    tokenRefusedProvider.of(store).add(() => this.logout());
+    tokenRefusedListeners.of(store).add(() => this.logout());
   }
 
   /** The signed-in user's id, "" when signed out. */
@@ -38,10 +38,10 @@ export class UserNotifier {
     } catch (e) {
       // A token that cannot be read is useless to the backend too: start signed out instead of
       // leaving the app without a session value.
-      XLog.e('The stored token cannot be read; starting signed out', e);
+      logger.error('The stored token cannot be read; starting signed out', e);
       this._prefs
         .remove(TOKEN_KEY)
-        .catch((err: unknown) => XLog.e('Removing the token failed', err));
+        .catch((err: unknown) => logger.error('Removing the token failed', err));
       return '';
     }
   }
@@ -56,16 +56,16 @@ export class UserNotifier {
   logout(): void {
     void this._prefs
       .remove(TOKEN_KEY)
-      .catch((e: unknown) => XLog.e('Removing the token failed', e));
+      .catch((e: unknown) => logger.error('Removing the token failed', e));
     this.store.set(this._atom, '');
   }
 
   async deleteAccount(): Promise<void> {
-    await apiServiceProvider.of(this.store).deleteAccount();
+    await apiService.of(this.store).deleteAccount();
     this.logout();
   }
 }
 
-export const userNotifierProvider: Holder<UserNotifier> = holder(
-  (store) => new UserNotifier(store),
+export const sessionStore: Holder<SessionStore> = holder(
+  (store) => new SessionStore(store),
 );

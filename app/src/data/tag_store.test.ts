@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../core/api/api_service';
+import { apiService, type ApiService } from '../core/api/api_service';
 import { ColorX } from '../core/color';
 import type { Store } from '../core/state';
 import { Tag } from '../models/tag';
 import { memoryDeviceStore } from '../core/storage/device_db';
-import { userNotifierProvider } from './session_store';
+import { sessionStore } from './session_store';
 import { signedInStore, tokenFor } from './session_fixture';
-import { tagFamilyProvider, tagProvider } from './tag_store';
+import { tagByIdAtom, tagStore } from './tag_store';
 
 const t = (id: number, name = `t${id}`, color = '#FF7E5F') => new Tag(id, name, color);
 
@@ -46,21 +46,21 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 async function setUp(tags: Tag[] = []): Promise<{ store: Store; api: FakeApi }> {
   const { store } = await signedInStore();
   const api = new FakeApi();
-  apiServiceProvider.override(store, api as unknown as ApiService);
-  tagProvider.of(store);
+  apiService.override(store, api as unknown as ApiService);
+  tagStore.of(store);
   await api.answer(tags);
   return { store, api };
 }
 
-const ids = (store: Store) => [...store.get(tagProvider.of(store).atom).keys()];
+const ids = (store: Store) => [...store.get(tagStore.of(store).atom).keys()];
 
-describe('TagProvider', () => {
+describe('TagStore', () => {
   it('starts with the empty map and fetches once on first use', async () => {
     const { store } = await signedInStore();
     const api = new FakeApi();
-    apiServiceProvider.override(store, api as unknown as ApiService);
-    const p = tagProvider.of(store);
-    tagProvider.of(store);
+    apiService.override(store, api as unknown as ApiService);
+    const p = tagStore.of(store);
+    tagStore.of(store);
     expect(store.get(p.atom).size).toBe(0);
     expect(api.calls).toEqual(['getTags']);
     await api.answer([t(1), t(2)]);
@@ -70,8 +70,8 @@ describe('TagProvider', () => {
   it('shares a fetch still running with whoever else asks, and fetches afresh once it has settled', async () => {
     const { store } = await signedInStore();
     const api = new FakeApi();
-    apiServiceProvider.override(store, api as unknown as ApiService);
-    const p = tagProvider.of(store);
+    apiService.override(store, api as unknown as ApiService);
+    const p = tagStore.of(store);
     const asked = [p.getTags(), p.getTags()];
     expect(api.calls).toEqual(['getTags']);
     await api.answer([t(1)]);
@@ -85,16 +85,16 @@ describe('TagProvider', () => {
 
   it('keeps the first position of a repeated id with the later value, and returns the published map', async () => {
     const { store, api } = await setUp();
-    const got = tagProvider.of(store).getTags();
+    const got = tagStore.of(store).getTags();
     await api.answer([t(3), t(1, 'old'), t(2), t(1, 'new')]);
     const map = await got;
-    expect(map).toBe(store.get(tagProvider.of(store).atom));
+    expect(map).toBe(store.get(tagStore.of(store).atom));
     expect([...map.values()].map((x) => x.name)).toEqual(['t3', 'new', 't2']);
   });
 
   it('an empty list empties the map', async () => {
     const { store, api } = await setUp([t(1)]);
-    const got = tagProvider.of(store).getTags();
+    const got = tagStore.of(store).getTags();
     await api.answer([]);
     expect((await got).size).toBe(0);
   });
@@ -102,73 +102,73 @@ describe('TagProvider', () => {
   it.each([
     [
       'create puts the new tag first',
-      (s: Store) => tagProvider.of(s).createTag('读书', 0xff112233),
+      (s: Store) => tagStore.of(s).createTag('读书', 0xff112233),
       t(9, '读书'),
       [9, 1, 2, 3],
     ],
     [
       'edit keeps the place',
-      (s: Store) => tagProvider.of(s).editTag(2, 'x', 0xff000000),
+      (s: Store) => tagStore.of(s).editTag(2, 'x', 0xff000000),
       t(2, 'x'),
       [1, 2, 3],
     ],
     [
       'edit of an absent id appends',
-      (s: Store) => tagProvider.of(s).editTag(7, 'x', 0xff000000),
+      (s: Store) => tagStore.of(s).editTag(7, 'x', 0xff000000),
       t(7, 'x'),
       [1, 2, 3, 7],
     ],
-    ['delete removes', (s: Store) => tagProvider.of(s).deleteTag(2), null, [1, 3]],
+    ['delete removes', (s: Store) => tagStore.of(s).deleteTag(2), null, [1, 3]],
     [
       'delete of an absent id publishes an equal map',
-      (s: Store) => tagProvider.of(s).deleteTag(8),
+      (s: Store) => tagStore.of(s).deleteTag(8),
       null,
       [1, 2, 3],
     ],
   ])('%s, after the backend answered, in a new map', async (_, op, answer, expected) => {
     const { store, api } = await setUp([t(1), t(2), t(3)]);
-    const before = store.get(tagProvider.of(store).atom);
+    const before = store.get(tagStore.of(store).atom);
     let published = 0;
-    store.sub(tagProvider.of(store).atom, () => published++);
+    store.sub(tagStore.of(store).atom, () => published++);
     const done = op(store);
     await flush();
-    expect(store.get(tagProvider.of(store).atom)).toBe(before);
+    expect(store.get(tagStore.of(store).atom)).toBe(before);
     await api.answer(answer);
     await done;
     expect(published).toBe(1);
-    expect(store.get(tagProvider.of(store).atom)).not.toBe(before);
+    expect(store.get(tagStore.of(store).atom)).not.toBe(before);
     expect([...before.keys()]).toEqual([1, 2, 3]);
     expect(ids(store)).toEqual(expected);
   });
 
   it('passes the name and colour on unchanged', async () => {
     const { store, api } = await setUp();
-    const done = tagProvider.of(store).createTag('  ', 0xff7e5f00);
+    const done = tagStore.of(store).createTag('  ', 0xff7e5f00);
     await api.answer(t(1, '  '));
     await done;
     expect(api.calls.at(-1)).toBe('createTag    #7E5F00');
   });
 
   it.each([
-    ['getTags', (s: Store) => tagProvider.of(s).getTags()],
-    ['createTag', (s: Store) => tagProvider.of(s).createTag('a', 0xff000000)],
-    ['editTag', (s: Store) => tagProvider.of(s).editTag(1, 'a', 0xff000000)],
-    ['deleteTag', (s: Store) => tagProvider.of(s).deleteTag(1)],
+    ['getTags', (s: Store) => tagStore.of(s).getTags()],
+    ['createTag', (s: Store) => tagStore.of(s).createTag('a', 0xff000000)],
+    ['editTag', (s: Store) => tagStore.of(s).editTag(1, 'a', 0xff000000)],
+    ['deleteTag', (s: Store) => tagStore.of(s).deleteTag(1)],
   ])('a failing %s rejects and leaves the map as it was', async (_, op) => {
     const { store, api } = await setUp([t(1), t(2)]);
-    const before = store.get(tagProvider.of(store).atom);
+    const before = store.get(tagStore.of(store).atom);
     const done = op(store);
     const err = new Error('offline');
     const caught = done.catch((e: unknown) => e);
     await api.fail(err);
     expect(await caught).toBe(err);
-    expect(store.get(tagProvider.of(store).atom)).toBe(before);
+    expect(store.get(tagStore.of(store).atom)).toBe(before);
   });
 
   it('a create finishing after a fetch keeps the fetched tags and puts the new one first', async () => {
     const { store, api } = await setUp();
-    const created = tagProvider.of(store).createTag('a', 0xff000000);
-    const fetched = tagProvider.of(store).getTags();
+    const created = tagStore.of(store).createTag('a', 0xff000000);
+    const fetched = tagStore.of(store).getTags();
     await api.answer([t(5)], 1);
     await api.answer(t(1, 'a'));
     await Promise.all([created, fetched]);
@@ -177,19 +177,19 @@ describe('TagProvider', () => {
   });
 
   it.each([
-    ['create', (s: Store) => tagProvider.of(s).createTag('n', 0xff000000), t(4, 'n'), [4, 1, 2]],
+    ['create', (s: Store) => tagStore.of(s).createTag('n', 0xff000000), t(4, 'n'), [4, 1, 2]],
     [
       'edit',
-      (s: Store) => tagProvider.of(s).editTag(1, 'renamed', 0xff000000),
+      (s: Store) => tagStore.of(s).editTag(1, 'renamed', 0xff000000),
       t(1, 'renamed'),
       [1, 2],
     ],
-    ['delete', (s: Store) => tagProvider.of(s).deleteTag(2), null, [1]],
+    ['delete', (s: Store) => tagStore.of(s).deleteTag(2), null, [1]],
   ])(
     'a fetch that returns after a later %s fetches again instead of undoing it',
     async (_, op, answer, expected) => {
       const { store, api } = await setUp([t(1), t(2)]);
-      const fetched = tagProvider.of(store).getTags();
+      const fetched = tagStore.of(store).getTags();
       const change = op(store);
       // Backend order: the fetch started first, the change answers first.
       await api.answer(answer, 1);
@@ -199,7 +199,7 @@ describe('TagProvider', () => {
       await api.answer([t(1), t(2)]);
       expect(ids(store)).toEqual(afterChange);
       expect(api.calls.at(-1)).toBe('getTags');
-      const fresh = [...store.get(tagProvider.of(store).atom).values()];
+      const fresh = [...store.get(tagStore.of(store).atom).values()];
       await api.answer(fresh);
       expect((await fetched).size).toBe(fresh.length);
       expect(ids(store)).toEqual(expected);
@@ -207,17 +207,17 @@ describe('TagProvider', () => {
   );
 });
 
-describe('tagFamilyProvider', () => {
+describe('tagByIdAtom', () => {
   it('follows the map: present, absent, −1, and gone after a delete', async () => {
     const { store, api } = await setUp([t(1), t(2, 'b', '#00FF00')]);
-    expect(store.get(tagFamilyProvider(2))?.name).toBe('b');
-    expect(store.get(tagFamilyProvider(99))).toBeUndefined();
-    expect(store.get(tagFamilyProvider(-1))).toBeUndefined();
-    const done = tagProvider.of(store).deleteTag(2);
+    expect(store.get(tagByIdAtom(2))?.name).toBe('b');
+    expect(store.get(tagByIdAtom(99))).toBeUndefined();
+    expect(store.get(tagByIdAtom(-1))).toBeUndefined();
+    const done = tagStore.of(store).deleteTag(2);
     await api.answer(null);
     await done;
-    expect(store.get(tagFamilyProvider(2))).toBeUndefined();
-    expect(store.get(tagFamilyProvider(1))?.id).toBe(1);
+    expect(store.get(tagByIdAtom(2))).toBeUndefined();
+    expect(store.get(tagByIdAtom(1))?.id).toBe(1);
   });
 });
 
@@ -228,17 +228,17 @@ describe('the tags of a session', () => {
     await device.putTags('u2', [{ id: 9, name: '别人', color: '#FFFFFF' }]);
     const { store, prefs } = await signedInStore('u1', device);
     const api = new FakeApi();
-    apiServiceProvider.override(store, api as unknown as ApiService);
-    tagProvider.of(store);
+    apiService.override(store, api as unknown as ApiService);
+    tagStore.of(store);
     await flush();
     expect(ids(store)).toEqual([7]);
     await api.answer([t(1), t(2)]);
     expect(ids(store)).toEqual([1, 2]);
     expect((await device.getTags('u1'))?.map((x) => x.id)).toEqual([1, 2]);
 
-    const late = tagProvider.of(store).getTags();
+    const late = tagStore.of(store).getTags();
     await prefs.setString('token', tokenFor('u2'));
-    userNotifierProvider.of(store).login(tokenFor('u2'));
+    sessionStore.of(store).login(tokenFor('u2'));
     expect(ids(store)).toEqual([]);
     await flush();
     expect(ids(store)).toEqual([9]);

@@ -1,18 +1,18 @@
-import { apiServiceProvider } from '../core/api/api_service';
+import { apiService } from '../core/api/api_service';
 import type { Color } from '../core/color';
 import { deviceStore } from '../core/storage/device_db';
-import { XLog } from '../core/logger';
+import { logger } from '../core/logger';
 import { atom, holder, type Atom, type Store } from '../core/state';
 import { Tag } from '../models/tag';
-import { userNotifierProvider } from './session_store';
+import { sessionStore } from './session_store';
 
-// One atom for every store: the value lives per store, and `tagFamilyProvider` can derive from
+// One atom for every store: the value lives per store, and `tagByIdAtom` can derive from
 // it without knowing which store asks.
 const tagMapAtom = atom<Map<number, Tag>>(new Map());
 
 /** The signed-in user's tags, in the backend's order with created tags first. The store
  * belongs to the session: a change of user starts it again from that user's kept list. */
-export class TagProvider {
+export class TagStore {
   readonly atom: Atom<Map<number, Tag>> = tagMapAtom;
 
   /** Counts the changes that have finished, so that a fetch can tell whether one overtook it. */
@@ -24,7 +24,7 @@ export class TagProvider {
   private _inFlight: { epoch: number; done: Promise<Map<number, Tag>> } | undefined;
 
   constructor(private readonly store: Store) {
-    const session = userNotifierProvider.of(store);
+    const session = sessionStore.of(store);
     store.sub(session.atom, () => {
       this._epoch++;
       this._fetched = false;
@@ -36,7 +36,7 @@ export class TagProvider {
   /** Shows the list kept on the device at once, then asks the backend. */
   refresh(): void {
     const epoch = this._epoch;
-    const userId = userNotifierProvider.of(this.store).value;
+    const userId = sessionStore.of(this.store).value;
     deviceStore()
       .getTags(userId)
       .then((kept) => {
@@ -46,8 +46,8 @@ export class TagProvider {
           new Map(kept.map((t) => [t.id, new Tag(t.id, t.name, t.color)])),
         );
       })
-      .catch((e: unknown) => XLog.e('Reading the tags kept on the device failed', e));
-    this.getTags().catch((e: unknown) => XLog.e('Error loading tags: ', e));
+      .catch((e: unknown) => logger.error('Reading the tags kept on the device failed', e));
+    this.getTags().catch((e: unknown) => logger.error('Error loading tags: ', e));
   }
 
   /**
@@ -67,10 +67,10 @@ export class TagProvider {
 
   private async _fetchTags(): Promise<Map<number, Tag>> {
     const epoch = this._epoch;
-    const userId = userNotifierProvider.of(this.store).value;
+    const userId = sessionStore.of(this.store).value;
     for (;;) {
       const seen = this._changes;
-      const tags = await apiServiceProvider.of(this.store).getTags();
+      const tags = await apiService.of(this.store).getTags();
       if (seen !== this._changes) continue;
       const map = new Map<number, Tag>();
       for (const tag of tags) map.set(tag.id, tag);
@@ -84,7 +84,7 @@ export class TagProvider {
 
   async createTag(name: string, color: Color): Promise<Tag> {
     const epoch = this._epoch;
-    const tag = await apiServiceProvider.of(this.store).createTag(name, color);
+    const tag = await apiService.of(this.store).createTag(name, color);
     if (epoch !== this._epoch) return tag;
     const map = new Map<number, Tag>([[tag.id, tag]]);
     for (const [id, t] of this._current()) if (id !== tag.id) map.set(id, t);
@@ -94,7 +94,7 @@ export class TagProvider {
 
   async editTag(id: number, name: string, color: Color): Promise<Tag> {
     const epoch = this._epoch;
-    const tag = await apiServiceProvider.of(this.store).editTag(id, name, color);
+    const tag = await apiService.of(this.store).editTag(id, name, color);
     if (epoch !== this._epoch) return tag;
     const map = new Map(this._current());
     map.set(id, tag);
@@ -104,7 +104,7 @@ export class TagProvider {
 
   async deleteTag(id: number): Promise<void> {
     const epoch = this._epoch;
-    await apiServiceProvider.of(this.store).deleteTag(id);
+    await apiService.of(this.store).deleteTag(id);
     if (epoch !== this._epoch) return;
     const map = new Map(this._current());
     map.delete(id);
@@ -118,7 +118,7 @@ export class TagProvider {
   private _publish(map: Map<number, Tag>): void {
     this._changes++;
     this.store.set(tagMapAtom, map);
-    this._keep(userNotifierProvider.of(this.store).value);
+    this._keep(sessionStore.of(this.store).value);
   }
 
   private _keep(userId: string): void {
@@ -130,21 +130,21 @@ export class TagProvider {
     }));
     deviceStore()
       .putTags(userId, list)
-      .catch((e: unknown) => XLog.e('Keeping the tags on the device failed', e));
+      .catch((e: unknown) => logger.error('Keeping the tags on the device failed', e));
   }
 }
 
-export const tagProvider = holder((store) => {
-  const provider = new TagProvider(store);
+export const tagStore = holder((store) => {
+  const tags = new TagStore(store);
   // Not awaited: the first watchers see the kept list (or the empty map), then the user's tags.
-  if (userNotifierProvider.of(store).value !== '') provider.refresh();
-  return provider;
+  if (sessionStore.of(store).value !== '') tags.refresh();
+  return tags;
 });
 
 const family = new Map<number, Atom<Tag | undefined>>();
 
 /** The store's current tag with this id; none for an id that is not there, such as −1. */
-export function tagFamilyProvider(id: number): Atom<Tag | undefined> {
+export function tagByIdAtom(id: number): Atom<Tag | undefined> {
   let a = family.get(id);
   if (!a) {
     a = atom((get) => get(tagMapAtom).get(id));

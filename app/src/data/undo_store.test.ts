@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../core/api/api_service';
+import { apiService, type ApiService } from '../core/api/api_service';
 import { addDays, DateExtension, startOfDay } from '../core/dates';
-import { LogWriter, XLog } from '../core/logger';
-import { getIt } from '../boot/setup';
+import { LogWriter, logger } from '../core/logger';
 import { memoryDeviceStore } from '../core/storage/device_db';
 import type { Store } from '../core/state';
 import { Tag } from '../models/tag';
 import { TimeRecord } from '../models/time_record';
 import { onToast } from '../core/toast';
-import { userNotifierProvider } from './session_store';
+import { sessionStore } from './session_store';
 import { signedInStore, tokenFor } from './session_fixture';
-import { outboxProvider } from './outbox_store';
+import { outboxStore } from './outbox_store';
 import { copyDayTo } from '../pages/copy_day/copy_day_store';
-import { selectedDateProvider } from './date_store';
-import { timeBlocksProvider } from './day_store';
-import { paintBlocks, UNDO_BAR_MS, undoProvider } from './undo_store';
+import { selectedDateStore } from './date_store';
+import { dayStore } from './day_store';
+import { paintBlocks, UNDO_BAR_MS, undoStore } from './undo_store';
+import { preferences } from '../core/storage/preferences';
 
 const work = new Tag(1, '工作', '#FF0000');
 const rest = new Tag(2, '休息', '#00FF00');
@@ -63,11 +63,11 @@ let toasts: string[];
 let stopToasts: () => void;
 beforeEach(() => {
   toasts = [];
-  XLog.useWriter(new LogWriter(false, () => undefined));
+  logger.useWriter(new LogWriter(false, () => undefined));
   stopToasts = onToast((t) => toasts.push(t));
 });
 afterEach(() => {
-  XLog.useWriter(undefined);
+  logger.useWriter(undefined);
   stopToasts();
   vi.useRealTimers();
 });
@@ -80,14 +80,14 @@ async function setUp(
   const { store } = await signedInStore('u1', memoryDeviceStore());
   const api = new FakeBackend();
   for (const [d, b] of Object.entries(days)) api.days.set(d, b);
-  apiServiceProvider.override(store, api as unknown as ApiService);
-  timeBlocksProvider.of(store);
+  apiService.override(store, api as unknown as ApiService);
+  dayStore.of(store);
   await settle();
   return { store, api };
 }
 
-const history = (store: Store) => store.get(undoProvider.of(store).stateAtom);
-const bar = (store: Store) => store.get(undoProvider.of(store).barAtom)?.text;
+const history = (store: Store) => store.get(undoStore.of(store).stateAtom);
+const bar = (store: Store) => store.get(undoStore.of(store).barAtom)?.text;
 const t = DateExtension.toDateStr(today);
 
 describe('undo and redo of a paint', () => {
@@ -102,18 +102,18 @@ describe('undo and redo of a paint', () => {
     await settle();
     expect(bar(store)).toBe('已移除 1 块');
 
-    await undoProvider.of(store).undo();
+    await undoStore.of(store).undo();
     await settle();
     expect(bar(store)).toBeUndefined();
     expect(history(store)).toEqual({ canUndo: true, canRedo: true });
-    await undoProvider.of(store).undo();
+    await undoStore.of(store).undo();
     await settle();
     expect(api.day(today)).toEqual({ '1': 2, '5': 1 });
     expect(history(store)).toEqual({ canUndo: false, canRedo: true });
-    const shown = store.get(timeBlocksProvider.atom);
+    const shown = store.get(dayStore.atom);
     expect([0, 1, 2, 5].map((i) => shown[i]!.tag?.name ?? '')).toEqual(['', '休息', '', '工作']);
 
-    await undoProvider.of(store).redo();
+    await undoStore.of(store).redo();
     await settle();
     expect(api.day(today)).toEqual({ '0': 1, '1': 1, '2': 1, '5': 1 });
     expect(history(store)).toEqual({ canUndo: true, canRedo: true });
@@ -126,8 +126,8 @@ describe('undo and redo of a paint', () => {
     await paintBlocks(store, [0, 1], work);
     await settle();
     api.set(t, { '0': 2, '3': 2 });
-    await timeBlocksProvider.of(store).loadBlocks();
-    await undoProvider.of(store).undo();
+    await dayStore.of(store).loadBlocks();
+    await undoStore.of(store).undo();
     await settle();
     // Block 3 was not ours to touch.
     expect(api.day(today)).toEqual({ '1': 2, '3': 2 });
@@ -136,7 +136,7 @@ describe('undo and redo of a paint', () => {
   it('a new action after an undo leaves nothing to redo', async () => {
     const { store } = await setUp();
     await paintBlocks(store, [0], work);
-    await undoProvider.of(store).undo();
+    await undoStore.of(store).undo();
     await paintBlocks(store, [1], rest);
     expect(history(store)).toEqual({ canUndo: true, canRedo: false });
   });
@@ -144,9 +144,9 @@ describe('undo and redo of a paint', () => {
   it('an undo of a day out of sight says so, as the grid shows nothing of it', async () => {
     const { store, api } = await setUp();
     await paintBlocks(store, [7], work);
-    selectedDateProvider.of(store).nextDay();
+    selectedDateStore.of(store).nextDay();
     await settle();
-    await undoProvider.of(store).undo();
+    await undoStore.of(store).undo();
     await settle();
     expect(api.day(today)).toEqual({});
     expect(toasts).toEqual(['已撤销']);
@@ -155,9 +155,9 @@ describe('undo and redo of a paint', () => {
   it('offers no undo for a paint made before the day is known', async () => {
     const { store, api } = await setUp({ [t]: { '4': 2 } });
     api.offline = true;
-    selectedDateProvider.of(store).nextDay();
+    selectedDateStore.of(store).nextDay();
     await settle();
-    expect(timeBlocksProvider.of(store).status).toBe('unavailable');
+    expect(dayStore.of(store).status).toBe('unavailable');
     await paintBlocks(store, [4], work);
     expect(history(store).canUndo).toBe(false);
     expect(bar(store)).toBeUndefined();
@@ -167,9 +167,9 @@ describe('undo and redo of a paint', () => {
     const { store } = await setUp();
     await paintBlocks(store, [0], work);
     await paintBlocks(store, [1], work);
-    await undoProvider.of(store).undo();
-    await getIt.preferences.setString('token', tokenFor('u2'));
-    userNotifierProvider.of(store).login(tokenFor('u2'));
+    await undoStore.of(store).undo();
+    await preferences().setString('token', tokenFor('u2'));
+    sessionStore.of(store).login(tokenFor('u2'));
     expect(history(store)).toEqual({ canUndo: false, canRedo: false });
     expect(bar(store)).toBeUndefined();
   });
@@ -179,7 +179,7 @@ describe('the bar after an action', () => {
   it('stays about five seconds, and the next action replaces it', async () => {
     const { store } = await setUp();
     vi.useFakeTimers();
-    const undo = undoProvider.of(store);
+    const undo = undoStore.of(store);
     void paintBlocks(store, [0, 1], work);
     // The bar follows the drawn frame (here: the next task).
     expect(store.get(undo.barAtom)).toBeNull();
@@ -224,7 +224,7 @@ describe('copying the day shown', () => {
     expect(api.day(addDays(today, 2))).toEqual({ '0': 1, '1': 1, '2': 1 });
     expect(bar(store)).toBe('已复制到 2 天');
 
-    await undoProvider.of(store).undo();
+    await undoStore.of(store).undo();
     await settle();
     expect(api.day(addDays(today, 1))).toEqual(next);
     expect(api.day(addDays(today, 2))).toEqual({});
@@ -234,22 +234,22 @@ describe('copying the day shown', () => {
 
   it('counts a target change still waiting in the outbox as what the target holds', async () => {
     const { store, api } = await setUp({ [t]: { '0': 1 } });
-    selectedDateProvider.of(store).nextDay();
+    selectedDateStore.of(store).nextDay();
     await settle();
     api.offline = true;
     await paintBlocks(store, [0], rest);
-    selectedDateProvider.of(store).previousDay();
+    selectedDateStore.of(store).previousDay();
     await settle();
     api.offline = false;
     // The waiting 休息 in block 0 is not blank; overwriting and undoing puts it back.
     expect(await copyDayTo(store, [addDays(today, 1)], 'blanks')).toBe('unchanged');
     expect(await copyDayTo(store, [addDays(today, 1)], 'overwrite')).toBe('copied');
-    await undoProvider.of(store).undo();
-    await undoProvider.of(store).undo();
-    outboxProvider.of(store).current!.retryNow();
+    await undoStore.of(store).undo();
+    await undoStore.of(store).undo();
+    outboxStore.of(store).current!.retryNow();
     await settle();
     expect(api.day(addDays(today, 1))).toEqual({});
-    await undoProvider.of(store).redo();
+    await undoStore.of(store).redo();
     await settle();
     expect(api.day(addDays(today, 1))).toEqual({ '0': 2 });
   });

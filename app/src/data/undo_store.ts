@@ -5,14 +5,14 @@
 // our own action, not the latest state. Kept in memory only and for one session.
 import { DateExtension, parseIsoDate } from '../core/dates';
 import { afterFrameWhenIdle } from '../core/platform/after_frame';
-import { XLog } from '../core/logger';
+import { logger } from '../core/logger';
 import type { BlockChanges } from '../core/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../core/state';
 import type { Tag } from '../models/tag';
 import { showToast } from '../core/toast';
-import { userNotifierProvider } from './session_store';
-import { selectedDateProvider } from './date_store';
-import { applyBlockChanges, timeBlocksProvider } from './day_store';
+import { sessionStore } from './session_store';
+import { selectedDateStore } from './date_store';
+import { applyBlockChanges, dayStore } from './day_store';
 import { UndoHistory } from './undo_history';
 
 export type ActionKind = 'paint' | 'remove' | 'copy';
@@ -60,7 +60,7 @@ export interface HistoryState {
   canRedo: boolean;
 }
 
-export class UndoNotifier {
+export class UndoStore {
   private readonly _history = new UndoHistory<BlockAction>();
   private readonly _state: PrimitiveAtom<HistoryState> = atom<HistoryState>({
     canUndo: false,
@@ -74,7 +74,7 @@ export class UndoNotifier {
 
   constructor(private readonly store: Store) {
     // Another user, or none, must never undo the last one's work.
-    store.sub(userNotifierProvider.of(store).atom, () => this.clear());
+    store.sub(sessionStore.of(store).atom, () => this.clear());
   }
 
   get stateAtom(): Atom<HistoryState> {
@@ -130,7 +130,7 @@ export class UndoNotifier {
     this._publish();
     this.hideBar();
     // The day shown shows the step itself; a step on days out of sight would otherwise pass unseen.
-    const shown = DateExtension.toDateStr(selectedDateProvider.of(this.store).state);
+    const shown = DateExtension.toDateStr(selectedDateStore.of(this.store).state);
     if (!action.days.some((d) => d.date === shown)) showToast(said);
   }
 
@@ -143,7 +143,7 @@ export class UndoNotifier {
     });
     const failed = (await Promise.allSettled(writes)).filter((r) => r.status === 'rejected');
     if (failed.length > 0) {
-      XLog.e('Error saving blocks: ', (failed[0] as PromiseRejectedResult).reason);
+      logger.error('Error saving blocks: ', (failed[0] as PromiseRejectedResult).reason);
       showToast('保存失败');
     }
   }
@@ -162,7 +162,7 @@ export class UndoNotifier {
   }
 }
 
-export const undoProvider = holder((store) => new UndoNotifier(store));
+export const undoStore = holder((store) => new UndoStore(store));
 
 /**
  * Gives blocks of the day shown the tag (none clears them) as one undoable action. What each
@@ -176,7 +176,7 @@ export function paintBlocks(
   indices: readonly number[],
   tag: Tag | undefined,
 ): Promise<void> {
-  const day = timeBlocksProvider.of(store);
+  const day = dayStore.of(store);
   const held = day.heldTagIdsOf(indices);
   const before: BlockChanges = {};
   const after: BlockChanges = {};
@@ -186,7 +186,7 @@ export function paintBlocks(
   });
   const saved = day.setBlocksColor(indices, tag);
   if (indices.length > 0 && day.status === 'ready') {
-    undoProvider.of(store).record({
+    undoStore.of(store).record({
       kind: tag ? 'paint' : 'remove',
       days: [{ date: day.dateText, before, after }],
       count: indices.length,

@@ -1,31 +1,31 @@
 // The first day of a week, as the account says. The backend holds it; the device keeps the last
 // value it knew for the signed-in user, so weeks are right from the first screen on, before
 // the backend has answered and without a connection.
-import { apiServiceProvider } from '../core/api/api_service';
+import { apiService } from '../core/api/api_service';
 import type { WeekStart } from '../core/dates';
 import type { Preferences } from '../core/storage/preferences';
-import { XLog } from '../core/logger';
-import { getIt } from '../boot/setup';
+import { logger } from '../core/logger';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../core/state';
 import { isWeekStart, UserSettings } from '../models/user_settings';
 import { showToast } from '../core/toast';
-import { userNotifierProvider } from './session_store';
+import { sessionStore } from './session_store';
+import { preferences } from '../core/storage/preferences';
 
 /** Preferences key of the cached value, stored with the user it belongs to. */
 export const WEEK_START_KEY = 'week_start';
 
 const DEFAULT: WeekStart = UserSettings.defaults.weekStart;
 
-export class WeekStartNotifier {
+export class WeekStartStore {
   private readonly _atom: PrimitiveAtom<WeekStart>;
   /** Counts the user's changes, so a read that started before one does not undo it. */
   private _changes = 0;
 
   constructor(
     private readonly store: Store,
-    private readonly prefs: () => Preferences = () => getIt.preferences,
+    private readonly prefs: () => Preferences = () => preferences(),
   ) {
-    const session = userNotifierProvider.of(store);
+    const session = sessionStore.of(store);
     this._atom = atom(this._cached(store.get(session.atom)));
     store.sub(session.atom, () => {
       const user = store.get(session.atom);
@@ -47,7 +47,7 @@ export class WeekStartNotifier {
   }
 
   private get _user(): string {
-    return this.store.get(userNotifierProvider.of(this.store).atom);
+    return this.store.get(sessionStore.of(this.store).atom);
   }
 
   /** Reads the backend's value. A failure keeps the cached one; it is logged, not shown. */
@@ -55,10 +55,10 @@ export class WeekStartNotifier {
     const user = this._user;
     const changes = this._changes;
     try {
-      const settings = await apiServiceProvider.of(this.store).getSettings();
+      const settings = await apiService.of(this.store).getSettings();
       if (this._user === user && this._changes === changes) this._adopt(user, settings.weekStart);
     } catch (e) {
-      XLog.e('Error loading settings: ', e);
+      logger.error('Error loading settings: ', e);
     }
   }
 
@@ -73,12 +73,12 @@ export class WeekStartNotifier {
     const change = ++this._changes;
     this._adopt(user, weekStart);
     try {
-      const saved = await apiServiceProvider
+      const saved = await apiService
         .of(this.store)
         .updateSettings(new UserSettings(weekStart));
       if (this._user === user && this._changes === change) this._adopt(user, saved.weekStart);
     } catch (e) {
-      XLog.e('Error saving settings: ', e);
+      logger.error('Error saving settings: ', e);
       if (this._user !== user || this._changes !== change) return;
       this._adopt(user, before);
       showToast('保存失败');
@@ -90,7 +90,7 @@ export class WeekStartNotifier {
     const text = JSON.stringify({ user_id: user, week_start: weekStart });
     void this.prefs()
       .setString(WEEK_START_KEY, text)
-      .catch((e: unknown) => XLog.e('Caching the week start failed', e));
+      .catch((e: unknown) => logger.error('Caching the week start failed', e));
   }
 
   private _cached(user: string): WeekStart {
@@ -103,7 +103,7 @@ export class WeekStartNotifier {
         ? cached.week_start
         : DEFAULT;
     } catch (e) {
-      XLog.e('The cached week start cannot be read', e);
+      logger.error('The cached week start cannot be read', e);
       return DEFAULT;
     }
   }
@@ -111,8 +111,8 @@ export class WeekStartNotifier {
   private _forget(): void {
     void this.prefs()
       .remove(WEEK_START_KEY)
-      .catch((e: unknown) => XLog.e('Removing the cached week start failed', e));
+      .catch((e: unknown) => logger.error('Removing the cached week start failed', e));
   }
 }
 
-export const weekStartProvider = holder((store) => new WeekStartNotifier(store));
+export const weekStartStore = holder((store) => new WeekStartStore(store));

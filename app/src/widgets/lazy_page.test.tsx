@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { render as paint } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LogWriter, XLog } from '../core/logger';
+import { LogWriter, logger } from '../core/logger';
 import { lazyPage } from './lazy_page';
 
 afterEach(() => {
   cleanup();
-  XLog.useWriter(undefined);
+  logger.useWriter(undefined);
 });
 
 const Hello = ({ who }: { who: string }) => <p>你好 {who}</p>;
@@ -50,7 +50,7 @@ describe('lazyPage', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValue(Hello);
     const lines: string[] = [];
-    XLog.useWriter(new LogWriter(false, (_level, text) => lines.push(text)));
+    logger.useWriter(new LogWriter(false, (_level, text) => lines.push(text)));
     const Page = lazyPage('Hello', load);
     render(<Page who="丁" />);
     fireEvent.click(await screen.findByRole('button', { name: '重试' }));

@@ -5,7 +5,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { afterFirstScreen, firstScreenReady } from '../core/platform/first_screen';
-import { XLog } from '../core/logger';
+import { logger } from '../core/logger';
 
 export interface LazyPage<P> {
   (props: P): JSX.Element;
@@ -42,7 +42,7 @@ export function lazyPage<P extends object>(
       prefetch().then(
         () => live && setReady(true),
         (e: unknown) => {
-          XLog.e(`Loading ${name} failed`, e);
+          logger.error(`Loading ${name} failed`, e);
           if (live) setFailed(true);
         },
       );

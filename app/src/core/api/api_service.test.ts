@@ -3,12 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setEnv } from '../config/app_config';
 import { HexColor } from '../color';
-import { memoryPreferencesBackend, Preferences } from '../storage/preferences';
-import { LogWriter, XLog } from '../logger';
-import { getIt } from '../../boot/setup';
+import { memoryPreferencesBackend, Preferences, setPreferences } from '../storage/preferences';
+import { LogWriter, logger } from '../logger';
 import { createStore, type Store } from '../state';
 import { onToast } from '../toast';
-import { userNotifierProvider } from '../../data/session_store';
+import { sessionStore } from '../../data/session_store';
 import { ApiService, ResponseFormatError } from './api_service';
 
 // A plain HTTP endpoint standing in for "some server": these tests are about what the client
@@ -38,7 +37,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => {
-  XLog.useWriter(undefined);
+  logger.useWriter(undefined);
   return new Promise<void>((r) => server.close(() => r()));
 });
 
@@ -52,7 +51,7 @@ let stopToasts: (() => void) | undefined;
 async function startClient(stored: Record<string, string>, domain = origin) {
   setEnv({ domain });
   prefs = await Preferences.open(memoryPreferencesBackend(stored));
-  getIt.registerPreferences(prefs);
+  setPreferences(prefs);
   store = createStore();
   toasts = [];
   stopToasts?.();
@@ -62,7 +61,7 @@ async function startClient(stored: Record<string, string>, domain = origin) {
 
 beforeEach(() => {
   logs = [];
-  XLog.useWriter(new LogWriter(false, (_l, text) => logs.push(text)));
+  logger.useWriter(new LogWriter(false, (_l, text) => logs.push(text)));
   seen = [];
   answer = { status: 200, body: { data: [] } };
 });
@@ -196,7 +195,7 @@ describe('a failed request', () => {
       await expect(api.editTag(42, 'a', 0)).rejects.toMatchObject({ status });
       expect(logs.some((l) => l.includes(`ERROR[${status}] => PATH: /tags/42`))).toBe(true);
       expect(toasts).toEqual([]);
-      expect(store.get(userNotifierProvider.of(store).atom)).toBe('u1');
+      expect(store.get(sessionStore.of(store).atom)).toBe('u1');
     },
   );
 
@@ -209,7 +208,7 @@ describe('a failed request', () => {
 
   it('with 401 shows the toast and signs out at once', async () => {
     const api = await startClient({ token });
-    const session = userNotifierProvider.of(store);
+    const session = sessionStore.of(store);
     expect(store.get(session.atom)).toBe('u1');
     answer = { status: 401, body: { error: { code: 'unauthorized', message: 'm' } } };
     await expect(api.getTimeRecords(new Date(), new Date())).rejects.toMatchObject({ status: 401 });
@@ -230,7 +229,7 @@ describe('a failed request', () => {
     await expect(api.deleteTag(5)).rejects.toThrow();
     expect(logs.some((l) => l.includes('ERROR[null] => PATH: /tags/5'))).toBe(true);
     expect(toasts).toEqual([]);
-    expect(store.get(userNotifierProvider.of(store).atom)).toBe('u1');
+    expect(store.get(sessionStore.of(store).atom)).toBe('u1');
   });
 
   it('never logs the token', async () => {

@@ -183,4 +183,4 @@ function listOf(body: unknown, path: string): unknown[] {
   return data;
 }
 
-export const apiServiceProvider: Holder<ApiService> = holder((store) => new ApiService(store));
+export const apiService: Holder<ApiService> = holder((store) => new ApiService(store));

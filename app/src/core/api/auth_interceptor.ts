@@ -1,12 +1,12 @@
 import { holder, type Holder, type Store } from '../state';
-import { XLog } from '../logger';
+import { logger } from '../logger';
 import { showToast } from '../toast';
 
 /**
  * Who ends the session when the backend refuses the token. The session sits above the API
  * client (it deletes the account through it), so it signs up here instead of being imported.
  */
-export const tokenRefusedProvider: Holder<Set<() => void>> = holder(() => new Set());
+export const tokenRefusedListeners: Holder<Set<() => void>> = holder(() => new Set());
 
 /** What the error hook needs to know of a failed request. */
 export interface FailedRequest {
@@ -25,10 +25,10 @@ export class AuthInterceptor {
 
   /** Never retries and never swallows: the caller still receives the error. */
   onError({ status, path, error, detail }: FailedRequest): void {
-    XLog.e(`ERROR[${status ?? 'null'}] => PATH: ${path}${detail ? ` (${detail})` : ''}`, error);
+    logger.error(`ERROR[${status ?? 'null'}] => PATH: ${path}${detail ? ` (${detail})` : ''}`, error);
     if (status === 401) {
       showToast('请重新登录');
-      for (const endSession of tokenRefusedProvider.of(this.store)) endSession();
+      for (const endSession of tokenRefusedListeners.of(this.store)) endSession();
     }
   }
 }

@@ -1,5 +1,5 @@
-// Display modes: what `_initDisplayMode` reads and asks for.
-import { debugPrint } from '../logger';
+// Display modes: what `initDisplayMode` reads and asks for.
+import { debugLog } from '../logger';
 import { afterFirstScreen } from './first_screen';
 
 export interface DisplayMode {
@@ -37,7 +37,7 @@ export function webDisplayModes(
   measureLater(() => {
     void measureRefreshRate().then((rate) => {
       refreshRate = rate;
-      debugPrint(`当前刷新率: ${rate}fps`);
+      debugLog(`当前刷新率: ${rate}fps`);
     });
   });
   const active = async (): Promise<DisplayMode> => ({

@@ -1,10 +1,10 @@
-import { debugPrint, errorText } from '../logger';
+import { debugLog, errorText } from '../logger';
 import { highestRefreshMode, type DisplayModes } from './display';
 
 /** Asks for the highest refresh rate at the current resolution. Never fails. */
-export async function _initDisplayMode(
+export async function initDisplayMode(
   display: DisplayModes,
-  print: (line: string) => void = debugPrint,
+  print: (line: string) => void = debugLog,
 ): Promise<void> {
   try {
     const active = await display.active();

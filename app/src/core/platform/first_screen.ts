@@ -60,7 +60,7 @@ export function afterFirstScreen(task: () => void): void {
 }
 
 /** For tests. */
-export function _resetFirstScreen(): void {
+export function resetFirstScreen(): void {
   ready = false;
   waiting = [];
   clearTimeout(limit);

@@ -1,7 +1,7 @@
 // The offline shell of the web app. The worker comes from the production build only (a dev
 // server has none), and it is registered once the first screen shows its content, so that its
 // download and precache never compete with the start.
-import { XLog } from '../logger';
+import { logger } from '../logger';
 import { afterFirstScreen } from './first_screen';
 
 export function registerServiceWorker(): void {
@@ -11,6 +11,6 @@ export function registerServiceWorker(): void {
   afterFirstScreen(() => {
     navigator.serviceWorker
       .register(`${base}sw.js`, { scope: base })
-      .catch((e: unknown) => XLog.e('Service worker registration failed', e));
+      .catch((e: unknown) => logger.error('Service worker registration failed', e));
   });
 }

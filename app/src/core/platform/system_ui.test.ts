@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../state';
-import { isDarkModeProvider } from '../theme/theme_store';
+import { isDarkModeAtom } from '../theme/theme_store';
 import { followPalette, type StatusBarLayer, webStatusBar } from './system_ui';
 
 describe('status bar follows the palette', () => {
@@ -11,10 +11,10 @@ describe('status bar follows the palette', () => {
     const meta = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
     const release = followPalette(store, webStatusBar);
     expect(meta()).toBe('#F3F4F6');
-    store.set(isDarkModeProvider, true);
+    store.set(isDarkModeAtom, true);
     expect(meta()).toBe('#202020');
     release();
-    store.set(isDarkModeProvider, false);
+    store.set(isDarkModeAtom, false);
     expect(meta()).toBe('#202020');
   });
 
@@ -23,7 +23,7 @@ describe('status bar follows the palette', () => {
     const bar: StatusBarLayer = { apply: (dark) => calls.push(dark) };
     const store = createStore();
     followPalette(store, bar);
-    store.set(isDarkModeProvider, true);
+    store.set(isDarkModeAtom, true);
     expect(calls).toEqual([false, true]);
   });
 });

@@ -3,7 +3,7 @@
 // sure the viewport says so. Native shells draw edge-to-edge from their own configuration.
 import { cssColor } from '../color';
 import type { Store } from '../state';
-import { colorsProvider, isDarkModeProvider } from '../theme/theme_store';
+import { colorsAtom, isDarkModeAtom } from '../theme/theme_store';
 
 export async function enableEdgeToEdge(): Promise<void> {
   if (typeof document === 'undefined') return;
@@ -43,7 +43,7 @@ export function nativeStatusBar(): StatusBarLayer {
 /** Applies the palette in force now and after every change of the dark-mode switch. */
 export function followPalette(store: Store, bar: StatusBarLayer): () => void {
   const apply = () =>
-    bar.apply(store.get(isDarkModeProvider), cssColor(store.get(colorsProvider).commonBgColor));
+    bar.apply(store.get(isDarkModeAtom), cssColor(store.get(colorsAtom).commonBgColor));
   apply();
-  return store.sub(colorsProvider, apply);
+  return store.sub(colorsAtom, apply);
 }

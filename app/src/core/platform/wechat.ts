@@ -1,7 +1,7 @@
 // Our own interface on WeChat's sign-in, from what the screens need of it. The implementation
 // is chosen at start-up (`WeChat.use`): the browser's redirect, the native plugin, or a fake.
 import { AppConfig } from '../config/app_config';
-import { XLog } from '../logger';
+import { logger } from '../logger';
 
 export interface WeChatAuthResponse {
   kind: 'auth';
@@ -112,7 +112,7 @@ export function webWeChat(options: WebWeChatOptions = {}): WeChatSdk {
     if (expected !== null && state === expected) {
       hub.emit(code ? { kind: 'auth', code, state } : { kind: 'auth', state });
     } else {
-      XLog.e('A sign-in answer with an unknown state was dropped');
+      logger.error('A sign-in answer with an unknown state was dropped');
     }
   }
 
@@ -158,7 +158,7 @@ export function nativeWeChat(): WeChatSdk {
         await (await module()).CapacitorWechat.initialize({ appId, universalLink });
         return true;
       } catch (e) {
-        XLog.e('WeChat registration failed', e);
+        logger.error('WeChat registration failed', e);
         return false;
       }
     },
@@ -170,7 +170,7 @@ export function nativeWeChat(): WeChatSdk {
       wechat.auth({ scope, state }).then(
         (r) => {
           if (r.state !== undefined && r.state !== state) {
-            XLog.e('A sign-in answer with an unknown state was dropped');
+            logger.error('A sign-in answer with an unknown state was dropped');
             return;
           }
           hub.emit({ kind: 'auth', code: r.code || undefined, state });

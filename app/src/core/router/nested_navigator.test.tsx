@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogWriter, XLog } from '../logger';
+import { LogWriter, logger } from '../logger';
 import { useSheetNavigator } from './router_context';
 import { NestedNavigator } from './router_view';
 
@@ -22,7 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  XLog.useWriter(undefined);
+  logger.useWriter(undefined);
 });
 
 async function endMovements() {
@@ -107,7 +107,7 @@ describe('NestedNavigator', () => {
 
   it('opens nothing for a name it does not know, and says so in the log', async () => {
     const lines: string[] = [];
-    XLog.useWriter(new LogWriter(false, (_level, text) => lines.push(text)));
+    logger.useWriter(new LogWriter(false, (_level, text) => lines.push(text)));
     render(<NestedNavigator initial="tags" resolve={resolve} />);
     fireEvent.click(screen.getByText('打开 editor'));
     await endMovements();

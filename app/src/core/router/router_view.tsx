@@ -3,9 +3,9 @@
 import type { ComponentChildren, ComponentType, VNode } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cssColor } from '../color';
-import { XLog } from '../logger';
+import { logger } from '../logger';
 import { useAtomValue } from '../state';
-import { colorsProvider } from '../theme/theme_store';
+import { colorsAtom } from '../theme/theme_store';
 import { isEscape, trapTab, useLayerFocus, useNamedByHeading } from './layer_focus';
 import { RouterContext, SheetNavigatorContext, type SheetNavigator } from './router_context';
 import type { EntryPhase, StackEntry, StackRouter } from './stack_router';
@@ -90,7 +90,7 @@ interface SlidingPageProps {
 /** A page that slides in from the side and covers what lies below: both the router's full
  * pages and the pages of a nested navigator. */
 function SlidingPage({ phase, onSettled, covered, inert, z, takeFocus, class: className, data, clip, children }: SlidingPageProps) {
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   const ref = useRef<HTMLDivElement>(null);
   useMovement(ref, phase, [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], PAGE_EASING, onSettled);
   useLayerFocus(ref, phase, takeFocus);
@@ -259,7 +259,7 @@ export function NestedNavigator({ initial, resolve }: { initial: string; resolve
       push(name) {
         const view = resolve(name);
         if (!view) {
-          XLog.e(`No page named ${name} in this navigator`);
+          logger.error(`No page named ${name} in this navigator`);
           return;
         }
         setEntries((list) => [...list, { key: innerKey++, name, view, phase: 'entering' }]);

@@ -1,6 +1,6 @@
 // The page stack of the app, kept in step with the browser's history: every push adds a
 // history entry, every pop goes one back, and the system back action pops the top page.
-import { XLog } from '../logger';
+import { logger } from '../logger';
 
 export type RouteKind = 'page' | 'sheet';
 
@@ -284,7 +284,7 @@ export class StackRouter<V> implements AppRouter {
       try {
         next = await this.config.redirect(current);
       } catch (e) {
-        XLog.e(`Navigation to ${current} stopped: the redirect failed`, e);
+        logger.error(`Navigation to ${current} stopped: the redirect failed`, e);
         return undefined;
       }
       if (this._disposed) return undefined;
@@ -294,7 +294,7 @@ export class StackRouter<V> implements AppRouter {
         const error = new RedirectLimitError(
           `More than ${MAX_REDIRECTS} redirects from ${location}`,
         );
-        XLog.e(error.message);
+        logger.error(error.message);
         return {
           key: nextKey++,
           match,

@@ -3,7 +3,7 @@
 // Where the platform offers no IndexedDB (tests, some private modes) the same interface lives
 // in memory for the run.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { XLog } from '../logger.ts';
+import { logger } from '../logger.ts';
 // With its extension: the benchmark runs this module under Node's own module resolution.
 import { memoryOutboxStorage, settleBlocks, type BlockChanges, type OutboxEntry, type OutboxStorage } from '../outbox.ts';
 
@@ -194,7 +194,7 @@ function preferIndexedDb(): DeviceStore {
     (chosen ??= idb.open().then(
       () => idb,
       (e: unknown) => {
-        XLog.e('The device store cannot open; keeping data in memory for this run', e);
+        logger.error('The device store cannot open; keeping data in memory for this run', e);
         return memory;
       },
     ));

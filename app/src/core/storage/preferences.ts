@@ -1,4 +1,6 @@
 // The preferences store: opened once asynchronously, read from memory, written through.
+// Start-up opens the app's one instance and hands it in with `setPreferences`; everything
+// after reads it with `preferences()`.
 
 export interface PreferencesBackend {
   /** Every stored pair. */
@@ -49,6 +51,19 @@ export class Preferences {
     this.values.delete(key);
     return this.backend.remove(key);
   }
+}
+
+let opened: Preferences | undefined;
+
+/** The app's preferences, once start-up has opened them. */
+export function preferences(): Preferences {
+  if (!opened) throw new Error('The preferences store is not open yet');
+  return opened;
+}
+
+/** Puts the app's preferences in place (start-up; tests hand in their own, or none). */
+export function setPreferences(p: Preferences | undefined): void {
+  opened = p;
 }
 
 const PREFIX = 'plaidora.';

@@ -1,8 +1,7 @@
 // Where the bearer token rests. On the web it is one more key of the preferences store; on
 // native builds it lives in the platform keychain/keystore, read once at start-up into memory
 // so that the request hook can read it synchronously like any preference.
-import { Preferences, type PreferencesBackend } from './preferences';
-import { getIt } from '../../boot/setup';
+import { Preferences, type PreferencesBackend, preferences } from './preferences';
 import { TOKEN_KEY } from './keys';
 
 export { TOKEN_KEY };
@@ -32,7 +31,7 @@ export const TokenStorage = {
   },
   /** The store that holds "token". */
   get store(): Preferences {
-    return secure ?? getIt.preferences;
+    return secure ?? preferences();
   },
   /** For tests. */
   use(p: Preferences | undefined): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../state';
-import { colorsProvider, isDarkModeProvider, themeModeProvider } from './theme_store';
+import { colorsAtom, isDarkModeAtom, themeModeAtom } from './theme_store';
 import { UIDarkColorsSingleton, UILightColorsSingleton } from './colors_singleton';
 import { UILightColors } from './ui_light_colors';
 import { TAG_FALLBACK_COLOR } from '../../models/tag';
@@ -22,15 +22,15 @@ describe('palettes', () => {
 
   it('starts light, follows only the switch, and hands out the same objects', () => {
     const store = createStore();
-    expect(store.get(themeModeProvider)).toBe('light');
-    expect(store.get(colorsProvider)).toBe(UILightColorsSingleton.instance);
-    expect(store.get(colorsProvider)).toBeInstanceOf(UILightColors);
-    store.set(isDarkModeProvider, true);
-    expect(store.get(themeModeProvider)).toBe('dark');
-    expect(store.get(colorsProvider)).toBe(UIDarkColorsSingleton.instance);
-    expect(store.get(colorsProvider)).not.toBeInstanceOf(UILightColors);
+    expect(store.get(themeModeAtom)).toBe('light');
+    expect(store.get(colorsAtom)).toBe(UILightColorsSingleton.instance);
+    expect(store.get(colorsAtom)).toBeInstanceOf(UILightColors);
+    store.set(isDarkModeAtom, true);
+    expect(store.get(themeModeAtom)).toBe('dark');
+    expect(store.get(colorsAtom)).toBe(UIDarkColorsSingleton.instance);
+    expect(store.get(colorsAtom)).not.toBeInstanceOf(UILightColors);
     // A new store (a new start) is light again.
-    expect(createStore().get(isDarkModeProvider)).toBe(false);
+    expect(createStore().get(isDarkModeAtom)).toBe(false);
   });
 });
 

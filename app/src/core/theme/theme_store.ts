@@ -5,15 +5,15 @@ import type { UIColors } from './ui_colors';
 export type ThemeMode = 'light' | 'dark';
 
 /** The dark-mode switch. Never stored: every start is light. */
-export const isDarkModeProvider = atom(false);
+export const isDarkModeAtom = atom(false);
 
 /** Follows the switch only; the system's appearance is never consulted. */
-export const themeModeProvider = atom<ThemeMode>((get) =>
-  get(isDarkModeProvider) ? 'dark' : 'light',
+export const themeModeAtom = atom<ThemeMode>((get) =>
+  get(isDarkModeAtom) ? 'dark' : 'light',
 );
 
-export const colorsProvider = atom<UIColors>((get) =>
-  get(themeModeProvider) === 'light'
+export const colorsAtom = atom<UIColors>((get) =>
+  get(themeModeAtom) === 'light'
     ? UILightColorsSingleton.instance
     : UIDarkColorsSingleton.instance,
 );

@@ -1,7 +1,7 @@
 // The sheet that jumps the home screen to any day: a month calendar whose columns start on the
 // user's first day of the week, with a dot on each day that has painted blocks.
 import { useEffect, useState } from 'preact/hooks';
-import { apiServiceProvider } from '../../core/api/api_service';
+import { apiService } from '../../core/api/api_service';
 import {
   addMonths,
   DateExtension,
@@ -12,9 +12,9 @@ import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { MonthCalendar } from '../../widgets/month_calendar';
-import { selectedDateProvider } from '../../data/date_store';
-import { timeBlocksProvider } from '../../data/day_store';
-import { weekStartProvider } from '../../data/week_start_store';
+import { selectedDateStore } from '../../data/date_store';
+import { dayStore } from '../../data/day_store';
+import { weekStartStore } from '../../data/week_start_store';
 import { MonthMarks } from './month_marks';
 import './calendar_page.css';
 
@@ -23,7 +23,7 @@ const NO_MARKS: ReadonlySet<string> = new Set();
 /** The painted days of the month shown, as the backend has them. */
 function useMonthMarks(month: Date): ReadonlySet<string> {
   const store = useStore();
-  const [marks] = useState(() => new MonthMarks(apiServiceProvider.of(store)));
+  const [marks] = useState(() => new MonthMarks(apiService.of(store)));
   const [shown, setShown] = useState<{ month: number; days: ReadonlySet<string> } | null>(null);
   const key = month.getTime();
   useEffect(() => {
@@ -41,10 +41,10 @@ function useMonthMarks(month: Date): ReadonlySet<string> {
 export function CalendarPage() {
   const store = useStore();
   const router = useRouter();
-  const day = selectedDateProvider.of(store);
+  const day = selectedDateStore.of(store);
   const selected = useAtomValue(day.atom);
-  const weekStart = useAtomValue(weekStartProvider.of(store).atom);
-  const blocks = useAtomValue(timeBlocksProvider.atom);
+  const weekStart = useAtomValue(weekStartStore.of(store).atom);
+  const blocks = useAtomValue(dayStore.atom);
   const [month, setMonth] = useState(() => startOfMonth(selected));
   const fromServer = useMonthMarks(month);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiService } from '../../core/api/api_service';
 import { DateExtension } from '../../core/dates';
-import { LogWriter, XLog } from '../../core/logger';
+import { LogWriter, logger } from '../../core/logger';
 import { TimeRecord } from '../../models/time_record';
 import { MonthMarks } from './month_marks';
 
@@ -27,7 +27,7 @@ describe('MonthMarks', () => {
         ];
       },
     } as unknown as ApiService;
-    XLog.useWriter(new LogWriter(true));
+    logger.useWriter(new LogWriter(true));
     const marks = new MonthMarks(api);
 
     expect([...(await marks.load(new Date(2025, 2, 20)))]).toEqual(['2025-03-05']);
@@ -39,6 +39,6 @@ describe('MonthMarks', () => {
       '2024-02-01..2024-02-29',
       '2024-02-01..2024-02-29',
     ]);
-    XLog.useWriter(undefined);
+    logger.useWriter(undefined);
   });
 });

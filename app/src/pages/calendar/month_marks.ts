@@ -7,7 +7,7 @@ import {
   DateExtension,
   startOfMonth,
 } from '../../core/dates';
-import { XLog } from '../../core/logger';
+import { logger } from '../../core/logger';
 import type { TimeRecord } from '../../models/time_record';
 
 /** The day-date texts of the records that hold at least one tagged block. */
@@ -39,7 +39,7 @@ export class MonthMarks {
       days = this.api
         .getTimeRecords(first, addDays(addMonths(first, 1), -1))
         .then(paintedDays, (e: unknown) => {
-          XLog.e('Error loading the days of a month: ', e);
+          logger.error('Error loading the days of a month: ', e);
           this._months.delete(key);
           return new Set<string>();
         });

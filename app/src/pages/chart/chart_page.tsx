@@ -4,15 +4,15 @@ import { useState } from 'preact/hooks';
 import { HexColor, cssColor, type Color } from '../../core/color';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider, themeModeProvider } from '../../core/theme/theme_store';
+import { colorsAtom, themeModeAtom } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { sharePicture } from '../../core/platform/share';
-import { XLog } from '../../core/logger';
+import { logger } from '../../core/logger';
 import { Segmented } from '../../widgets/segmented';
 import { IconButton, TitleBar } from '../../widgets/title_bar';
 import './chart_page.css';
 import { showToast } from '../../core/toast';
-import { selectedDateProvider } from '../../data/date_store';
+import { selectedDateStore } from '../../data/date_store';
 import { ChartPictures } from './chart_pictures';
 import { RangePicker } from './range_picker';
 import { renderSharePicture } from './share_image';
@@ -29,10 +29,10 @@ import {
 import { barText } from './chart_bar_text';
 import {
   CHART_TIME_RANGES,
-  chartProvider,
+  chartStore,
   ChartTimeRange,
   type ChartData,
-  type ChartNotifier,
+  type ChartStore,
   type ChartState,
   type DateSpan,
   type SteppedRange,
@@ -66,17 +66,17 @@ const panel = (colors: UIColors): CSSProperties => ({
 
 export function ChartPage() {
   const store = useStore();
-  const handle = chartProvider.of(store);
+  const handle = chartStore.of(store);
   const state = useAtomValue(handle.atom);
-  const colors = useAtomValue(colorsProvider);
-  const dark = useAtomValue(themeModeProvider) === 'dark';
+  const colors = useAtomValue(colorsAtom);
+  const dark = useAtomValue(themeModeAtom) === 'dark';
   const router = useRouter();
   // Read at the moment of the tap: the holder is remade whenever the tags change.
   const notifier = () => handle.notifier;
   const [picking, setPicking] = useState(false);
   const [sharing, setSharing] = useState(false);
   const openDay = (date: Date) => {
-    selectedDateProvider.of(store).setDate(date);
+    selectedDateStore.of(store).setDate(date);
     router.pop();
   };
   const share = async () => {
@@ -86,7 +86,7 @@ export function ChartPage() {
       const picture = await renderSharePicture(state, colors);
       if (picture) await sharePicture(picture.blob, picture.name, picture.title);
     } catch (e) {
-      XLog.e('Error sharing the statistics: ', e);
+      logger.error('Error sharing the statistics: ', e);
       showToast('分享失败');
     } finally {
       setSharing(false);
@@ -152,7 +152,7 @@ function _buildTimeRangeSelector(
 
 interface ChartListProps {
   state: ChartState;
-  notifier: () => ChartNotifier | null;
+  notifier: () => ChartStore | null;
   look: Look;
   onOpenDay(date: Date): void;
 }
@@ -181,7 +181,7 @@ export function ChartList({ state, notifier, look, onOpenDay }: ChartListProps) 
   );
 }
 
-function _buildDateSelector(state: ChartState, notifier: () => ChartNotifier | null) {
+function _buildDateSelector(state: ChartState, notifier: () => ChartStore | null) {
   return (
     <div class="chart-date-selector">
       <IconButton icon="chevronLeft" label="上一个" onPress={() => notifier()?.previousDate()} />

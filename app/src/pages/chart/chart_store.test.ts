@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { apiService, type ApiService } from '../../core/api/api_service';
 import { DateExtension, type WeekStart } from '../../core/dates';
-import { LogWriter, XLog } from '../../core/logger';
+import { LogWriter, logger } from '../../core/logger';
 import { atom, createStore, type PrimitiveAtom, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
-import { tagProvider, type TagProvider } from '../../data/tag_store';
-import { weekStartProvider, type WeekStartNotifier } from '../../data/week_start_store';
+import { tagStore, type TagStore } from '../../data/tag_store';
+import { weekStartStore, type WeekStartStore } from '../../data/week_start_store';
 import {
   buildSelectDates,
-  chartProvider,
-  ChartNotifier,
+  chartStore,
+  ChartStore,
   ChartTimeRange as R,
   spanOf,
   stepDate,
@@ -149,13 +149,13 @@ describe('sumChartData', () => {
   });
 });
 
-describe('ChartNotifier', () => {
+describe('ChartStore', () => {
   const now = new Date(2025, 2, 5, 15, 30);
   let store: Store;
   const make = (tagMap = tags([1, 'a'], [2, 'b'])) => {
     store = createStore();
     const { api, calls } = fakeApi();
-    return { n: new ChartNotifier(store, api, tagMap, now), calls };
+    return { n: new ChartStore(store, api, tagMap, now), calls };
   };
 
   it('starts on today, kind day, and loads it at once', async () => {
@@ -261,7 +261,7 @@ describe('ChartNotifier', () => {
 
   it('keeps the previous totals, clears the flags and logs when a load fails', async () => {
     const lines: string[] = [];
-    XLog.useWriter(new LogWriter(false, (_, text) => lines.push(text)));
+    logger.useWriter(new LogWriter(false, (_, text) => lines.push(text)));
     const { n, calls } = make();
     calls[0].resolve([record('2025-03-05', { 0: 1 })]);
     await settle();
@@ -277,7 +277,7 @@ describe('ChartNotifier', () => {
     ]);
     expect(n.state.isFirstLoad).toBe(false);
     expect(lines.filter((l) => l.includes('Error loading chart data: '))).toHaveLength(2);
-    XLog.useWriter(undefined);
+    logger.useWriter(undefined);
   });
 
   it('says a load failed, so that unknown totals are not shown as zero, until a reload succeeds', async () => {
@@ -296,7 +296,7 @@ describe('ChartNotifier', () => {
   });
 });
 
-describe('chartProvider', () => {
+describe('chartStore', () => {
   let unsubscribe: (() => void) | undefined;
   afterEach(() => unsubscribe?.());
 
@@ -304,11 +304,11 @@ describe('chartProvider', () => {
     const store = createStore();
     const { api, calls } = fakeApi();
     const tagAtom: PrimitiveAtom<Map<number, Tag>> = atom(tags([1, 'a']));
-    apiServiceProvider.override(store, api);
-    tagProvider.override(store, { atom: tagAtom } as unknown as TagProvider);
+    apiService.override(store, api);
+    tagStore.override(store, { atom: tagAtom } as unknown as TagStore);
     const weekStartAtom = atom<WeekStart>('monday');
-    weekStartProvider.override(store, { atom: weekStartAtom } as unknown as WeekStartNotifier);
-    return { store, calls, tagAtom, weekStartAtom, handle: chartProvider.of(store) };
+    weekStartStore.override(store, { atom: weekStartAtom } as unknown as WeekStartStore);
+    return { store, calls, tagAtom, weekStartAtom, handle: chartStore.of(store) };
   }
 
   it('moves the live holder to the overlapping week of the new first day, keeping the kind', async () => {

@@ -1,6 +1,6 @@
 // The statistics state: which kind of period is shown, which period of each kind is selected,
 // and each tag's minutes in the selected period.
-import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { apiService, type ApiService } from '../../core/api/api_service';
 import {
   addDays,
   addMonths,
@@ -11,13 +11,13 @@ import {
   startOfYear,
   type WeekStart,
 } from '../../core/dates';
-import { XLog } from '../../core/logger';
+import { logger } from '../../core/logger';
 import { atom, holder, type PrimitiveAtom, type Store, type WritableAtom } from '../../core/state';
 import { MINUTES_PER_BLOCK } from '../../models/time_block';
 import type { Tag } from '../../models/tag';
 import type { TimeRecord } from '../../models/time_record';
-import { tagProvider } from '../../data/tag_store';
-import { weekStartProvider } from '../../data/week_start_store';
+import { tagStore } from '../../data/tag_store';
+import { weekStartStore } from '../../data/week_start_store';
 
 export enum ChartTimeRange {
   day = 'day',
@@ -123,7 +123,7 @@ export class ChartState {
     return total;
   }
 
-  copyWith(changes: ChartStateChanges): ChartState {
+  with(changes: ChartStateChanges): ChartState {
     return new ChartState(
       changes.timeRange ?? this.timeRange,
       changes.selectedDates ?? this.selectedDates,
@@ -232,7 +232,7 @@ function mark(name: string): void {
 }
 
 /** The statistics of one visit to the statistics screen, over the tags and the client it was made with. */
-export class ChartNotifier {
+export class ChartStore {
   readonly atom: PrimitiveAtom<ChartState>;
   private _loads = 0;
   private _disposed = false;
@@ -254,7 +254,7 @@ export class ChartNotifier {
 
   setTimeRange(range: ChartTimeRange): void {
     if (range === this.state.timeRange) return;
-    this._publish(this.state.copyWith({ timeRange: range }));
+    this._publish(this.state.with({ timeRange: range }));
     void this._loadData();
   }
 
@@ -281,7 +281,7 @@ export class ChartNotifier {
     const week = startOfWeek(addDays(state.selectedDates[ChartTimeRange.week], 3), weekStart);
     if (week.getTime() === state.selectedDates[ChartTimeRange.week].getTime()) return;
     this._publish(
-      state.copyWith({ selectedDates: { ...state.selectedDates, [ChartTimeRange.week]: week } }),
+      state.with({ selectedDates: { ...state.selectedDates, [ChartTimeRange.week]: week } }),
     );
     if (state.timeRange === ChartTimeRange.week) void this._loadData();
   }
@@ -307,7 +307,7 @@ export class ChartNotifier {
       state.customSpan.last.getTime() === span.last.getTime()
     )
       return;
-    this._publish(state.copyWith({ timeRange: ChartTimeRange.custom, customSpan: span }));
+    this._publish(state.with({ timeRange: ChartTimeRange.custom, customSpan: span }));
     void this._loadData();
   }
 
@@ -319,7 +319,7 @@ export class ChartNotifier {
       const { first, last } = state.customSpan;
       const by = daysInSpan(state.customSpan) * steps;
       this._publish(
-        state.copyWith({ customSpan: { first: addDays(first, by), last: addDays(last, by) } }),
+        state.with({ customSpan: { first: addDays(first, by), last: addDays(last, by) } }),
       );
       void this._loadData();
       return;
@@ -328,7 +328,7 @@ export class ChartNotifier {
       ...state.selectedDates,
       [range]: stepDate(range, state.selectedDate, steps),
     };
-    this._publish(state.copyWith({ selectedDates }));
+    this._publish(state.with({ selectedDates }));
     void this._loadData();
   }
 
@@ -348,15 +348,15 @@ export class ChartNotifier {
       const chartData = sumChartData(records, this.tags);
       mark(CHART_MARKS.sumEnd);
       if (load !== this._loads) {
-        this._publish(this.state.copyWith({ isFirstLoad: false }));
+        this._publish(this.state.with({ isFirstLoad: false }));
         return;
       }
       const loaded: LoadedPeriod = { range, first, last, records, tags: this.tags };
-      this._publish(this.state.copyWith({ chartData, isFirstLoad: false, loaded, loadFailed: false }));
+      this._publish(this.state.with({ chartData, isFirstLoad: false, loaded, loadFailed: false }));
     } catch (e) {
-      XLog.e('Error loading chart data: ', e);
+      logger.error('Error loading chart data: ', e);
       this._publish(
-        this.state.copyWith(
+        this.state.with(
           load === this._loads ? { isFirstLoad: false, loadFailed: true } : { isFirstLoad: false },
         ),
       );
@@ -374,11 +374,11 @@ export interface ChartHandle {
   /** The current state; watching it makes the holder, and it ends when nobody watches. */
   readonly atom: WritableAtom<ChartState, [], void>;
   /** The live holder, or null while nobody watches the state. */
-  readonly notifier: ChartNotifier | null;
+  readonly notifier: ChartStore | null;
 }
 
 class ChartHandleImpl implements ChartHandle {
-  private readonly _current: PrimitiveAtom<ChartNotifier | null> = atom<ChartNotifier | null>(null);
+  private readonly _current: PrimitiveAtom<ChartStore | null> = atom<ChartStore | null>(null);
   readonly atom: WritableAtom<ChartState, [], void>;
 
   constructor(private readonly store: Store) {
@@ -394,20 +394,20 @@ class ChartHandleImpl implements ChartHandle {
     this.atom = state;
   }
 
-  get notifier(): ChartNotifier | null {
+  get notifier(): ChartStore | null {
     return this.store.get(this._current);
   }
 
   /** Makes the holder, and a new one whenever the tag store publishes a map; a new week start
    * moves the live holder's week (it may arrive from the backend while the screen is open). */
   private _mount(): () => void {
-    const tags = tagProvider.of(this.store);
-    const weekStart = weekStartProvider.of(this.store);
+    const tags = tagStore.of(this.store);
+    const weekStart = weekStartStore.of(this.store);
     const remake = () => {
       this.notifier?.dispose();
-      const n = new ChartNotifier(
+      const n = new ChartStore(
         this.store,
-        apiServiceProvider.of(this.store),
+        apiService.of(this.store),
         this.store.get(tags.atom),
         new Date(),
         this.store.get(weekStart.atom),
@@ -428,4 +428,4 @@ class ChartHandleImpl implements ChartHandle {
   }
 }
 
-export const chartProvider = holder<ChartHandle>((store) => new ChartHandleImpl(store));
+export const chartStore = holder<ChartHandle>((store) => new ChartHandleImpl(store));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { apiService, type ApiService } from '../../core/api/api_service';
 import {
   addDays,
   DateExtension,
@@ -16,8 +16,8 @@ import { UserSettings } from '../../models/user_settings';
 import { onToast } from '../../core/toast';
 import { signedInStore } from '../../data/session_fixture';
 import { CopyDayPage } from './copy_day_page';
-import { timeBlocksProvider } from '../../data/day_store';
-import { undoProvider } from '../../data/undo_store';
+import { dayStore } from '../../data/day_store';
+import { undoStore } from '../../data/undo_store';
 
 let store: Store;
 let saved: Map<string, Record<string, number | null>>;
@@ -44,7 +44,7 @@ beforeEach(async () => {
       return true;
     },
   };
-  apiServiceProvider.override(store, api as unknown as ApiService);
+  apiService.override(store, api as unknown as ApiService);
 });
 afterEach(() => {
   cleanup();
@@ -52,8 +52,8 @@ afterEach(() => {
 });
 
 async function mount() {
-  timeBlocksProvider.of(store);
-  await vi.waitFor(() => expect(timeBlocksProvider.of(store).status).toBe('ready'));
+  dayStore.of(store);
+  await vi.waitFor(() => expect(dayStore.of(store).status).toBe('ready'));
   const router = { pop: () => void popped++, push: async () => undefined } as unknown as AppRouter;
   return render(
     <StoreProvider store={store}>
@@ -96,7 +96,7 @@ describe('CopyDayPage', () => {
     await vi.waitFor(() => expect(saved.size).toBe(31));
     expect([...saved.keys()].sort()).toEqual(wanted.slice(0, 31).map(DateExtension.toDateStr));
     expect(saved.get(DateExtension.toDateStr(wanted[0]!))).toEqual({ '7': 1 });
-    expect(store.get(undoProvider.of(store).barAtom)?.text).toBe('已复制到 31 天');
+    expect(store.get(undoStore.of(store).barAtom)?.text).toBe('已复制到 31 天');
   });
 
   it('says so and stays open when every target already holds the copy', async () => {

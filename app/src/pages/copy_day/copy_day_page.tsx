@@ -11,18 +11,18 @@ import {
 } from '../../core/dates';
 import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
-import { XLog } from '../../core/logger';
+import { logger } from '../../core/logger';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { Segmented } from '../../widgets/segmented';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { MonthCalendar } from '../../widgets/month_calendar';
 import { showToast } from '../../core/toast';
-import { weekStartProvider } from '../../data/week_start_store';
+import { weekStartStore } from '../../data/week_start_store';
 import { MAX_COPY_TARGETS, presetTargets, type CopyPreset, type FillMode } from './copy_day';
 import { copyDayTo } from './copy_day_store';
-import { selectedDateProvider } from '../../data/date_store';
+import { selectedDateStore } from '../../data/date_store';
 import './copy_day_page.css';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
@@ -114,10 +114,10 @@ function Radio({
 export function CopyDayPage() {
   const store = useStore();
   const router = useRouter();
-  const colors = useAtomValue(colorsProvider);
-  const weekStart = useAtomValue(weekStartProvider.of(store).atom);
+  const colors = useAtomValue(colorsAtom);
+  const weekStart = useAtomValue(weekStartStore.of(store).atom);
   // The day shown when the sheet opened; the home screen cannot step under the sheet.
-  const [source] = useState(() => selectedDateProvider.of(store).state);
+  const [source] = useState(() => selectedDateStore.of(store).state);
   const [choice, setChoice] = useState<Choice>('nextDay');
   const [mode, setMode] = useState<FillMode>('blanks');
   const [picked, setPicked] = useState<ReadonlyMap<string, Date>>(new Map());
@@ -157,7 +157,7 @@ export function CopyDayPage() {
       }
       showToast(outcome === 'unchanged' ? '没有需要复制的内容' : '无法读取目标日期，请联网后重试');
     } catch (e) {
-      XLog.e('Error saving blocks: ', e);
+      logger.error('Error saving blocks: ', e);
       showToast('保存失败');
     } finally {
       setBusy(false);

@@ -2,18 +2,18 @@
 // first, from the backend in one range read (the device's copy when offline), with the
 // outbox's waiting changes over them, because both "只填空白" and the undo need to know what
 // each target holds. A day shown later loads with the copy already waiting in the outbox.
-import { apiServiceProvider } from '../../core/api/api_service';
+import { apiService } from '../../core/api/api_service';
 import { addDays, DateExtension } from '../../core/dates';
 import { deviceStore } from '../../core/storage/device_db';
-import { XLog } from '../../core/logger';
+import { logger } from '../../core/logger';
 import type { Store } from '../../core/state';
 import { BLOCKS_PER_DAY } from '../../models/time_block';
-import { userNotifierProvider } from '../../data/session_store';
-import { outboxProvider } from '../../data/outbox_store';
-import { tagProvider } from '../../data/tag_store';
+import { sessionStore } from '../../data/session_store';
+import { outboxStore } from '../../data/outbox_store';
+import { tagStore } from '../../data/tag_store';
 import { copyOnto, MAX_COPY_TARGETS, type DayTags, type FillMode } from './copy_day';
-import { applyBlockChanges, timeBlocksProvider } from '../../data/day_store';
-import { undoProvider, type DayChange } from '../../data/undo_store';
+import { applyBlockChanges, dayStore } from '../../data/day_store';
+import { undoStore, type DayChange } from '../../data/undo_store';
 
 /** The widest span one read of records may cover, as the backend allows. */
 const MAX_READ_DAYS = 366;
@@ -34,7 +34,7 @@ async function readServer(
   const out = new Map<string, (number | null)[]>();
   for (const d of dates)
     out.set(DateExtension.toDateStr(d), new Array<number | null>(BLOCKS_PER_DAY).fill(null));
-  const api = apiServiceProvider.of(store);
+  const api = apiService.of(store);
   const sorted = [...dates].sort((a, b) => a.getTime() - b.getTime());
   let i = 0;
   while (i < sorted.length) {
@@ -84,7 +84,7 @@ export async function copyDayTo(
   targets: readonly Date[],
   mode: FillMode,
 ): Promise<CopyOutcome> {
-  const source = timeBlocksProvider.of(store);
+  const source = dayStore.of(store);
   if (source.status !== 'ready') return 'unknown';
   const sourceTags: DayTags = source.heldTagIds();
   const userId = source.userId;
@@ -103,14 +103,14 @@ export async function copyDayTo(
   try {
     held = await readServer(store, days);
   } catch (e) {
-    XLog.e('Error loading blocks: ', e);
+    logger.error('Error loading blocks: ', e);
     held = await readDevice(userId, days).catch(() => undefined);
   }
   // The session may have ended while the days were read.
-  if (!held || userNotifierProvider.of(store).value !== userId) return 'unknown';
+  if (!held || sessionStore.of(store).value !== userId) return 'unknown';
 
-  const outbox = outboxProvider.of(store).current;
-  const tags = store.get(tagProvider.of(store).atom);
+  const outbox = outboxStore.of(store).current;
+  const tags = store.get(tagStore.of(store).atom);
   const isTag = (id: number) => tags.has(id);
   const changes: DayChange[] = [];
   for (const [date, server] of held) {
@@ -123,7 +123,7 @@ export async function copyDayTo(
 
   const dates = new Map(days.map((d) => [DateExtension.toDateStr(d), d]));
   const writes = changes.map((c) => applyBlockChanges(store, dates.get(c.date)!, c.after));
-  undoProvider.of(store).record({ kind: 'copy', days: changes, count: days.length });
+  undoStore.of(store).record({ kind: 'copy', days: changes, count: days.length });
   await Promise.all(writes);
   return 'copied';
 }

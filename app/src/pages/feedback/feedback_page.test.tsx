@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { apiService, type ApiService } from '../../core/api/api_service';
 import {
   RouterContext,
   SheetNavigatorContext,
@@ -36,7 +36,7 @@ beforeEach(() => {
         }),
       ),
   };
-  apiServiceProvider.override(store, api as unknown as ApiService);
+  apiService.override(store, api as unknown as ApiService);
 });
 
 afterEach(() => {

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TargetedCompositionEvent, TargetedEvent } from 'preact';
 import { MAX_FEEDBACK_CONTENT, MAX_FEEDBACK_TITLE } from '@plaidora/wire';
-import { apiServiceProvider } from '../../core/api/api_service';
+import { apiService } from '../../core/api/api_service';
 import { useRouter, useSheetNavigator } from '../../core/router';
 import { useStore } from '../../core/state';
 import { TitleBar } from '../../widgets/title_bar';
 import { showToast } from '../../core/toast';
 import { counterText, limitText } from './text_limit';
-import './feedback.css';
+import './feedback_page.css';
 
 export type FeedbackType = 'feature' | 'bug';
 
@@ -49,7 +49,7 @@ export function FeedbackPage() {
       return;
     }
     try {
-      await apiServiceProvider.of(store).sendFeedback(title, type, content);
+      await apiService.of(store).sendFeedback(title, type, content);
     } catch {
       showToast('反馈失败', 'short');
       return;

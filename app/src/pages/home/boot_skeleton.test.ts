@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootSkeletonHtml } from './boot_skeleton';
 import { webDisplayModes } from '../../core/platform/display';
 import {
-  _resetFirstScreen,
+  resetFirstScreen,
   afterFirstScreen,
   BOOT_SKELETON_ID,
   firstScreenReady,
@@ -13,11 +13,11 @@ import {
 describe('the first screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    _resetFirstScreen();
+    resetFirstScreen();
     document.body.innerHTML = `<div id="app"></div>${bootSkeletonHtml()}`;
   });
   afterEach(() => {
-    _resetFirstScreen();
+    resetFirstScreen();
     vi.useRealTimers();
   });
 

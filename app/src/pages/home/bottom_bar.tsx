@@ -6,11 +6,11 @@ import { useStore } from '../../core/state';
 import type { UIColors } from '../../core/theme/ui_colors';
 import type { IconName } from '../../widgets/icons';
 import { IconButton } from '../../widgets/title_bar';
-import { selectedDateProvider } from '../../data/date_store';
+import { selectedDateStore } from '../../data/date_store';
 import { attachDaySwipe } from './day_swipe';
 import { attachSureTaps } from './sure_taps';
 
-function _buildBottomButton(
+function buildBottomButton(
   colors: UIColors,
   icon: IconName,
   label: string,
@@ -44,7 +44,7 @@ export function BottomBar({ colors }: { colors: UIColors }) {
       taps();
     };
   }, [store]);
-  const day = () => selectedDateProvider.of(store);
+  const day = () => selectedDateStore.of(store);
   return (
     <nav
       ref={nav}
@@ -63,9 +63,9 @@ export function BottomBar({ colors }: { colors: UIColors }) {
         touchAction: 'none',
       }}
     >
-      {_buildBottomButton(colors, 'gear', '设置', () => void router.push('/settings'))}
+      {buildBottomButton(colors, 'gear', '设置', () => void router.push('/settings'))}
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        {_buildBottomButton(colors, 'chevronLeft', '前一天', () => day().previousDay(), 16)}
+        {buildBottomButton(colors, 'chevronLeft', '前一天', () => day().previousDay(), 16)}
         <span
           style={{
             width: '24px',
@@ -74,9 +74,9 @@ export function BottomBar({ colors }: { colors: UIColors }) {
             background: cssColor(colors.commonLevel4BaseColor),
           }}
         />
-        {_buildBottomButton(colors, 'chevronRight', '后一天', () => day().nextDay(), 16)}
+        {buildBottomButton(colors, 'chevronRight', '后一天', () => day().nextDay(), 16)}
       </div>
-      {_buildBottomButton(colors, 'barChart', '统计', () => void router.push('/chart'))}
+      {buildBottomButton(colors, 'barChart', '统计', () => void router.push('/chart'))}
     </nav>
   );
 }

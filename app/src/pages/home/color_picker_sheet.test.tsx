@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { apiService, type ApiService } from '../../core/api/api_service';
 import { RouterContext, type AppRouter } from '../../core/router';
 import { StoreProvider, type Store } from '../../core/state';
 import { cssColor } from '../../core/color';
 import { Tag } from '../../models/tag';
 import { signedInStore } from '../../data/session_fixture';
 import { ColorPickerSheet } from './color_picker_sheet';
-import { selectedBlockIdsProvider } from './selection_store';
-import { timeBlocksProvider } from '../../data/day_store';
+import { selectionStore } from './selection_store';
+import { dayStore } from '../../data/day_store';
 
 let store: Store;
 let saves: Record<string, number | null>[];
@@ -29,12 +29,12 @@ beforeEach(async () => {
       true
     ),
   };
-  apiServiceProvider.override(store, api as unknown as ApiService);
+  apiService.override(store, api as unknown as ApiService);
 });
 afterEach(cleanup);
 
 async function mount() {
-  timeBlocksProvider.of(store);
+  dayStore.of(store);
   await new Promise((r) => setTimeout(r, 0));
   const router = { push: async (l: string) => void pushed.push(l) } as unknown as AppRouter;
   return render(
@@ -46,7 +46,7 @@ async function mount() {
   );
 }
 
-const sel = () => selectedBlockIdsProvider.of(store);
+const sel = () => selectionStore.of(store);
 
 describe('ColorPickerSheet', () => {
   it('offers "移除" first and then the tags in the store’s order; "管理" opens the tag list', async () => {
@@ -81,7 +81,7 @@ describe('ColorPickerSheet', () => {
       scroller.scrollTop = 500;
       fireEvent.click(view.getByText(chip));
       expect(
-        [10, 11, 12].map((i) => store.get(timeBlocksProvider.atom)[i]!.tag?.name ?? ''),
+        [10, 11, 12].map((i) => store.get(dayStore.atom)[i]!.tag?.name ?? ''),
       ).toEqual([shown, shown, shown]);
       expect(sel().state.size).toBe(0);
       expect(scroller.scrollTop).toBe(0);
@@ -101,7 +101,7 @@ describe('ColorPickerSheet', () => {
       probe.style.cssText = `background: ${cssColor(c)}`;
       return probe.style.background;
     };
-    const paint = (indices: number[], tag: Tag) => void timeBlocksProvider.of(store).setBlocksColor(indices, tag);
+    const paint = (indices: number[], tag: Tag) => void dayStore.of(store).setBlocksColor(indices, tag);
     paint([2, 41], tags[0]!);
     paint([3], tags[1]!);
     const steps: [string, () => void, number[][]][] = [

@@ -5,11 +5,11 @@ import { cssColor } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
 import { isEscape, useFocusReturnOnHide } from '../../core/router/layer_focus';
 import { useAtomValue, useStore, type Store } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import type { Tag } from '../../models/tag';
 import { TagSelector } from './tag_selector';
-import { gridFocusProvider } from './grid_keyboard';
-import { hasSelectionProvider, selectedBlockIdsProvider } from './selection_store';
+import { gridFocus } from './grid_keyboard';
+import { hasSelectionAtom, selectionStore } from './selection_store';
 import { attachTimeRanges, TEXT_STYLE } from './time_range_list';
 import { paintBlocks } from '../../data/undo_store';
 import './color_picker_sheet.css';
@@ -18,7 +18,7 @@ import './color_picker_sheet.css';
  * selection. The save goes on by itself; the day's holder reports a failure. */
 export function chooseTag(store: Store, tag: Tag | undefined): void {
   Haptics.mediumImpact();
-  const selection = selectedBlockIdsProvider.of(store);
+  const selection = selectionStore.of(store);
   const indices = [...selection.state];
   if (indices.length === 0) return;
   selection.state = new Set<number>();
@@ -27,7 +27,7 @@ export function chooseTag(store: Store, tag: Tag | undefined): void {
 }
 
 function SheetHeader({ title, action, onAction, id }: { title: string; action: string; onAction: () => void; id?: string }) {
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: '44px', flex: 'none' }}>
       <span id={id} style={{ fontSize: '15px', fontWeight: 600, color: cssColor(colors.commonLevel1BaseColor) }}>{title}</span>
@@ -76,9 +76,9 @@ const TimeRanges = memo(function TimeRanges() {
  * showing and hiding the sheet renders nothing. */
 function FocusReturn({ sheet }: { sheet: { current: HTMLElement | null } }) {
   const store = useStore();
-  const takeBack = useCallback(() => gridFocusProvider.of(store).takeBackFocus(), [store]);
+  const takeBack = useCallback(() => gridFocus.of(store).takeBackFocus(), [store]);
   const shown = useMemo(
-    () => ({ get: () => store.get(hasSelectionProvider), subscribe: (fn: () => void) => store.sub(hasSelectionProvider, fn) }),
+    () => ({ get: () => store.get(hasSelectionAtom), subscribe: (fn: () => void) => store.sub(hasSelectionAtom, fn) }),
     [store],
   );
   useFocusReturnOnHide(sheet, shown, takeBack);
@@ -89,9 +89,9 @@ function FocusReturn({ sheet }: { sheet: { current: HTMLElement | null } }) {
 export function ColorPickerSheet() {
   const store = useStore();
   const router = useRouter();
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   const onSelect = useCallback((tag: Tag | undefined) => chooseTag(store, tag), [store]);
-  const close = useCallback(() => selectedBlockIdsProvider.of(store).clearSelection(), [store]);
+  const close = useCallback(() => selectionStore.of(store).clearSelection(), [store]);
   const ref = useRef<HTMLDivElement>(null);
   // Not modal: the grid above it stays in use while it is open.
   return (

@@ -6,7 +6,7 @@ import { cssColor } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { atom, useAtom, useAtomValue } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import { listen } from '../../core/listen';
 import { LONG_PRESS_MS, LONG_PRESS_SLOP } from './long_press';
 
@@ -115,7 +115,7 @@ function MoreIcon() {
 export function DayMenuButton() {
   const router = useRouter();
   const [open, setOpen] = useAtom(dayMenuOpenAtom);
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   const item = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!open) return;

@@ -1,5 +1,5 @@
 import type { Store } from '../../core/state';
-import { selectedDateProvider } from '../../data/date_store';
+import { selectedDateStore } from '../../data/date_store';
 import { swipeStep, VelocityTracker } from './grid_gestures';
 import { listen } from '../../core/listen';
 
@@ -40,7 +40,7 @@ export function attachDaySwipe(element: HTMLElement, store: Store): () => void {
       suppressClick = true;
       const { vx, vy } = d.v.release(e.timeStamp);
       const step = swipeStep(vx, vy);
-      const day = selectedDateProvider.of(store);
+      const day = selectedDateStore.of(store);
       if (step < 0) day.previousDay();
       else if (step > 0) day.nextDay();
     },

@@ -7,9 +7,9 @@ import { addDays, startOfDay } from '../../core/dates';
 import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
-import { weekStartProvider } from '../../data/week_start_store';
-import { selectedDateProvider } from '../../data/date_store';
+import { colorsAtom } from '../../core/theme/theme_store';
+import { weekStartStore } from '../../data/week_start_store';
+import { selectedDateStore } from '../../data/date_store';
 import { useDayMenuLongPress } from './day_menu';
 
 /** Wraps the date and weekday of the title; a tap opens the calendar, a long press the day's menu. */
@@ -56,10 +56,10 @@ export function TodayButton() {
   const store = useStore();
   // Made with the home screen, so the account's week start is asked for at once and is known
   // by the time the calendar or the statistics need it.
-  useState(() => weekStartProvider.of(store));
-  const day = selectedDateProvider.of(store);
+  useState(() => weekStartStore.of(store));
+  const day = selectedDateStore.of(store);
   const shown = useAtomValue(day.atom);
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   const today = startOfDay(new Date()).getTime();
   // At midnight the day shown stops being today, with nothing else changing.
   const [, wake] = useReducer((n: number) => n + 1, 0);

@@ -1,43 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '../../core/state';
-import { _HomePageState, swipeStep, VelocityTracker } from './grid_gestures';
-import { selectedBlockIdsProvider, viewTypeProvider } from './selection_store';
+import { GridGesture, swipeStep, VelocityTracker } from './grid_gestures';
+import { selectionStore, viewTypeAtom } from './selection_store';
 
 // A row of blocks 20 px wide at x = 0, 20, 40, … for blocks 24, 25, …; x ≥ 200 or y ≥ 100 is a gap.
 const hit = (x: number, y: number) => (x < 200 && y < 100 ? 24 + Math.floor(x / 20) : undefined);
 
 let store: Store;
 let clock: number;
-let state: _HomePageState;
+let state: GridGesture;
 beforeEach(() => {
   vi.useFakeTimers();
   store = createStore();
   clock = 1000;
-  state = new _HomePageState(store, hit, () => clock);
+  state = new GridGesture(store, hit, () => clock);
 });
 afterEach(() => vi.useRealTimers());
 
-const ids = () => [...selectedBlockIdsProvider.of(store).state];
+const ids = () => [...selectionStore.of(store).state];
 
 /** Presses at the first x, then moves through the rest, 20 ms apart. */
 function drag(xs: number[], y = 5): void {
   let prev = xs[0]!;
-  state._detectTapedItem({ x: prev, y, dx: 0, dy: 0 }, false);
+  state.detectTappedBlock({ x: prev, y, dx: 0, dy: 0 }, false);
   for (const x of xs.slice(1)) {
     clock += 20;
-    state._detectTapedItem({ x, y, dx: x - prev, dy: 0 }, true);
+    state.detectTappedBlock({ x, y, dx: x - prev, dy: 0 }, true);
     prev = x;
   }
 }
 
-describe('_detectTapedItem', () => {
+describe('detectTappedBlock', () => {
   it('the drag right across 25–27 and back into 26 and 25 ends with 24 and 27 selected', () => {
     clock += 100;
     drag([5, 25, 45, 65]);
     expect(ids()).toEqual([25, 26, 27]);
     for (const x of [45, 25]) {
       clock += 20;
-      state._detectTapedItem({ x, y: 5, dx: -20, dy: 0 }, true);
+      state.detectTappedBlock({ x, y: 5, dx: -20, dy: 0 }, true);
     }
     expect(ids()).toEqual([27]);
     vi.advanceTimersByTime(50);
@@ -50,9 +50,9 @@ describe('_detectTapedItem', () => {
     ['less than 5 px from the last accepted move', 20, 4.9, []],
   ])('a move %s is ignored', (_, ms, dist, expected) => {
     clock += 100;
-    state._detectTapedItem({ x: 25, y: 103, dx: 1, dy: 0 }, true);
+    state.detectTappedBlock({ x: 25, y: 103, dx: 1, dy: 0 }, true);
     clock += ms;
-    state._detectTapedItem({ x: 25, y: 103 - dist, dx: 1, dy: 0 }, true);
+    state.detectTappedBlock({ x: 25, y: 103 - dist, dx: 1, dy: 0 }, true);
     expect(ids()).toEqual(expected);
   });
 
@@ -67,30 +67,30 @@ describe('_detectTapedItem', () => {
     ['no movement counts as backward', 0, 0, true, []],
     ['mostly down with a small left part adds', -1, 4, false, [30]],
   ])('entering a block: %s', (_, dx, dy, selected, expected) => {
-    if (selected) selectedBlockIdsProvider.of(store).state = new Set([30]);
+    if (selected) selectionStore.of(store).state = new Set([30]);
     clock += 100;
-    state._detectTapedItem({ x: 125, y: 5, dx, dy }, true);
+    state.detectTappedBlock({ x: 125, y: 5, dx, dy }, true);
     expect(ids()).toEqual(expected);
   });
 
   it('a move staying in the last handled block changes nothing; a gap or preview hits nothing', () => {
     clock += 100;
-    state._detectTapedItem({ x: 5, y: 5, dx: 0, dy: 0 }, false);
+    state.detectTappedBlock({ x: 5, y: 5, dx: 0, dy: 0 }, false);
     clock += 20;
-    state._detectTapedItem({ x: 15, y: 5, dx: 10, dy: 0 }, true);
-    state._detectTapedItem({ x: 250, y: 5, dx: 0, dy: 0 }, false);
+    state.detectTappedBlock({ x: 15, y: 5, dx: 10, dy: 0 }, true);
+    state.detectTappedBlock({ x: 250, y: 5, dx: 0, dy: 0 }, false);
     vi.advanceTimersByTime(50);
     expect(ids()).toEqual([24]);
-    store.set(viewTypeProvider, 'preview');
-    state._detectTapedItem({ x: 45, y: 5, dx: 0, dy: 0 }, false);
+    store.set(viewTypeAtom, 'preview');
+    state.detectTappedBlock({ x: 45, y: 5, dx: 0, dy: 0 }, false);
     clock += 20;
-    state._detectTapedItem({ x: 65, y: 5, dx: 20, dy: 0 }, true);
+    state.detectTappedBlock({ x: 65, y: 5, dx: 20, dy: 0 }, true);
     vi.advanceTimersByTime(50);
     expect(ids()).toEqual([24]);
   });
 });
 
-describe('_detectTapedItem along the way of a move', () => {
+describe('detectTappedBlock along the way of a move', () => {
   // Rows of ten blocks 20 px square from the content's top (24–33, then 36–45, …), the view
   // scrolled down by `scroll`.
   let scroll = 0;
@@ -118,7 +118,7 @@ describe('_detectTapedItem along the way of a move', () => {
     ["another finger's press is no start of the way", [['press', a, 85, 5], ['press', b, 5, 5], ['move', a, 105, 5]], [29]],
   ])('%s', (_, steps, expected) => {
     scroll = 0;
-    const walker = new _HomePageState(store, hitInContent, () => clock, () => scroll);
+    const walker = new GridGesture(store, hitInContent, () => clock, () => scroll);
     const last = new Map<object, { x: number; y: number }>();
     clock += 100;
     for (const step of steps) {
@@ -130,7 +130,7 @@ describe('_detectTapedItem along the way of a move', () => {
       const prev = last.get(pointer) ?? { x, y };
       last.set(pointer, { x, y });
       clock += 20;
-      walker._detectTapedItem({ x, y, dx: x - prev.x, dy: y - prev.y, pointer }, kind === 'move');
+      walker.detectTappedBlock({ x, y, dx: x - prev.x, dy: y - prev.y, pointer }, kind === 'move');
     }
     // Before the presses' own blocks flip.
     expect(ids().sort((m, n) => m - n)).toEqual(expected);

@@ -1,5 +1,5 @@
 import { holder, type Store } from '../../core/state';
-import { selectedBlockIdsProvider, viewTypeProvider } from './selection_store';
+import { selectionStore, viewTypeAtom } from './selection_store';
 
 /** One raw pointer event of the grid, in viewport coordinates, with its movement since the
  * same pointer's previous event. `pointer` is the same object for every event of one finger's
@@ -26,15 +26,15 @@ const PATH_STEP = 8;
 /** Whether the grid is in "preview", followed once per store: the gates of every move of a
  * drag ask, and a field costs them nothing where a look-up in the store does. */
 const previewMode = holder((store) => {
-  const mode = { preview: store.get(viewTypeProvider) === 'preview' };
-  store.sub(viewTypeProvider, () => {
-    mode.preview = store.get(viewTypeProvider) === 'preview';
+  const mode = { preview: store.get(viewTypeAtom) === 'preview' };
+  store.sub(viewTypeAtom, () => {
+    mode.preview = store.get(viewTypeAtom) === 'preview';
   });
   return mode;
 });
 
 /** What the home screen keeps between pointer events; carried over from gesture to gesture. */
-export class _HomePageState {
+export class GridGesture {
   lastMovePosition: { x: number; y: number } | undefined;
   lastMoveTime: number;
   lastBlockIndex: number | undefined;
@@ -62,7 +62,7 @@ export class _HomePageState {
    * the way from the gesture's last handled point count as entered too, going the way of the
    * path.
    */
-  _detectTapedItem(event: GridPointerEvent, isMove: boolean): void {
+  detectTappedBlock(event: GridPointerEvent, isMove: boolean): void {
     if (isMove) {
       // The cheap gates first: most moves of a drag stop here.
       const now = this.now();
@@ -88,7 +88,7 @@ export class _HomePageState {
     if (index === undefined) return;
     if (isMove && index === this.lastBlockIndex) return;
     this.lastBlockIndex = index;
-    const selection = selectedBlockIdsProvider.of(this.store);
+    const selection = selectionStore.of(this.store);
     if (!isMove) {
       selection.toggleSelection(index);
       return;
@@ -106,12 +106,12 @@ export class _HomePageState {
     const steps = Math.ceil(Math.hypot(dx, dy) / PATH_STEP);
     if (steps <= 1) return;
     const forward = (Math.abs(dy) > Math.abs(dx) ? dy : dx) > 0;
-    let selection: ReturnType<typeof selectedBlockIdsProvider.of> | undefined;
+    let selection: ReturnType<typeof selectionStore.of> | undefined;
     for (let k = 1; k < steps; k++) {
       const index = this.hitTest(x0 + (dx * k) / steps, y0 + (dy * k) / steps);
       if (index === undefined || index === this.lastBlockIndex || index === end) continue;
       this.lastBlockIndex = index;
-      selection ??= selectedBlockIdsProvider.of(this.store);
+      selection ??= selectionStore.of(this.store);
       selection.setSelected(index, forward);
     }
   }

@@ -1,10 +1,10 @@
 import type { Store } from '../../core/state';
-import { _HomePageState, type GridPointerEvent } from './grid_gestures';
+import { GridGesture, type GridPointerEvent } from './grid_gestures';
 import { GridHitTest } from './grid_hits';
 import { disposeAll, listen } from '../../core/listen';
 
 /**
- * Feeds the grid column's raw presses and moves to `_detectTapedItem`; returns the disposer.
+ * Feeds the grid column's raw presses and moves to `detectTappedBlock`; returns the disposer.
  * Fingers come through touch events, since those keep coming while the view scrolls natively
  * (pointer events stop at pointercancel); mouse and pen come through pointer events. A
  * touch's pointer events, and the mouse events a browser emulates after a touch, are not
@@ -12,7 +12,7 @@ import { disposeAll, listen } from '../../core/listen';
  */
 export function attachGridInput(element: HTMLElement, store: Store): () => void {
   const hitTest = new GridHitTest(element);
-  const state = new _HomePageState(
+  const state = new GridGesture(
     store,
     (x, y) => hitTest.hit(x, y),
     undefined,
@@ -33,7 +33,7 @@ export function attachGridInput(element: HTMLElement, store: Store): () => void 
     event.pointer = last;
     last.x = x;
     last.y = y;
-    state._detectTapedItem(event, isMove);
+    state.detectTappedBlock(event, isMove);
   };
 
   const onTouchEnd = (e: TouchEvent) => {

@@ -5,7 +5,7 @@
 import { holder, type Store } from '../../core/state';
 import { dragOver, gridKeyAction } from './grid_keys';
 import { disposeAll, listen } from '../../core/listen';
-import { hasSelectionProvider, selectedBlockIdsProvider, viewTypeProvider } from './selection_store';
+import { hasSelectionAtom, selectionStore, viewTypeAtom } from './selection_store';
 
 /** Room kept between a focused block and the edges of what can be seen of the grid. */
 const REVEAL_MARGIN_PX = 8;
@@ -24,8 +24,8 @@ export class GridFocus {
   private usedWithSheet = false;
 
   constructor(private readonly store: Store) {
-    store.sub(hasSelectionProvider, () => {
-      if (store.get(hasSelectionProvider)) this.usedWithSheet = this.hasKeyboardFocus(document.activeElement);
+    store.sub(hasSelectionAtom, () => {
+      if (store.get(hasSelectionAtom)) this.usedWithSheet = this.hasKeyboardFocus(document.activeElement);
     });
   }
 
@@ -39,7 +39,7 @@ export class GridFocus {
         const index = blockIndexOf(e.target, column);
         if (index === undefined) return;
         if (index !== this.index) this.rove(index);
-        if (this.store.get(hasSelectionProvider) && this.hasKeyboardFocus(e.target)) this.usedWithSheet = true;
+        if (this.store.get(hasSelectionAtom) && this.hasKeyboardFocus(e.target)) this.usedWithSheet = true;
       },
       // A click no pointer made (detail 0): a screen reader's double tap on a block.
       click: (e) => {
@@ -88,7 +88,7 @@ export class GridFocus {
       return;
     }
     if (action.extend && this.editable()) {
-      const selection = selectedBlockIdsProvider.of(this.store);
+      const selection = selectionStore.of(this.store);
       const next = dragOver(selection.state, from, action.to);
       if (next !== selection.state) selection.state = next;
     }
@@ -99,11 +99,11 @@ export class GridFocus {
 
   /** Flips the block at once: the press's delay is there to tell taps from drags. */
   private toggle(index: number): void {
-    if (this.editable()) selectedBlockIdsProvider.of(this.store)._handleToggle(index);
+    if (this.editable()) selectionStore.of(this.store)._handleToggle(index);
   }
 
   private editable(): boolean {
-    return this.store.get(viewTypeProvider) !== 'preview';
+    return this.store.get(viewTypeAtom) !== 'preview';
   }
 
   private rove(index: number): void {
@@ -126,11 +126,11 @@ export class GridFocus {
     // Where the sheet comes to rest, whether or not it is still sliding: offsetTop leaves out
     // its transform.
     const sheet = body.querySelector<HTMLElement>(':scope > .home-sheet-layer');
-    if (sheet && this.store.get(hasSelectionProvider)) bottom = Math.min(bottom, body.getBoundingClientRect().top + sheet.offsetTop);
+    if (sheet && this.store.get(hasSelectionAtom)) bottom = Math.min(bottom, body.getBoundingClientRect().top + sheet.offsetTop);
     const r = el.getBoundingClientRect();
     if (r.top < view.top + REVEAL_MARGIN_PX) scroller.scrollTop -= view.top + REVEAL_MARGIN_PX - r.top;
     else if (r.bottom > bottom - REVEAL_MARGIN_PX) scroller.scrollTop += r.bottom - (bottom - REVEAL_MARGIN_PX);
   }
 }
 
-export const gridFocusProvider = holder((store) => new GridFocus(store));
+export const gridFocus = holder((store) => new GridFocus(store));

@@ -3,10 +3,10 @@ import { cssColor } from '../../core/color';
 import { TITLE_LINE_HEIGHT, WEEKDAY_LINE_HEIGHT } from './boot_skeleton';
 import { firstScreenReady, takeOverSkeleton } from '../../core/platform/first_screen';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BottomBar } from './bottom_bar';
-import { selectedDateProvider } from '../../data/date_store';
+import { selectedDateStore } from '../../data/date_store';
 import { DayMenuButton, TitleActions } from './day_menu';
 import { DayTitleButton, TodayButton } from './day_title';
 import { gridColors } from './grid_colors';
@@ -14,7 +14,7 @@ import { SheetLayer } from './sheet_layer';
 import { DayUnavailable, SyncStatus } from './sync_status';
 import { HOME_DAY_TITLE_ID } from './time_block';
 import { TimeGrid } from './time_grid';
-import { timeBlocksProvider } from '../../data/day_store';
+import { dayStore } from '../../data/day_store';
 import { HistoryButtons, UndoBar } from './undo_bar';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
@@ -22,7 +22,7 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 /** The home screen's own title: the day, its menu and the day's actions, in a layout of its own. */
 function HomeTitle({ colors }: { colors: UIColors }) {
   const store = useStore();
-  const date = useAtomValue(selectedDateProvider.of(store).atom);
+  const date = useAtomValue(selectedDateStore.of(store).atom);
   return (
     <header
       class="home-title"
@@ -64,13 +64,13 @@ function HomeTitle({ colors }: { colors: UIColors }) {
 /** The day grid: title, the 24 hour rows, the bottom bar and the assignment sheet. */
 export function HomePage() {
   const store = useStore();
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   // Makes the day's holder, which starts loading the selected day.
-  useState(() => timeBlocksProvider.of(store));
+  useState(() => dayStore.of(store));
   useLayoutEffect(() => {
     // Laid out like the start's static picture, so the picture goes in the frame that shows this.
     takeOverSkeleton();
-    const status = timeBlocksProvider.statusAtom;
+    const status = dayStore.statusAtom;
     const shown = () => {
       if (store.get(status) !== 'loading') firstScreenReady();
     };

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { apiService, type ApiService } from '../../core/api/api_service';
 import { createStore, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { TimeBlock } from '../../models/time_block';
 import { signedInStore } from '../../data/session_fixture';
-import { selectedDateProvider } from '../../data/date_store';
+import { selectedDateStore } from '../../data/date_store';
 import {
   buildTimeRanges,
-  hasSelectionProvider,
-  selectedBlockIdsProvider,
-  selectedBlocksProvider,
-  selectedTimeRangesProvider,
-  selectionWatchersProvider,
+  hasSelectionAtom,
+  selectionStore,
+  selectedBlocksAtom,
+  selectedTimeRangesAtom,
+  selectionWatchers,
 } from './selection_store';
-import { timeBlocksProvider } from '../../data/day_store';
+import { dayStore } from '../../data/day_store';
 
 let store: Store;
 const tag = new Tag(1, 'a', '#FF0000');
@@ -25,11 +25,11 @@ beforeEach(async () => {
     getTimeRecords: async () => [],
     updateTimeRecords: async () => true,
   };
-  apiServiceProvider.override(store, api as unknown as ApiService);
+  apiService.override(store, api as unknown as ApiService);
 });
 afterEach(() => vi.useRealTimers());
 
-const sel = () => selectedBlockIdsProvider.of(store);
+const sel = () => selectionStore.of(store);
 const ids = () => [...sel().state];
 
 describe('toggleSelection', () => {
@@ -132,23 +132,23 @@ describe('toggleSelection', () => {
 describe('the selection and the day', () => {
   it('survives a change of day and follows the new day’s blocks', async () => {
     sel().state = new Set([3, 1]);
-    const n = timeBlocksProvider.of(store);
+    const n = dayStore.of(store);
     await vi.advanceTimersByTimeAsync(0);
     void n.setBlocksColor([1], tag);
-    expect(store.get(selectedBlocksProvider).map((b) => [b.index, b.tag?.id])).toEqual([
+    expect(store.get(selectedBlocksAtom).map((b) => [b.index, b.tag?.id])).toEqual([
       [1, 1],
       [3, undefined],
     ]);
-    selectedDateProvider.of(store).nextDay();
+    selectedDateStore.of(store).nextDay();
     expect(ids()).toEqual([3, 1]);
-    expect(store.get(selectedBlocksProvider).map((b) => b.tag)).toEqual([undefined, undefined]);
-    expect(selectionWatchersProvider.of(store).isSelected(3)).toBe(true);
-    expect(selectionWatchersProvider.of(store).isSelected(2)).toBe(false);
+    expect(store.get(selectedBlocksAtom).map((b) => b.tag)).toEqual([undefined, undefined]);
+    expect(selectionWatchers.of(store).isSelected(3)).toBe(true);
+    expect(selectionWatchers.of(store).isSelected(2)).toBe(false);
   });
 
   it('lists the selection as ranges', () => {
     sel().state = new Set([287, 5, 0, 2, 1]);
-    expect(store.get(selectedTimeRangesProvider).map((r) => r.text)).toEqual([
+    expect(store.get(selectedTimeRangesAtom).map((r) => r.text)).toEqual([
       '00:00 - 00:15',
       '00:25 - 00:30',
       '23:55 - 24:00',
@@ -160,14 +160,14 @@ describe('the store’s view of the selection', () => {
   it('a reader that subscribes hears every change, and one that looks it up sees the latest, however many changes it did not read', () => {
     const fresh = createStore();
     // Read before the selection's holder exists, and again once it does.
-    expect([...fresh.get(selectedBlockIdsProvider.of(fresh).atom)]).toEqual([]);
-    const s = selectedBlockIdsProvider.of(fresh);
+    expect([...fresh.get(selectionStore.of(fresh).atom)]).toEqual([]);
+    const s = selectionStore.of(fresh);
     expect(fresh.get(s.atom)).toBe(s.state);
     for (const i of [1, 2, 3]) s.setSelected(i, true);
     expect([...fresh.get(s.atom)]).toEqual([1, 2, 3]);
     s.setSelected(4, true);
     s.setSelected(2, false);
-    expect(fresh.get(selectedTimeRangesProvider).map((r) => r.text)).toEqual(['00:05 - 00:10', '00:15 - 00:25']);
+    expect(fresh.get(selectedTimeRangesAtom).map((r) => r.text)).toEqual(['00:05 - 00:10', '00:15 - 00:25']);
 
     const heard: number[][] = [];
     const stop = fresh.sub(s.atom, () => heard.push([...fresh.get(s.atom)]));
@@ -183,7 +183,7 @@ describe('the store’s view of the selection', () => {
 
 describe('SelectionWatchers', () => {
   it('tells only the blocks that joined or left the selection, and which of the two', () => {
-    const watchers = selectionWatchersProvider.of(store);
+    const watchers = selectionWatchers.of(store);
     // A block that joined as its index, one that left as its negative.
     const told: number[] = [];
     const stops = [1, 2, 3, 4].map((i) => watchers.watch(i, (selected) => told.push(selected ? i : -i)));
@@ -196,7 +196,7 @@ describe('SelectionWatchers', () => {
   });
 
   it('tells the one block of a single step, and compares in full after a direct replacement', () => {
-    const watchers = selectionWatchersProvider.of(store);
+    const watchers = selectionWatchers.of(store);
     const told: number[] = [];
     [1, 2, 3].forEach((i) => watchers.watch(i, (selected) => told.push(selected ? i : -i)));
     sel().setSelected(1, true);
@@ -217,7 +217,7 @@ describe('listening to the selection', () => {
     const heard: [number[], number[], number | undefined][] = [];
     const stop = sel().listen((next, before, step) => heard.push([[...next], [...before], step]));
     const flags: boolean[] = [];
-    store.sub(hasSelectionProvider, () => flags.push(store.get(hasSelectionProvider)));
+    store.sub(hasSelectionAtom, () => flags.push(store.get(hasSelectionAtom)));
     sel().setSelected(4, true);
     sel().setSelected(5, true);
     sel().state = new Set([5]);

@@ -3,7 +3,7 @@ import type { Color } from '../../core/color';
 import { TimeBlock } from '../../models/time_block';
 import { Debouncer } from '../../core/debounce';
 import { ScrollController } from './scroll_controller';
-import { timeBlocksProvider } from '../../data/day_store';
+import { dayStore } from '../../data/day_store';
 
 /** The selected block indices in the order they were added. */
 export type Selection = ReadonlySet<number>;
@@ -34,7 +34,7 @@ const selectionAtom: Atom<Selection> = atom((get) => {
   cell.read = true;
   return cell.current;
 });
-const hasSelectionAtom = atom(false);
+const hasSelectionValue = atom(false);
 
 /**
  * Hears each change of the selection: the selection now, the one before it and, when the
@@ -50,10 +50,10 @@ export type SelectionListener = (next: Selection, before: Selection, step: numbe
  */
 export class SelectionWatchers {
   private readonly _listeners = new Map<number, Set<(selected: boolean) => void>>();
-  private readonly _selection: SelectedBlocksNotifier;
+  private readonly _selection: SelectionStore;
 
   constructor(store: Store) {
-    this._selection = selectedBlockIdsProvider.of(store);
+    this._selection = selectionStore.of(store);
     this._selection.listen((next, before, step) => {
       if (step !== undefined) {
         this._notify(step, next.has(step));
@@ -83,17 +83,17 @@ export class SelectionWatchers {
   }
 }
 
-export const selectionWatchersProvider = holder((store) => new SelectionWatchers(store));
+export const selectionWatchers = holder((store) => new SelectionWatchers(store));
 
 /** Whether anything is selected: the assignment sheet is in view exactly then. Written only
  * when that changes, so a drag's steps, which keep something selected, do not touch it. */
-export const hasSelectionProvider: Atom<boolean> = hasSelectionAtom;
+export const hasSelectionAtom: Atom<boolean> = hasSelectionValue;
 
 const REPEAT_GUARD_MS = 100;
 const TOGGLE_DEBOUNCE_MS = 50;
 
 /** The marked blocks of the grid, independent of the day shown. */
-export class SelectedBlocksNotifier {
+export class SelectionStore {
   readonly atom: Atom<Selection> = selectionAtom;
   readonly scrollController = new ScrollController();
   lastToggledIndex: number | undefined;
@@ -138,7 +138,7 @@ export class SelectedBlocksNotifier {
       this.store.set(selectionVersionAtom, (v) => v + 1);
     }
     for (const l of this._listeners) l(value, before, step);
-    if ((before.size > 0) !== (value.size > 0)) this.store.set(hasSelectionAtom, value.size > 0);
+    if ((before.size > 0) !== (value.size > 0)) this.store.set(hasSelectionValue, value.size > 0);
   }
 
   /**
@@ -188,12 +188,12 @@ export class SelectedBlocksNotifier {
   }
 }
 
-export const selectedBlockIdsProvider = holder((store) => new SelectedBlocksNotifier(store));
+export const selectionStore = holder((store) => new SelectionStore(store));
 
 /** The selected blocks of the day shown, in ascending index order. */
-export const selectedBlocksProvider: Atom<TimeBlock[]> = atom((get) => {
+export const selectedBlocksAtom: Atom<TimeBlock[]> = atom((get) => {
   const selection = get(selectionAtom);
-  return get(timeBlocksProvider.atom).filter((b) => selection.has(b.index));
+  return get(dayStore.atom).filter((b) => selection.has(b.index));
 });
 
 /** One run of consecutive selected blocks. */
@@ -231,13 +231,13 @@ export function buildTimeRanges(selected: readonly TimeBlock[]): TimeRange[] {
   return ranges;
 }
 
-export const selectedTimeRangesProvider: Atom<TimeRange[]> = atom((get) =>
-  buildTimeRanges(get(selectedBlocksProvider)),
+export const selectedTimeRangesAtom: Atom<TimeRange[]> = atom((get) =>
+  buildTimeRanges(get(selectedBlocksAtom)),
 );
 
 export type ViewType = 'edit' | 'preview';
 
 /** With "preview" the grid ignores every press and drag. */
-export const viewTypeProvider = atom<ViewType>('edit');
+export const viewTypeAtom = atom<ViewType>('edit');
 
-export const showTimeLabelsProvider = atom(true);
+export const showTimeLabelsAtom = atom(true);

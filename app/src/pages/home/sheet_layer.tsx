@@ -2,7 +2,7 @@ import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useStore } from '../../core/state';
 import { ColorPickerSheet } from './color_picker_sheet';
-import { hasSelectionProvider } from './selection_store';
+import { hasSelectionAtom } from './selection_store';
 import { attachSureTaps } from './sure_taps';
 
 /** Rendered once: the sheet watches what it shows itself. */
@@ -23,8 +23,8 @@ export function SheetLayer() {
   useLayoutEffect(() => {
     const el = layer.current!;
     const stopTaps = attachSureTaps(el);
-    showLayer(el, store.get(hasSelectionProvider));
-    const stopWatch = store.sub(hasSelectionProvider, () => showLayer(el, store.get(hasSelectionProvider)));
+    showLayer(el, store.get(hasSelectionAtom));
+    const stopWatch = store.sub(hasSelectionAtom, () => showLayer(el, store.get(hasSelectionAtom)));
     return () => {
       stopWatch();
       stopTaps();

@@ -1,13 +1,13 @@
 import { memo } from 'preact/compat';
 import { cssColor, type Color } from '../../core/color';
 import { atom, useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import type { Tag } from '../../models/tag';
 import { Icon } from '../../widgets/icons';
-import { tagProvider } from '../../data/tag_store';
+import { tagStore } from '../../data/tag_store';
 
 /** The tag id whose chip is marked; −1 marks "移除". Nothing sets it, so no chip is marked. */
-export const selectedTagProvider = atom(0);
+export const selectedTagAtom = atom(0);
 
 export interface TagChipProps {
   label: string;
@@ -17,7 +17,7 @@ export interface TagChipProps {
 }
 
 export function TagChip({ label, color, isSelected, onTap }: TagChipProps) {
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   return (
     // The button is the 44 px high target; the chip's face inside it stays 32 px high.
     <button
@@ -82,9 +82,9 @@ export const TagSelector = memo(function TagSelector({
   onSelect: (tag: Tag | undefined) => void;
 }) {
   const store = useStore();
-  const tags = useAtomValue(tagProvider.of(store).atom);
-  const selected = useAtomValue(selectedTagProvider);
-  const colors = useAtomValue(colorsProvider);
+  const tags = useAtomValue(tagStore.of(store).atom);
+  const selected = useAtomValue(selectedTagAtom);
+  const colors = useAtomValue(colorsAtom);
   return (
     <div class="tag-selector" style={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px' }}>
       <TagChip

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiServiceProvider, type ApiService } from '../../core/api/api_service';
+import { apiService, type ApiService } from '../../core/api/api_service';
 import { HexColor } from '../../core/color';
 import type { Store } from '../../core/state';
 import { Tag } from '../../models/tag';
 import { signedInStore } from '../../data/session_fixture';
-import { tagProvider } from '../../data/tag_store';
-import { selectedBlockIdsProvider } from './selection_store';
-import { blockLabel, timeBlockElementsProvider } from './time_block';
-import { timeBlocksProvider } from '../../data/day_store';
+import { tagStore } from '../../data/tag_store';
+import { selectionStore } from './selection_store';
+import { blockLabel, timeBlockElements } from './time_block';
+import { dayStore } from '../../data/day_store';
 
 let store: Store;
 let tags: Tag[];
@@ -26,10 +26,10 @@ beforeEach(async () => {
       new Tag(id, name, `#${(color & 0xffffff).toString(16).padStart(6, '0')}`),
     deleteTag: async () => undefined,
   };
-  apiServiceProvider.override(store, api as unknown as ApiService);
-  await timeBlocksProvider.of(store).loadBlocks();
+  apiService.override(store, api as unknown as ApiService);
+  await dayStore.of(store).loadBlocks();
   elements = Array.from({ length: 6 }, () => document.createElement('div'));
-  dispose = elements.map((el, i) => timeBlockElementsProvider.of(store).mount(i, el));
+  dispose = elements.map((el, i) => timeBlockElements.of(store).mount(i, el));
 });
 
 const fills = () => elements.map((e) => e.style.background);
@@ -38,11 +38,11 @@ const names = () => elements.map((e) => e.getAttribute('aria-label'));
 describe('the block elements', () => {
   it('show the loaded tags, then follow assignments, tag edits and deletions', async () => {
     expect(fills()).toEqual(['', '', '', '#FF0000', '', '']);
-    await timeBlocksProvider.of(store).setBlocksColor([0, 1], tags[1]);
+    await dayStore.of(store).setBlocksColor([0, 1], tags[1]);
     expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#FF0000', '', '']);
-    await tagProvider.of(store).editTag(1, '工作', HexColor('#0000FF'));
+    await tagStore.of(store).editTag(1, '工作', HexColor('#0000FF'));
     expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#0000FF', '', '']);
-    await tagProvider.of(store).deleteTag(2);
+    await tagStore.of(store).deleteTag(2);
     expect(fills()).toEqual(['', '', '', '#0000FF', '', '']);
   });
 
@@ -56,12 +56,12 @@ describe('the block elements', () => {
       '00:20 - 00:25，空',
       '00:25 - 00:30，空',
     ]));
-    await timeBlocksProvider.of(store).setBlocksColor([0], tags[1]);
-    await tagProvider.of(store).editTag(1, '学习', HexColor('#FF0000'));
+    await dayStore.of(store).setBlocksColor([0], tags[1]);
+    await tagStore.of(store).editTag(1, '学习', HexColor('#FF0000'));
     await vi.waitFor(() =>
       expect(names().slice(0, 4)).toEqual(['00:00 - 00:05，休息', '00:05 - 00:10，空', '00:10 - 00:15，空', '00:15 - 00:20，学习']),
     );
-    await timeBlocksProvider.of(store).setBlocksColor([3], undefined);
+    await dayStore.of(store).setBlocksColor([3], undefined);
     await vi.waitFor(() => expect(names()[3]).toBe('00:15 - 00:20，空'));
   });
 
@@ -70,7 +70,7 @@ describe('the block elements', () => {
   });
 
   it('carry the selected class and aria-selected of their own block only', () => {
-    selectedBlockIdsProvider.of(store).state = new Set([1, 4]);
+    selectionStore.of(store).state = new Set([1, 4]);
     expect(elements.map((e) => e.classList.contains('selected'))).toEqual([
       false,
       true,
@@ -80,17 +80,17 @@ describe('the block elements', () => {
       false,
     ]);
     expect(elements[4]!.getAttribute('aria-selected')).toBe('true');
-    selectedBlockIdsProvider.of(store).state = new Set([4]);
+    selectionStore.of(store).state = new Set([4]);
     expect(elements[1]!.getAttribute('aria-selected')).toBe('false');
   });
 
   it('stop changing once unmounted, and show the day afresh when mounted again', async () => {
     for (const d of dispose) d();
-    await timeBlocksProvider.of(store).setBlocksColor([0], tags[0]);
-    selectedBlockIdsProvider.of(store).state = new Set([0]);
+    await dayStore.of(store).setBlocksColor([0], tags[0]);
+    selectionStore.of(store).state = new Set([0]);
     expect([elements[0]!.style.background, elements[0]!.className]).toEqual(['', '']);
     const again = document.createElement('div');
-    timeBlockElementsProvider.of(store).mount(0, again);
+    timeBlockElements.of(store).mount(0, again);
     expect([again.style.background, again.className]).toEqual(['#FF0000', 'selected']);
   });
 });

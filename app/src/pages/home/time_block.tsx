@@ -5,9 +5,9 @@ import { onceWhenIdle } from '../../core/platform/after_frame';
 import { holder, useStore, type Store } from '../../core/state';
 import type { Tag } from '../../models/tag';
 import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, formatBlockTime, type TimeBlock } from '../../models/time_block';
-import { tagProvider } from '../../data/tag_store';
-import { selectionWatchersProvider } from './selection_store';
-import { pendingBlockAtom, timeBlocksProvider } from '../../data/day_store';
+import { tagStore } from '../../data/tag_store';
+import { selectionWatchers } from './selection_store';
+import { pendingBlockAtom, dayStore } from '../../data/day_store';
 
 export const LABEL_WIDTH = 52;
 export const GAP = 2;
@@ -70,7 +70,7 @@ export class TimeBlockElements {
     if (this.mounted++ === 0) this.start();
     this.elements[index] = element;
     this.paint(index);
-    const watchers = selectionWatchersProvider.of(this.store);
+    const watchers = selectionWatchers.of(this.store);
     const unwatch = watchers.watch(index, (selected) => showSelected(element, selected));
     showSelected(element, watchers.isSelected(index));
     // The waiting mark: one cell per block, so only the block whose mark comes or goes hears of it.
@@ -86,8 +86,8 @@ export class TimeBlockElements {
   }
 
   private start(): void {
-    const blocksAtom = timeBlocksProvider.atom;
-    const tagsAtom = tagProvider.of(this.store).atom;
+    const blocksAtom = dayStore.atom;
+    const tagsAtom = tagStore.of(this.store).atom;
     this.shown = this.store.get(blocksAtom);
     this.tags = this.store.get(tagsAtom);
     const unwatchBlocks = this.store.sub(blocksAtom, () => {
@@ -130,24 +130,24 @@ export class TimeBlockElements {
   }
 }
 
-export const timeBlockElementsProvider = holder((store) => new TimeBlockElements(store));
+export const timeBlockElements = holder((store) => new TimeBlockElements(store));
 
 /** One block of the grid. It renders once; `TimeBlockElements` keeps it up to date. */
-export function TimeBlockWidget({ index }: { index: number }) {
+export function TimeBlockCell({ index }: { index: number }) {
   const store = useStore();
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(
-    () => timeBlockElementsProvider.of(store).mount(index, ref.current!),
+    () => timeBlockElements.of(store).mount(index, ref.current!),
     [store, index],
   );
   return <div ref={ref} class="time-block" role="gridcell" data-block-index={index} />;
 }
 
-function _buildTimeRow(hour: number, showLabels: boolean) {
+function buildTimeRow(hour: number, showLabels: boolean) {
   const slots = [];
   for (let p = 0; p < BLOCKS_PER_ROW; p++) {
     const index = hour * BLOCKS_PER_ROW + p;
-    slots.push(<TimeBlockWidget key={index} index={index} />);
+    slots.push(<TimeBlockCell key={index} index={index} />);
   }
   return (
     // Named by its hour alone: by default a row is named by all its cells' names together.
@@ -163,5 +163,5 @@ function _buildTimeRow(hour: number, showLabels: boolean) {
 }
 
 export const TimeRow = memo(({ hour, showLabels }: { hour: number; showLabels: boolean }) =>
-  _buildTimeRow(hour, showLabels),
+  buildTimeRow(hour, showLabels),
 );

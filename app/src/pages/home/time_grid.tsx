@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef } from 'preact/hooks';
 import { useAtomValue, useStore } from '../../core/state';
 import { HOUR_ROWS } from '../../models/time_block';
 import { attachGridInput } from './grid_input';
-import { gridFocusProvider } from './grid_keyboard';
-import { selectedBlockIdsProvider, showTimeLabelsProvider } from './selection_store';
+import { gridFocus } from './grid_keyboard';
+import { selectionStore, showTimeLabelsAtom } from './selection_store';
 import { HOME_DAY_TITLE_ID, TimeRow } from './time_block';
 import './time_grid.css';
 
@@ -11,14 +11,14 @@ import './time_grid.css';
  * is the grid for screen readers: named by the day's title, a row per hour. */
 export function TimeGrid() {
   const store = useStore();
-  const showLabels = useAtomValue(showTimeLabelsProvider);
+  const showLabels = useAtomValue(showTimeLabelsAtom);
   const column = useRef<HTMLDivElement>(null);
   const scroller = useCallback(
-    (el: HTMLDivElement | null) => selectedBlockIdsProvider.of(store).scrollController.attach(el),
+    (el: HTMLDivElement | null) => selectionStore.of(store).scrollController.attach(el),
     [store],
   );
   useEffect(() => attachGridInput(column.current!, store), [store]);
-  useEffect(() => gridFocusProvider.of(store).attach(column.current!), [store]);
+  useEffect(() => gridFocus.of(store).attach(column.current!), [store]);
   const rows = [];
   for (let hour = 0; hour < HOUR_ROWS; hour++)
     rows.push(<TimeRow key={hour} hour={hour} showLabels={showLabels} />);

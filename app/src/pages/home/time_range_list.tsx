@@ -2,12 +2,12 @@ import { render } from 'preact';
 import { cssColor, type Color } from '../../core/color';
 import type { Store } from '../../core/state';
 import { afterFrameWhenIdle } from '../../core/platform/after_frame';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { BLOCKS_PER_DAY, formatBlockTime, type TimeBlock } from '../../models/time_block';
 import { Icon } from '../../widgets/icons';
-import { selectedBlockIdsProvider, type Selection } from './selection_store';
-import { timeBlocksProvider } from '../../data/day_store';
+import { selectionStore, type Selection } from './selection_store';
+import { dayStore } from '../../data/day_store';
 
 // A 44 × 44 target centred where the 16 px mark sits, over the box's upper right corner.
 const CLOSE_STYLE = {
@@ -98,14 +98,14 @@ function rangeText(first: number, last: number): string {
  * out only itself.
  */
 export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth(width: number | undefined): void; dispose(): void } {
-  const selection = selectedBlockIdsProvider.of(store);
+  const selection = selectionStore.of(store);
   const shown: Shown[] = [];
   let template: HTMLElement | undefined;
   let textWidth: number | undefined;
 
   const makeTemplate = () => {
     const holder = document.createElement('div');
-    render(<RangeTemplate colors={store.get(colorsProvider)} />, holder);
+    render(<RangeTemplate colors={store.get(colorsAtom)} />, holder);
     template = holder.firstElementChild as HTMLElement;
   };
 
@@ -204,7 +204,7 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
   const update = (selected: Selection = selection.state, before?: Selection, step?: number) => {
     // The blocks change with every assignment, which comes as the selection ends.
     if (selected.size === 0 && shown.length === 0) return;
-    const blocks = store.get(timeBlocksProvider.atom);
+    const blocks = store.get(dayStore.atom);
     sortSelection(selected, before, step);
     let k = 0;
     for (let j = 0; j < order.length; ) {
@@ -255,8 +255,8 @@ export function attachTimeRanges(box: HTMLElement, store: Store): { setTextWidth
   box.addEventListener('click', onClick);
   const stops = [
     selection.listen(update),
-    store.sub(timeBlocksProvider.atom, () => update()),
-    store.sub(colorsProvider, rebuild),
+    store.sub(dayStore.atom, () => update()),
+    store.sub(colorsAtom, rebuild),
   ];
   update();
   // The first range's markup is made in an idle moment beforehand rather than by the press

@@ -3,16 +3,16 @@
 import { cssColor } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
-import { undoProvider } from '../../data/undo_store';
+import { colorsAtom } from '../../core/theme/theme_store';
+import { undoStore } from '../../data/undo_store';
 import './undo_bar.css';
 
 /** Above the bottom bar for a few seconds after each action. */
 export function UndoBar() {
   const store = useStore();
-  const undo = undoProvider.of(store);
+  const undo = undoStore.of(store);
   const bar = useAtomValue(undo.barAtom);
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   if (!bar) return null;
   return (
     <div
@@ -64,9 +64,9 @@ function TurnArrow({ forward }: { forward: boolean }) {
 /** Back and forward through the session's actions, each enabled only when there is a step. */
 export function HistoryButtons() {
   const store = useStore();
-  const undo = undoProvider.of(store);
+  const undo = undoStore.of(store);
   const { canUndo, canRedo } = useAtomValue(undo.stateAtom);
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   const step = (run: () => Promise<void>) => () => {
     Haptics.lightImpact();
     void run();

@@ -5,7 +5,7 @@ import {
   gridTick,
   typewriterFrame,
   visibleCells,
-  type _GridState,
+  type GridCell,
 } from './login_animation';
 import { alphaOf } from '../../core/color';
 
@@ -45,7 +45,7 @@ describe('the grid tick', () => {
   });
 
   it('lights nothing new at the limit of 80', () => {
-    const full = new Map<string, _GridState>(
+    const full = new Map<string, GridCell>(
       Array.from({ length: 80 }, (_, i) => [`x${i}`, { opacity: 1, color: 0 }]),
     );
     expect(gridTick(full, draws(0, 0, 0)).has('0-0')).toBe(false);

@@ -19,18 +19,18 @@ export const CELL_COLORS: readonly Color[] = [
   '#E91E63',
 ].map(HexColor);
 
-export interface _GridState {
+export interface GridCell {
   readonly opacity: number;
   readonly color: Color;
 }
 
-export type GridStates = ReadonlyMap<string, _GridState>;
+export type GridStates = ReadonlyMap<string, GridCell>;
 
 export const cellKey = (row: number, column: number) => `${row}-${column}`;
 
 /** One tick: light a random cell while fewer than the limit are lit, fade every cell, and drop
  * the ones that are gone. `random` gives uniform numbers in [0, 1). */
-export function gridTick(states: GridStates, random: () => number): Map<string, _GridState> {
+export function gridTick(states: GridStates, random: () => number): Map<string, GridCell> {
   const next = new Map(states);
   if (next.size < MAX_LIT) {
     const row = Math.floor(random() * LIT_ROWS);
@@ -58,7 +58,7 @@ export interface CellLook {
   glow: Color;
 }
 
-export function cellLook(cell: _GridState, v: number): CellLook {
+export function cellLook(cell: GridCell, v: number): CellLook {
   const pulse = ((Math.sin(Math.PI * v) + 1) / 2) * 0.4 + 0.6;
   const b = cell.opacity * pulse;
   return {
@@ -73,10 +73,10 @@ export function visibleCells(
   states: GridStates,
   width: number,
   height: number,
-): { row: number; column: number; cell: _GridState }[] {
+): { row: number; column: number; cell: GridCell }[] {
   const rows = Math.ceil(height / CELL_SIZE);
   const columns = Math.ceil(width / CELL_SIZE);
-  const out: { row: number; column: number; cell: _GridState }[] = [];
+  const out: { row: number; column: number; cell: GridCell }[] = [];
   for (let row = 0; row < rows; row++) {
     for (let column = 0; column < columns; column++) {
       const cell = states.get(cellKey(row, column));

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService, apiServiceProvider } from '../../core/api/api_service';
-import { memoryPreferencesBackend, Preferences } from '../../core/storage/preferences';
-import { getIt } from '../../boot/setup';
+import { ApiService, apiService } from '../../core/api/api_service';
+import { memoryPreferencesBackend, Preferences, setPreferences } from '../../core/storage/preferences';
 import { fakeWeChat, WeChat } from '../../core/platform/wechat';
 import { createStore, StoreProvider, type Store } from '../../core/state';
 import { onToast } from '../../core/toast';
-import { userNotifierProvider } from './login_store';
+import { sessionStore } from './login_store';
 import { loginFailureReason, WxLogin } from './wx_login';
 
 let store: Store;
@@ -16,7 +15,7 @@ let toasts: string[];
 let stopToasts: () => void;
 
 beforeEach(async () => {
-  getIt.registerPreferences(await Preferences.open(memoryPreferencesBackend()));
+  setPreferences(await Preferences.open(memoryPreferencesBackend()));
   store = createStore();
   wechat = fakeWeChat();
   WeChat.use(wechat);
@@ -31,7 +30,7 @@ afterEach(() => {
 const token = `h.${btoa('{"user_id":"wx-9"}').replace(/=+$/, '')}.s`;
 
 function showButton(api: Partial<ApiService> = {}) {
-  apiServiceProvider.override(store, api as ApiService);
+  apiService.override(store, api as ApiService);
   return render(
     <StoreProvider store={store}>
       <WxLogin />
@@ -71,7 +70,7 @@ describe('WxLogin', () => {
     wechat.respond({ kind: 'auth', code: 'C1' });
     await settle();
     expect(wxAuth.mock.calls).toEqual([['C1']]);
-    expect(store.get(userNotifierProvider.of(store).atom)).toBe('wx-9');
+    expect(store.get(sessionStore.of(store).atom)).toBe('wx-9');
   });
 
   it('shows the failure of the sign-in, but not once the button is gone', async () => {

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cssColor, type Color } from '../../core/color';
 import { Haptics } from '../../core/platform/haptics';
-import { XLog } from '../../core/logger';
+import { logger } from '../../core/logger';
 import { WeChat } from '../../core/platform/wechat';
 import { useAtomValue } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import {
   CELL_SIZE,
   cellLook,
@@ -159,16 +159,16 @@ function TypewriterTitle({ color }: { color: string }) {
 
 /** The sign-in screen. It never navigates itself: a signed-in session makes the router move on. */
 export function LoginPage() {
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   const [, rebuild] = useState(0);
 
   useEffect(() => {
     let shown = true;
     const checkWx = async () => {
       try {
-        XLog.i(`checkWXInstall ${await WeChat.sdk.isInstalled()}`);
+        logger.info(`checkWXInstall ${await WeChat.sdk.isInstalled()}`);
       } catch (e) {
-        XLog.e(`检查微信安装状态失败: ${String(e)}`, e);
+        logger.error(`检查微信安装状态失败: ${String(e)}`, e);
       }
       if (shown) rebuild((n) => n + 1);
     };

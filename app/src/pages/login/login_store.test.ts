@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiService, apiServiceProvider } from '../../core/api/api_service';
-import { memoryPreferencesBackend, Preferences } from '../../core/storage/preferences';
-import { getIt } from '../../boot/setup';
+import { ApiService, apiService } from '../../core/api/api_service';
+import { memoryPreferencesBackend, Preferences, preferences, setPreferences } from '../../core/storage/preferences';
 import { createStore, type Store } from '../../core/state';
 import {
   decodeUserId,
   FormatException,
-  userNotifierProvider,
-  wxAuthProvider,
+  sessionStore,
+  wxAuthRequest,
 } from './login_store';
 
 const b64url = (s: string) =>
@@ -22,7 +21,7 @@ let backend: ReturnType<typeof memoryPreferencesBackend>;
 
 async function start(stored: Record<string, string> = {}) {
   backend = memoryPreferencesBackend(stored);
-  getIt.registerPreferences(await Preferences.open(backend));
+  setPreferences(await Preferences.open(backend));
   store = createStore();
 }
 
@@ -60,7 +59,7 @@ describe('decodeUserId', () => {
   });
 });
 
-describe('UserNotifier', () => {
+describe('SessionStore', () => {
   it.each([
     ['no token', {}, '', true],
     ['an empty token', { token: '' }, '', true],
@@ -68,17 +67,17 @@ describe('UserNotifier', () => {
     ['a token that cannot be read', { token: 'garbage' }, '', true],
   ])('starts from %s', async (_n, stored, value, tokenGone) => {
     await start(stored);
-    expect(store.get(userNotifierProvider.of(store).atom)).toBe(value);
+    expect(store.get(sessionStore.of(store).atom)).toBe(value);
     expect(!backend.data.get('token')).toBe(tokenGone);
   });
 
   it('logout removes the token at once and is harmless when repeated', async () => {
     await start({ token: jwt('{"user_id":"u7"}') });
-    const session = userNotifierProvider.of(store);
+    const session = sessionStore.of(store);
     session.logout();
     session.logout();
     expect(store.get(session.atom)).toBe('');
-    expect(getIt.preferences.containsKey('token')).toBe(false);
+    expect(preferences().containsKey('token')).toBe(false);
   });
 
   it.each([
@@ -86,25 +85,25 @@ describe('UserNotifier', () => {
     ['fails', () => Promise.reject(new Error('offline')), 'u7'],
   ])('deleteAccount signs out only when the backend call %s', async (_n, deleteAccount, after) => {
     await start({ token: jwt('{"user_id":"u7"}') });
-    apiServiceProvider.override(store, fakeApi({ deleteAccount }));
-    const session = userNotifierProvider.of(store);
+    apiService.override(store, fakeApi({ deleteAccount }));
+    const session = sessionStore.of(store);
     await session.deleteAccount().catch(() => undefined);
     expect(store.get(session.atom)).toBe(after);
-    expect(getIt.preferences.containsKey('token')).toBe(after !== '');
+    expect(preferences().containsKey('token')).toBe(after !== '');
   });
 });
 
-describe('wxAuthProvider', () => {
+describe('wxAuthRequest', () => {
   beforeEach(() => start());
 
   it('stores the token and signs the user in', async () => {
     const token = jwt('{"user_id":"wx-1"}');
-    apiServiceProvider.override(
+    apiService.override(
       store,
       fakeApi({ wxAuth: (code) => Promise.resolve(code === 'c1' ? token : '') }),
     );
-    await expect(wxAuthProvider('c1').of(store)).resolves.toBe(token);
-    expect(store.get(userNotifierProvider.of(store).atom)).toBe('wx-1');
+    await expect(wxAuthRequest('c1').of(store)).resolves.toBe(token);
+    expect(store.get(sessionStore.of(store).atom)).toBe('wx-1');
     expect(backend.data.get('token')).toBe(token);
   });
 
@@ -112,21 +111,21 @@ describe('wxAuthProvider', () => {
     ['the exchange fails', () => Promise.reject(new Error('401'))],
     ['the token cannot be read', () => Promise.resolve('not-a-token')],
   ])('stores nothing and stays signed out when %s', async (_n, wxAuth) => {
-    apiServiceProvider.override(store, fakeApi({ wxAuth }));
-    await expect(wxAuthProvider('c').of(store)).rejects.toThrow();
-    expect(store.get(userNotifierProvider.of(store).atom)).toBe('');
+    apiService.override(store, fakeApi({ wxAuth }));
+    await expect(wxAuthRequest('c').of(store)).rejects.toThrow();
+    expect(store.get(sessionStore.of(store).atom)).toBe('');
     expect(backend.data.has('token')).toBe(false);
   });
 
   it('asks once for a code still in flight, and again once it has settled', async () => {
     let calls = 0;
     const token = jwt('{"user_id":"a"}');
-    apiServiceProvider.override(
+    apiService.override(
       store,
       fakeApi({ wxAuth: () => (calls++, Promise.resolve(token)) }),
     );
-    await Promise.all([wxAuthProvider('same').of(store), wxAuthProvider('same').of(store)]);
-    await wxAuthProvider('same').of(store);
+    await Promise.all([wxAuthRequest('same').of(store), wxAuthRequest('same').of(store)]);
+    await wxAuthRequest('same').of(store);
     expect(calls).toBe(2);
   });
 });

@@ -1,11 +1,11 @@
 // Signing in with WeChat. The session itself lives in `core/session`, below the screens; it is
 // offered here under its old names too, as the sign-in screens know it.
-import { apiServiceProvider } from '../../core/api/api_service';
+import { apiService } from '../../core/api/api_service';
 import { TOKEN_KEY, TokenStorage } from '../../core/storage/token_storage';
-import { decodeUserId, userNotifierProvider } from '../../data/session_store';
+import { decodeUserId, sessionStore } from '../../data/session_store';
 import type { Store } from '../../core/state';
 
-export { decodeUserId, FormatException, UserNotifier, userNotifierProvider } from '../../data/session_store';
+export { decodeUserId, FormatException, SessionStore, sessionStore } from '../../data/session_store';
 
 export async function setUserToken(token: string): Promise<boolean> {
   await TokenStorage.store.setString(TOKEN_KEY, token);
@@ -15,10 +15,10 @@ export async function setUserToken(token: string): Promise<boolean> {
 /** Exchanges a WeChat code for a token, stores it and signs the user in. The token is read
  * before it is stored, so one that cannot be read is never kept. */
 export async function wxAuth(store: Store, code: string): Promise<string> {
-  const token = await apiServiceProvider.of(store).wxAuth(code);
+  const token = await apiService.of(store).wxAuth(code);
   decodeUserId(token);
   await setUserToken(token);
-  userNotifierProvider.of(store).login(token);
+  sessionStore.of(store).login(token);
   return token;
 }
 
@@ -26,7 +26,7 @@ const inFlight = new WeakMap<Store, Map<string, Promise<string>>>();
 
 /** One sign-in per code: asking again for a code still in flight gives the same outcome. The
  * entry goes once it settles, as nobody holds on to a finished sign-in. */
-export function wxAuthProvider(code: string): { of(store: Store): Promise<string> } {
+export function wxAuthRequest(code: string): { of(store: Store): Promise<string> } {
   return {
     of(store) {
       let byCode = inFlight.get(store);

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { XLog } from '../../core/logger';
+import { logger } from '../../core/logger';
 import { newAuthState, WeChat, type WeChatResponse } from '../../core/platform/wechat';
 import { useStore } from '../../core/state';
 import { showToast } from '../../core/toast';
-import { wxAuthProvider } from './login_store';
+import { wxAuthRequest } from './login_store';
 
 export const WX_SCOPE = 'snsapi_userinfo';
 
@@ -31,7 +31,7 @@ export function WxLogin() {
     const authListener = async (response: WeChatResponse) => {
       if (response.kind !== 'auth' || !response.code) return;
       try {
-        await wxAuthProvider(response.code).of(store);
+        await wxAuthRequest(response.code).of(store);
       } catch (e) {
         if (shown.current) showToast(`微信登录失败: ${loginFailureReason(e)}`, 'short');
       }
@@ -48,7 +48,7 @@ export function WxLogin() {
     try {
       installed = await WeChat.sdk.isInstalled();
     } catch (e) {
-      XLog.e('检查微信安装状态失败: ', e);
+      logger.error('检查微信安装状态失败: ', e);
       return;
     }
     if (!installed) {
@@ -58,7 +58,7 @@ export function WxLogin() {
     // A fresh state per request: an answer carrying any other state is dropped by the SDK layer.
     WeChat.sdk
       .sendAuth(WX_SCOPE, newAuthState())
-      .catch((e: unknown) => XLog.e('Sending the WeChat request failed', e));
+      .catch((e: unknown) => logger.error('Sending the WeChat request failed', e));
   };
 
   return (

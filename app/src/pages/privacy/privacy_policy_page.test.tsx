@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Preferences, type PreferencesBackend } from '../../core/storage/preferences';
+import { Preferences, type PreferencesBackend, setPreferences } from '../../core/storage/preferences';
 import { RouterContext, type AppRouter } from '../../core/router';
-import { getIt } from '../../boot/setup';
 import { createStore, StoreProvider } from '../../core/state';
 import { PrivacyPolicyPage } from './privacy_policy_page';
 
 afterEach(cleanup);
 
 async function show(writes: PreferencesBackend['set']) {
-  getIt.registerPreferences(
+  setPreferences(
     await Preferences.open({ load: async () => ({}), set: writes, remove: async () => undefined }),
   );
   const router: AppRouter = {

@@ -4,17 +4,17 @@ import { cssColor } from '../../core/color';
 import { firstScreenReady } from '../../core/platform/first_screen';
 import { UrlLauncher } from '../../core/platform/url_opener';
 import { useRouter } from '../../core/router';
-import { XLog } from '../../core/logger';
+import { logger } from '../../core/logger';
 import { useAtomValue } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
-import { PrivacyService } from '../../data/privacy_store';
+import { colorsAtom } from '../../core/theme/theme_store';
+import { privacyStore } from '../../data/privacy_store';
 import { showDialog } from '../../widgets/dialog';
 
 const LINK_COLOR = '#1E88E5';
 
 /** The consent screen: nothing else of the app opens until the user agrees. */
 export function PrivacyPolicyPage() {
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   const router = useRouter();
   const mounted = useRef(true);
   // The start's static picture of the home screen gives way to this one.
@@ -29,10 +29,10 @@ export function PrivacyPolicyPage() {
   const _onAgree = async () => {
     if (!mounted.current) return;
     try {
-      await PrivacyService.setPrivacyAgreed();
+      await privacyStore.setPrivacyAgreed();
     } catch (e) {
       // The screen stays as it is; the next tap tries again.
-      XLog.e('Storing the consent failed', e);
+      logger.error('Storing the consent failed', e);
       return;
     }
     await router.go('/');

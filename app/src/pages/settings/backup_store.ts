@@ -1,12 +1,12 @@
 // Export and import of the user's data, without the screen: what a chosen file holds, the
 // server's refusal in words a user reads, and the steps each action takes.
 import { FetchError } from 'ofetch';
-import { apiServiceProvider, type ImportCounts } from '../../core/api/api_service';
+import { apiService, type ImportCounts } from '../../core/api/api_service';
 import { DateExtension } from '../../core/dates';
 import { Files } from '../../core/platform/files';
 import type { Store } from '../../core/state';
-import { timeBlocksProvider } from '../../data/day_store';
-import { tagProvider } from '../../data/tag_store';
+import { dayStore } from '../../data/day_store';
+import { tagStore } from '../../data/tag_store';
 
 export type ExportFormat = 'json' | 'csv';
 export type ImportMode = 'merge' | 'replace';
@@ -128,7 +128,7 @@ export function importFaultText(error: unknown, summary?: BackupSummary): string
 
 /** Fetches the file and hands it to the user; its name. */
 export async function exportBackup(store: Store, format: ExportFormat): Promise<string> {
-  const data = await apiServiceProvider.of(store).exportData(format);
+  const data = await apiService.of(store).exportData(format);
   const name = exportFileName(format);
   await Files.save(name, data);
   return name;
@@ -147,11 +147,11 @@ export async function importBackup(
   text: string,
   mode: ImportMode,
 ): Promise<ImportCounts> {
-  const counts = await apiServiceProvider.of(store).importData(text, mode);
-  await tagProvider
+  const counts = await apiService.of(store).importData(text, mode);
+  await tagStore
     .of(store)
     .getTags()
     .catch(() => undefined);
-  timeBlocksProvider.reload(store);
+  dayStore.reload(store);
   return counts;
 }

@@ -5,18 +5,18 @@ import { cssColor, HexColor, type Color } from '../../core/color';
 import { UrlLauncher } from '../../core/platform/url_opener';
 import { useRouter, useSheetNavigator } from '../../core/router';
 import { useAtomValue, useSetAtom, useStore } from '../../core/state';
-import { colorsProvider, isDarkModeProvider } from '../../core/theme/theme_store';
+import { colorsAtom, isDarkModeAtom } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { showDialog, type DialogColors } from '../../widgets/dialog';
 import { GroupCard, GroupRow } from '../../widgets/group_card';
 import { Icon, type IconName } from '../../widgets/icons';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
-import { userNotifierProvider } from '../../data/session_store';
+import { sessionStore } from '../../data/session_store';
 import { useBackupRows } from './backup_rows';
-import { outboxProvider } from '../../data/outbox_store';
+import { outboxStore } from '../../data/outbox_store';
 import { TitleBar } from '../../widgets/title_bar';
 import { WeekStartSelector } from './week_start_selector';
-import './settings.css';
+import './settings_page.css';
 
 /** The two account rows and their confirm buttons. */
 const accountRed = HexColor('#FF3B30');
@@ -57,9 +57,9 @@ export function SettingsPage() {
   const store = useStore();
   const router = useRouter();
   const sheet = useSheetNavigator();
-  const colors = useAtomValue(colorsProvider);
-  const isDarkMode = useAtomValue(isDarkModeProvider);
-  const setDarkMode = useSetAtom(isDarkModeProvider);
+  const colors = useAtomValue(colorsAtom);
+  const isDarkMode = useAtomValue(isDarkModeAtom);
+  const setDarkMode = useSetAtom(isDarkModeAtom);
   const dialogColors = settingsDialogColors(colors);
 
   // Dialogs live in the top layer, outside this tree: when the sheet goes (the router replaced
@@ -95,17 +95,17 @@ export function SettingsPage() {
         // A failed deletion keeps the dialog and shows nothing here; the HTTP client's error
         // hook has logged it already.
         onPress: () => {
-          const session = userNotifierProvider.of(store);
+          const session = sessionStore.of(store);
           const userId = session.value;
           void session
             .deleteAccount()
-            .then(() => outboxProvider.of(store).forget(userId))
+            .then(() => outboxStore.of(store).forget(userId))
             .catch(() => undefined);
         },
       },
     ]);
   const showLogout = () => {
-    const outbox = outboxProvider.of(store);
+    const outbox = outboxStore.of(store);
     // The outbox itself: the title's count follows it a frame late.
     const waiting = outbox.current?.count ?? 0;
     // Changes not sent yet would be lost with the session: the user decides knowing that.
@@ -120,7 +120,7 @@ export function SettingsPage() {
             void outbox
               .discard()
               .catch(() => undefined)
-              .then(() => userNotifierProvider.of(store).logout()),
+              .then(() => sessionStore.of(store).logout()),
         },
       ]);
       return;
@@ -131,7 +131,7 @@ export function SettingsPage() {
         label: '确定',
         value: 'confirm',
         color: red,
-        onPress: () => userNotifierProvider.of(store).logout(),
+        onPress: () => sessionStore.of(store).logout(),
       },
     ]);
   };

@@ -4,7 +4,7 @@ import type { WeekStart } from '../../core/dates';
 import { Haptics } from '../../core/platform/haptics';
 import { useAtomValue, useStore } from '../../core/state';
 import { Segmented } from '../../widgets/segmented';
-import { weekStartProvider } from '../../data/week_start_store';
+import { weekStartStore } from '../../data/week_start_store';
 
 const CHOICES: readonly [WeekStart, string][] = [
   ['monday', '周一'],
@@ -13,7 +13,7 @@ const CHOICES: readonly [WeekStart, string][] = [
 
 export function WeekStartSelector() {
   const store = useStore();
-  const notifier = weekStartProvider.of(store);
+  const notifier = weekStartStore.of(store);
   const current = useAtomValue(notifier.atom);
   return (
     <Segmented

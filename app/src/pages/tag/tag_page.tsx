@@ -3,20 +3,20 @@ import { useEffect } from 'preact/hooks';
 import { cssColor } from '../../core/color';
 import { useRouter, useSheetNavigator } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import type { UIColors } from '../../core/theme/ui_colors';
 import type { Tag } from '../../models/tag';
 import { Icon } from '../../widgets/icons';
 import { TitleBar } from '../../widgets/title_bar';
 import { TagSwatch } from './tag_swatch';
 import './tag_page.css';
-import { tagProvider } from '../../data/tag_store';
+import { tagStore } from '../../data/tag_store';
 
 export function TagPage() {
   const store = useStore();
-  const tags = tagProvider.of(store);
+  const tags = tagStore.of(store);
   const map = useAtomValue(tags.atom);
-  const colors = useAtomValue(colorsProvider);
+  const colors = useAtomValue(colorsAtom);
   const router = useRouter();
   const sheet = useSheetNavigator();
 

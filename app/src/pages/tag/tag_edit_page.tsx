@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { cssColor, HexColor, type Color } from '../../core/color';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
-import { colorsProvider } from '../../core/theme/theme_store';
+import { colorsAtom } from '../../core/theme/theme_store';
 import type { Tag } from '../../models/tag';
 import { showDialog } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icons';
 import { showToast } from '../../core/toast';
-import { tagProvider } from '../../data/tag_store';
+import { tagStore } from '../../data/tag_store';
 import { TitleBar, type TitleAction } from '../../widgets/title_bar';
 import { TagSwatch } from './tag_swatch';
 import './tag_page.css';
@@ -42,8 +42,8 @@ export interface TagEditPageProps {
 
 export function TagEditPage({ source, tag }: TagEditPageProps) {
   const store = useStore();
-  const tags = tagProvider.of(store);
-  const colors = useAtomValue(colorsProvider);
+  const tags = tagStore.of(store);
+  const colors = useAtomValue(colorsAtom);
   const router = useRouter();
   // Editing needs the tag itself; a page restored without it can only create.
   const editing = source === 'edit' && tag !== undefined ? tag : undefined;
