@@ -6,12 +6,15 @@ import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+// The client's screens, one folder each under app/src/pages.
+const SCREENS = ['calendar', 'chart', 'copy_day', 'feedback', 'home', 'login', 'privacy', 'settings', 'tag'];
+
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
-      '**/data/**',
+      'server/data/**',
       '**/test-results/**',
       '**/playwright-report/**',
       'app/android/**',
@@ -39,8 +42,9 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  // The client's layers point one way: pages over widgets over core; records (models) lean
-  // only on core's plain helpers, and core's API client hands them out. A back edge fails.
+  // The client's rooms point one way: boot over the screens, each screen over data, widgets
+  // and core; data over core and records; core over nothing of ours. Screens never reach into
+  // each other, and nothing reaches into boot. A back edge fails.
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
@@ -56,18 +60,35 @@ export default tseslint.config(
         {
           zones: [
             {
+              target: './app/src/!(boot)/**',
+              from: './app/src/boot',
+              message: 'only start-up imports start-up: hand the rest what it needs.',
+            },
+            ...SCREENS.map((screen) => ({
+              target: `./app/src/pages/${screen}`,
+              from: './app/src/pages',
+              except: [`./${screen}`],
+              message: 'a screen never imports another screen: shared state goes to data/, shared markup to widgets/.',
+            })),
+            {
               target: './app/src/core',
-              from: ['./app/src/pages', './app/src/widgets'],
-              message: 'core sits under the screens: hand it what it needs instead.',
+              from: ['./app/src/data', './app/src/pages', './app/src/widgets'],
+              message: 'core sits under everything: hand it what it needs instead.',
             },
             {
-              target: ['./app/src/models', './app/src/widgets'],
-              from: './app/src/pages',
-              message: 'models and widgets import no pages.',
+              target: './app/src/data',
+              from: ['./app/src/pages', './app/src/widgets'],
+              message: 'data is shared by the screens and imports none of them.',
+            },
+            {
+              target: './app/src/widgets',
+              from: ['./app/src/pages', './app/src/data'],
+              message: 'widgets are the screens\' kit: they take what they show as props.',
             },
             {
               target: './app/src/models',
               from: [
+                './app/src/data',
                 './app/src/widgets',
                 './app/src/core/theme',
                 './app/src/core/router',
@@ -89,16 +110,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/core/state.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
     // Logic without a screen: holders, records and the plain parts of core stay free of Preact.
     files: [
-      'app/src/**/*_provider.ts',
+      'app/src/**/*_store.ts',
+      'app/src/data/**/*.ts',
       'app/src/models/**/*.ts',
-      'app/src/core/{api,config,extension,services}/**/*.ts',
-      'app/src/core/{session,toast}.ts',
+      'app/src/core/{api,config,storage}/**/*.ts',
+      'app/src/core/*.ts',
     ],
     rules: {
       'no-restricted-imports': [
@@ -114,6 +132,16 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/core/state.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // A test may assemble several rooms (the API client with the session it signs out); the
+    // directions above hold for the product's own code.
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   prettier,
 );

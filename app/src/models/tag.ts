@@ -4,6 +4,20 @@ import { HexColor, type Color } from '../core/color';
  * that records stay below the theme (the theme's tests hold the two equal). */
 export const TAG_FALLBACK_COLOR: Color = 0xffa9aeb3;
 
+/** The colours a tag can be given, in display order; a new tag starts with the first. */
+export const PRESET_COLORS: readonly Color[] = [
+  '#FF7E5F',
+  '#FF4757',
+  '#2ECC71',
+  '#3498DB',
+  '#F1C40F',
+  '#9B59B6',
+  '#FF6B81',
+  '#1ABC9C',
+  '#00B0FF',
+  '#E91E63',
+].map(HexColor);
+
 /** A user's tag as the backend keeps it. Tags are matched by `id`, never by value. */
 export class Tag {
   constructor(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UIDarkColors } from '../../core/theme/ui_dark_colors';
 import { UILightColors } from '../../core/theme/ui_light_colors';
-import { PRESET_COLORS } from '../tag/tag_edit_page';
+import { PRESET_COLORS } from '../../models/tag';
 import { contrastRatio, gridColors } from './grid_colors';
 
 const themes = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HexColor } from '../../core/color';
-import { Tag } from '../../models/tag';
-import { markedPreset, PRESET_COLORS } from './tag_edit_page';
+import { PRESET_COLORS, Tag } from '../../models/tag';
+import { markedPreset } from './tag_edit_page';
 
 describe('the preset mark', () => {
   it('lists the ten presets in their order, a new tag starting with the first', () => {

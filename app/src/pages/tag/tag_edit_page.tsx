@@ -1,10 +1,10 @@
 // The tag editor: creates a tag, or renames, recolours or deletes the given one.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { cssColor, HexColor, type Color } from '../../core/color';
+import { cssColor, type Color } from '../../core/color';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
 import { colorsAtom } from '../../core/theme/theme_store';
-import type { Tag } from '../../models/tag';
+import { PRESET_COLORS, type Tag } from '../../models/tag';
 import { showDialog } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icons';
 import { showToast } from '../../core/toast';
@@ -12,20 +12,6 @@ import { tagStore } from '../../data/tag_store';
 import { TitleBar, type TitleAction } from '../../widgets/title_bar';
 import { TagSwatch } from './tag_swatch';
 import './tag_page.css';
-
-/** The colours a tag can be given, in display order; a new tag starts with the first. */
-export const PRESET_COLORS: readonly Color[] = [
-  '#FF7E5F',
-  '#FF4757',
-  '#2ECC71',
-  '#3498DB',
-  '#F1C40F',
-  '#9B59B6',
-  '#FF6B81',
-  '#1ABC9C',
-  '#00B0FF',
-  '#E91E63',
-].map(HexColor);
 
 /** The preset that shows the mark: the one equal to the colour, none for a colour outside them. */
 export function markedPreset(selected: Color): number {
