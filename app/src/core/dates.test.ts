@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DateExtension,
+  isoDate,
   addDays,
   addMonths,
   addYears,
@@ -12,7 +12,7 @@ import {
 } from './dates';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
-const str = (d: Date) => `${DateExtension.toDateStr(d)} ${d.getHours()}:${d.getMinutes()}`;
+const str = (d: Date) => `${isoDate(d)} ${d.getHours()}:${d.getMinutes()}`;
 
 describe('toDateStr', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('toDateStr', () => {
     [local(2025, 1, 1), '2025-01-01'],
     [local(987, 12, 31), '987-12-31'],
   ])('%s → %s', (date, text) => {
-    expect(DateExtension.toDateStr(date)).toBe(text);
+    expect(isoDate(date)).toBe(text);
   });
 });
 

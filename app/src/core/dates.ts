@@ -1,14 +1,13 @@
 // Calendar maths at local midnight. Stepping by calendar fields rather than by 86 400 s keeps
 // local midnight on days of 23 or 25 hours (daylight-saving changes).
+import { DEFAULT_WEEK_START, type WeekStart } from '@plaidora/wire';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-export const DateExtension = {
-  /** The day-date text: year, two-digit month and two-digit day of the local calendar. */
-  toDateStr(date: Date): string {
-    return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  },
-};
+/** The day-date text: year, two-digit month and two-digit day of the local calendar. */
+export function isoDate(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
 
 /** Local midnight of the day that holds `date`. */
 export function startOfDay(date: Date): Date {
@@ -21,7 +20,7 @@ export function addDays(date: Date, days: number): Date {
 }
 
 /** The day a week begins with; the user's setting, Monday unless they chose Sunday. */
-export type WeekStart = 'monday' | 'sunday';
+export type { WeekStart };
 
 /** 0 (Sunday) to 6 (Saturday), as `Date.getDay` counts, of the first day of a week. */
 export function firstWeekday(weekStart: WeekStart): number {
@@ -29,7 +28,7 @@ export function firstWeekday(weekStart: WeekStart): number {
 }
 
 /** Local midnight of the first day of the week that holds `date`. */
-export function startOfWeek(date: Date, weekStart: WeekStart = 'monday'): Date {
+export function startOfWeek(date: Date, weekStart: WeekStart = DEFAULT_WEEK_START): Date {
   const intoWeek = (date.getDay() - firstWeekday(weekStart) + 7) % 7;
   return addDays(date, -intoWeek);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiService, type ApiService } from '../core/api/api_service';
-import { addDays, DateExtension, startOfDay } from '../core/dates';
+import { addDays, isoDate, startOfDay } from '../core/dates';
 import { LogWriter, logger } from '../core/logger';
 import { memoryDeviceStore, type DeviceStore } from '../core/storage/device_db';
 import type { Store } from '../core/state';
@@ -25,7 +25,7 @@ class FakeApi {
   tags: Tag[] = [work, rest];
   records: unknown[] = [];
   saves: { date: string; blocks: Record<string, number | null> }[] = [];
-  private readonly pendingRecords: Pending[] = [];
+  readonly pendingRecords: Pending[] = [];
   private readonly pendingSaves: Pending[] = [];
   /** When set, record loads wait for `answerLoad`. */
   holdLoads = false;
@@ -54,7 +54,6 @@ class FakeApi {
     await flush();
   }
   async answerSave(result: boolean | Error): Promise<void> {
-    await settle();
     await vi.waitFor(() => expect(this.pendingSaves.length).toBeGreaterThan(0));
     const p = this.pendingSaves.shift()!;
     if (result instanceof Error) p.reject(result);
@@ -64,10 +63,6 @@ class FakeApi {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-/** Lets every step of the queue and the loads that can run run. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flush();
-};
 
 let logs: string[];
 let toasts: string[];
@@ -152,15 +147,14 @@ describe('loading a day', () => {
       };
     });
     dayStore.of(store);
-    await settle();
     // The day is asked for while the tags are still out.
+    await vi.waitFor(() => expect(api.pendingRecords.length).toBe(1));
     expect(tagCalls).toBe(1);
     await api.answerLoad();
     expect(shown(store, 3)).toEqual(['']);
     answerTags();
-    await settle();
+    await vi.waitFor(() => expect(shown(store, 3)).toEqual(['工作']));
     expect(tagCalls).toBe(1);
-    expect(shown(store, 3)).toEqual(['工作']);
   });
 
   it('a record that does not read is logged and leaves the day empty', async () => {
@@ -175,7 +169,7 @@ describe('loading a day', () => {
     const { store, api } = await setUp((a) => (a.records = [record({ '3': 1 })]));
     api.holdLoads = true;
     const old = dayStore.of(store);
-    await settle();
+    await vi.waitFor(() => expect(api.pendingRecords.length).toBe(1));
     selectedDateStore.of(store).nextDay();
     const fresh = dayStore.of(store);
     expect(fresh).not.toBe(old);
@@ -192,7 +186,7 @@ describe('the day as the device keeps it', () => {
   it('shows the kept copy at once, then what the backend answers, and keeps that', async () => {
     const device = memoryDeviceStore();
     const { store, api } = await setUp((a) => (a.records = [record({ '3': 2 })]), device);
-    const today = DateExtension.toDateStr(startOfDay(new Date()));
+    const today = isoDate(startOfDay(new Date()));
     await device.putDay('u1', today, { '1': 1 });
     api.holdLoads = true;
     dayStore.of(store);
@@ -212,10 +206,9 @@ describe('the day as the device keeps it', () => {
     const { store, api } = await setUp(() => {}, device);
     api.getTimeRecords = () => Promise.reject(new TypeError('Failed to fetch'));
     if (kept)
-      await device.putDay('u1', DateExtension.toDateStr(startOfDay(new Date())), { '0': 1 });
+      await device.putDay('u1', isoDate(startOfDay(new Date())), { '0': 1 });
     dayStore.of(store);
-    await settle();
-    expect(store.get(dayStore.statusAtom)).toBe(status);
+    await vi.waitFor(() => expect(store.get(dayStore.statusAtom)).toBe(status));
     expect(shown(store, 0)).toEqual([kept ? '工作' : '']);
   });
 });

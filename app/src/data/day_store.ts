@@ -1,5 +1,5 @@
 import { apiService } from '../core/api/api_service';
-import { DateExtension } from '../core/dates';
+import { isoDate } from '../core/dates';
 import { onceWhenIdle } from '../core/platform/after_frame';
 import { onBackInFront } from '../core/platform/foreground';
 import { deviceStore, type CachedBlocks } from '../core/storage/device_db';
@@ -73,7 +73,7 @@ export class DayStore {
     /** The signed-in user this day belongs to; "" makes a holder that loads nothing. */
     readonly userId: string,
   ) {
-    this.dateText = DateExtension.toDateStr(date);
+    this.dateText = isoDate(date);
   }
 
   get state(): readonly TimeBlock[] {
@@ -283,7 +283,7 @@ function parseIndex(key: string): number {
 export function applyBlockChanges(store: Store, date: Date, changes: BlockChanges): Promise<void> {
   const outbox = outboxStore.of(store).current;
   if (!outbox) return Promise.reject(new Error('Nobody is signed in'));
-  return outbox.enqueue(DateExtension.toDateStr(date), changes);
+  return outbox.enqueue(isoDate(date), changes);
 }
 
 /** Keeps one store for the selected day and the signed-in user, replacing it whenever

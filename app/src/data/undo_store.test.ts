@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiService, type ApiService } from '../core/api/api_service';
-import { addDays, DateExtension, startOfDay } from '../core/dates';
+import { addDays, isoDate, startOfDay } from '../core/dates';
 import { LogWriter, logger } from '../core/logger';
 import { memoryDeviceStore } from '../core/storage/device_db';
 import type { Store } from '../core/state';
@@ -30,15 +30,15 @@ class FakeBackend {
   getTimeRecords = async (start: Date, end: Date) => {
     this.reads++;
     if (this.offline) throw new TypeError('Failed to fetch');
-    const from = DateExtension.toDateStr(start);
-    const to = DateExtension.toDateStr(end);
+    const from = isoDate(start);
+    const to = isoDate(end);
     return [...this.days]
       .filter(([d]) => d >= from && d <= to)
       .map(([date, blocks]) => TimeRecord.fromJson({ id: date, date, blocks }));
   };
   updateTimeRecords = async (date: Date, blocks: Record<string, number | null>) => {
     if (this.offline) throw new TypeError('Failed to fetch');
-    this.set(DateExtension.toDateStr(date), blocks);
+    this.set(isoDate(date), blocks);
     return true;
   };
   set(date: string, blocks: Record<string, number | null>): void {
@@ -50,7 +50,7 @@ class FakeBackend {
     this.days.set(date, day);
   }
   day(date: Date): Record<string, number> {
-    return this.days.get(DateExtension.toDateStr(date)) ?? {};
+    return this.days.get(isoDate(date)) ?? {};
   }
 }
 
@@ -88,7 +88,7 @@ async function setUp(
 
 const history = (store: Store) => store.get(undoStore.of(store).stateAtom);
 const bar = (store: Store) => store.get(undoStore.of(store).barAtom)?.text;
-const t = DateExtension.toDateStr(today);
+const t = isoDate(today);
 
 describe('undo and redo of a paint', () => {
   it('puts back what each block held, and redo gives the paint again', async () => {
@@ -199,7 +199,7 @@ describe('the bar after an action', () => {
 });
 
 describe('copying the day shown', () => {
-  const d = (n: number) => DateExtension.toDateStr(addDays(today, n));
+  const d = (n: number) => isoDate(addDays(today, n));
 
   it.each([
     {

@@ -3,7 +3,7 @@
 // before and what it was given. Undoing writes the remembered values back through the outbox
 // whatever the block holds by then (another device may have changed it since): it takes back
 // our own action, not the latest state. Kept in memory only and for one session.
-import { DateExtension, parseIsoDate } from '../core/dates';
+import { isoDate, parseIsoDate } from '../core/dates';
 import { afterFrameWhenIdle } from '../core/platform/after_frame';
 import { logger } from '../core/logger';
 import type { BlockChanges } from '../core/outbox';
@@ -130,7 +130,7 @@ export class UndoStore {
     this._publish();
     this.hideBar();
     // The day shown shows the step itself; a step on days out of sight would otherwise pass unseen.
-    const shown = DateExtension.toDateStr(selectedDateStore.of(this.store).state);
+    const shown = isoDate(selectedDateStore.of(this.store).state);
     if (!action.days.some((d) => d.date === shown)) showToast(said);
   }
 

@@ -1,4 +1,4 @@
-import { DateExtension, parseIsoDate } from '../core/dates';
+import { isoDate, parseIsoDate } from '../core/dates';
 import { asObject } from './tag';
 
 /** Index text to tag id, or null for no tag. */
@@ -32,6 +32,6 @@ export class TimeRecord {
   }
 
   toJson(): { id: string; date: string; blocks: BlocksMap } {
-    return { id: this.id, date: DateExtension.toDateStr(this.date), blocks: this.blocks };
+    return { id: this.id, date: isoDate(this.date), blocks: this.blocks };
   }
 }

@@ -1,6 +1,4 @@
-import type { WeekStart } from '../core/dates';
-
-const WEEK_STARTS: readonly WeekStart[] = ['monday', 'sunday'];
+import { DEFAULT_WEEK_START, WEEK_STARTS, type WeekStart } from '@plaidora/wire';
 
 export function isWeekStart(value: unknown): value is WeekStart {
   return typeof value === 'string' && (WEEK_STARTS as readonly string[]).includes(value);
@@ -10,7 +8,7 @@ export function isWeekStart(value: unknown): value is WeekStart {
 export class UserSettings {
   constructor(readonly weekStart: WeekStart) {}
 
-  static readonly defaults = new UserSettings('monday');
+  static readonly defaults = new UserSettings(DEFAULT_WEEK_START);
 
   static fromJson(json: unknown): UserSettings {
     const weekStart =

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addMonths, DateExtension, type WeekStart } from '../core/dates';
+import { addMonths, isoDate, type WeekStart } from '../core/dates';
 import { createStore, StoreProvider } from '../core/state';
 import { MonthCalendar } from './month_calendar';
 
@@ -20,10 +20,10 @@ function Chooser({ weekStart, source }: { weekStart: WeekStart; source: string }
         weekStart={weekStart}
         today={new Date(2025, 2, 5)}
         marked={new Set([source])}
-        isSelected={(d) => chosen.has(DateExtension.toDateStr(d))}
-        isDisabled={(d) => DateExtension.toDateStr(d) === source}
+        isSelected={(d) => chosen.has(isoDate(d))}
+        isDisabled={(d) => isoDate(d) === source}
         onPick={(d) => {
-          const key = DateExtension.toDateStr(d);
+          const key = isoDate(d);
           const next = new Set(chosen);
           if (!next.delete(key)) next.add(key);
           setChosen(next);

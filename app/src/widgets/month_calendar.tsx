@@ -3,7 +3,7 @@
 // which carry a dot, and hears of picks and of month changes, so one calendar serves a jump to
 // a day and a choice of several days alike. A horizontal swipe over the days changes month.
 import { useRef } from 'preact/hooks';
-import { DateExtension, type WeekStart } from '../core/dates';
+import { isoDate, type WeekStart } from '../core/dates';
 import { monthTitle, monthWeeks, weekdayHeaders } from './month_grid';
 import { IconButton } from './title_bar';
 import './month_calendar.css';
@@ -26,7 +26,7 @@ export interface MonthCalendarProps {
   isDisabled?(date: Date): boolean;
 }
 
-const sameDay = (a: Date, b: Date) => DateExtension.toDateStr(a) === DateExtension.toDateStr(b);
+const sameDay = (a: Date, b: Date) => isoDate(a) === isoDate(b);
 
 function useMonthSwipe(onMonthChange: (step: number) => void) {
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -106,7 +106,7 @@ export function MonthCalendar({
               const selected = isSelected(date);
               const disabled = isDisabled?.(date) ?? false;
               const isToday = sameDay(date, today);
-              const dateStr = DateExtension.toDateStr(date);
+              const dateStr = isoDate(date);
               const dot = marked.has(dateStr);
               return (
                 <span key={c} role="gridcell" class="month-calendar-cell">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateExtension } from '../core/dates';
+import { isoDate } from '../core/dates';
 import { monthTitle, monthWeeks, weekdayHeaders } from './month_grid';
 
 /** Each week as the day numbers, "." for a place outside the month. */
@@ -64,8 +64,8 @@ describe('month grid', () => {
     expect(layout(weeks)).toEqual(expected);
     const days = weeks.flat().filter((d): d is Date => d !== null);
     expect(days.every((d) => d.getHours() === 0)).toBe(true);
-    expect(DateExtension.toDateStr(days[8]!)).toBe(
-      `${DateExtension.toDateStr(month).slice(0, 7)}-09`,
+    expect(isoDate(days[8]!)).toBe(
+      `${isoDate(month).slice(0, 7)}-09`,
     );
   });
 

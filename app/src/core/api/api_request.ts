@@ -1,6 +1,6 @@
 // What every request to the backend's API has in common, for the API client and for the page's
 // first script, which sends the start's requests before the client's code is loaded.
-import { DateExtension } from '../dates';
+import { isoDate } from '../dates';
 
 /** The API's address on the backend at `domain` (scheme and host, or "" for this page's own). */
 export function apiBase(domain: string): string {
@@ -18,5 +18,5 @@ export function apiHeaders(token: string, headers?: HeadersInit): Headers {
 
 /** The query of the days from `start` to `end`, both included. */
 export function timeRecordsQuery(start: Date, end: Date): Record<string, string> {
-  return { start_date: DateExtension.toDateStr(start), end_date: DateExtension.toDateStr(end) };
+  return { start_date: isoDate(start), end_date: isoDate(end) };
 }

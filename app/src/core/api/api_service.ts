@@ -5,7 +5,7 @@ import { holder, type Holder, type Store } from '../state';
 import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
 import { UserSettings } from '../../models/user_settings';
-import { DateExtension } from '../dates';
+import { isoDate } from '../dates';
 import { apiBase, timeRecordsQuery } from './api_request';
 import { AuthInterceptor } from './auth_interceptor';
 import { fetchOrTakeEarly } from './early_requests';
@@ -83,7 +83,7 @@ export class ApiService {
   ): Promise<boolean> {
     const res = await this._client.raw('/time_records', {
       method: 'POST',
-      body: { date: DateExtension.toDateStr(date), blocks },
+      body: { date: isoDate(date), blocks },
       timeout: options.timeout,
     });
     return res.status === 200;

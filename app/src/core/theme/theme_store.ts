@@ -1,8 +1,13 @@
 import { atom } from '../state';
-import { UIDarkColorsSingleton, UILightColorsSingleton } from './colors_singleton';
 import type { UIColors } from './ui_colors';
+import { UIDarkColors } from './ui_dark_colors';
+import { UILightColors } from './ui_light_colors';
 
 export type ThemeMode = 'light' | 'dark';
+
+/** Every screen sees the very same palette object of each theme. */
+export const lightColors: UIColors = new UILightColors();
+export const darkColors: UIColors = new UIDarkColors();
 
 /** The dark-mode switch. Never stored: every start is light. */
 export const isDarkModeAtom = atom(false);
@@ -13,7 +18,5 @@ export const themeModeAtom = atom<ThemeMode>((get) =>
 );
 
 export const colorsAtom = atom<UIColors>((get) =>
-  get(themeModeAtom) === 'light'
-    ? UILightColorsSingleton.instance
-    : UIDarkColorsSingleton.instance,
+  get(themeModeAtom) === 'light' ? lightColors : darkColors,
 );

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { apiService } from '../../core/api/api_service';
 import {
   addMonths,
-  DateExtension,
+  isoDate,
   startOfDay,
   startOfMonth,
 } from '../../core/dates';
@@ -50,7 +50,7 @@ export function CalendarPage() {
 
   // The day shown on the home screen counts as the user sees it there, saves still on their way
   // included.
-  const selectedStr = DateExtension.toDateStr(selected);
+  const selectedStr = isoDate(selected);
   const paintedHere = blocks.some((b) => b.tag !== undefined);
   let marked = fromServer;
   if (paintedHere && !fromServer.has(selectedStr)) marked = new Set([...fromServer, selectedStr]);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiService } from '../../core/api/api_service';
-import { DateExtension } from '../../core/dates';
+import { isoDate } from '../../core/dates';
 import { LogWriter, logger } from '../../core/logger';
 import { TimeRecord } from '../../models/time_record';
 import { MonthMarks } from './month_marks';
 
-const str = DateExtension.toDateStr;
+const str = isoDate;
 const record = (date: string, blocks: Record<string, unknown>) =>
   TimeRecord.fromJson({ id: date, date, blocks });
 

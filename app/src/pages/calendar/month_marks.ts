@@ -4,7 +4,7 @@ import type { ApiService } from '../../core/api/api_service';
 import {
   addDays,
   addMonths,
-  DateExtension,
+  isoDate,
   startOfMonth,
 } from '../../core/dates';
 import { logger } from '../../core/logger';
@@ -16,7 +16,7 @@ export function paintedDays(records: readonly TimeRecord[]): Set<string> {
   for (const record of records) {
     for (const key in record.blocks) {
       if (record.blocks[key] !== null && record.blocks[key] !== undefined) {
-        days.add(DateExtension.toDateStr(record.date));
+        days.add(isoDate(record.date));
         break;
       }
     }
@@ -33,7 +33,7 @@ export class MonthMarks {
    * and is tried again the next time that month is shown. */
   load(month: Date): Promise<ReadonlySet<string>> {
     const first = startOfMonth(month);
-    const key = DateExtension.toDateStr(first);
+    const key = isoDate(first);
     let days = this._months.get(key);
     if (!days) {
       days = this.api

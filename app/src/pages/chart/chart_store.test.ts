@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiService, type ApiService } from '../../core/api/api_service';
-import { DateExtension, type WeekStart } from '../../core/dates';
+import { isoDate, type WeekStart } from '../../core/dates';
 import { LogWriter, logger } from '../../core/logger';
 import { atom, createStore, type PrimitiveAtom, type Store } from '../../core/state';
 import { Tag } from '../../models/tag';
@@ -22,7 +22,7 @@ const day = (text: string) => {
   const [y, m, d] = text.split('-').map(Number);
   return new Date(y, m - 1, d);
 };
-const str = DateExtension.toDateStr;
+const str = isoDate;
 const record = (date: string, blocks: Record<string, unknown>) =>
   new TimeRecord(date, day(date), blocks);
 const tags = (...list: [number, string][]) =>
@@ -171,7 +171,7 @@ describe('ChartStore', () => {
       ['a', 5],
     ]);
     expect(n.state.totalMinutes).toBe(15);
-    expect([n.state.isFirstLoad, n.state.isLoading]).toEqual([false, false]);
+    expect(n.state.isFirstLoad).toBe(false);
   });
 
   it('remembers the period of each kind and loads only on a change', () => {

@@ -1,5 +1,6 @@
 // The statistics state: which kind of period is shown, which period of each kind is selected,
 // and each tag's minutes in the selected period.
+import { DEFAULT_WEEK_START, MAX_RANGE_DAYS } from '@plaidora/wire';
 import { apiService, type ApiService } from '../../core/api/api_service';
 import {
   addDays,
@@ -55,9 +56,6 @@ export interface DateSpan {
   readonly last: Date;
 }
 
-/** The longest span the backend answers for at once. */
-export const MAX_RANGE_DAYS = 366;
-
 /** Days from `first` to `last`, both included. Rounded, since a span over a daylight-saving
  * change is an hour short or long of whole days. */
 export function daysInSpan(span: DateSpan): number {
@@ -87,9 +85,6 @@ export interface ChartStateChanges {
 }
 
 export class ChartState {
-  /** False in every published state: nothing marks a load in progress. */
-  readonly isLoading = false;
-
   constructor(
     readonly timeRange: ChartTimeRange,
     /** The first day of the period last selected for each kind. */
@@ -135,7 +130,7 @@ export class ChartState {
     );
   }
 
-  static initial(now: Date = new Date(), weekStart: WeekStart = 'monday'): ChartState {
+  static initial(now: Date = new Date(), weekStart: WeekStart = DEFAULT_WEEK_START): ChartState {
     return new ChartState(ChartTimeRange.day, buildSelectDates(now, weekStart), [], true, recentSpan(7, now));
   }
 }
@@ -143,7 +138,7 @@ export class ChartState {
 /** The period of each kind that holds today, each given by its first day; weeks begin on `weekStart`. */
 export function buildSelectDates(
   now: Date = new Date(),
-  weekStart: WeekStart = 'monday',
+  weekStart: WeekStart = DEFAULT_WEEK_START,
 ): SelectedDates {
   return {
     [ChartTimeRange.day]: startOfDay(now),
@@ -242,7 +237,7 @@ export class ChartStore {
     private readonly api: ApiService,
     private readonly tags: ReadonlyMap<number, Tag>,
     now: Date = new Date(),
-    weekStart: WeekStart = 'monday',
+    weekStart: WeekStart = DEFAULT_WEEK_START,
   ) {
     this.atom = atom(ChartState.initial(now, weekStart));
     void this._loadData();

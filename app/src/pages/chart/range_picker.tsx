@@ -1,9 +1,10 @@
 // The picker of any run of days, as a modal dialog over the statistics screen.
+import { MAX_RANGE_DAYS } from '@plaidora/wire';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cssColor } from '../../core/color';
-import { DateExtension, parseIsoDate } from '../../core/dates';
+import { isoDate, parseIsoDate } from '../../core/dates';
 import type { UIColors } from '../../core/theme/ui_colors';
-import { daysInSpan, MAX_RANGE_DAYS, recentSpan, type DateSpan } from './chart_store';
+import { daysInSpan, recentSpan, type DateSpan } from './chart_store';
 
 export const QUICK_RANGES: [label: string, days: number][] = [
   ['最近7天', 7],
@@ -31,8 +32,8 @@ interface Props {
 
 export function RangePicker({ initial, colors, onPick, onClose }: Props) {
   const ref = useRef<HTMLDialogElement>(null);
-  const [firstText, setFirst] = useState(DateExtension.toDateStr(initial.first));
-  const [lastText, setLast] = useState(DateExtension.toDateStr(initial.last));
+  const [firstText, setFirst] = useState(isoDate(initial.first));
+  const [lastText, setLast] = useState(isoDate(initial.last));
   const problem = rangeProblem(firstText, lastText);
 
   useEffect(() => {

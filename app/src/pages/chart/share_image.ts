@@ -2,7 +2,7 @@
 // a single day, its grid) and the top tags with their times, drawn at three times its size so
 // it stays sharp on any phone it is sent to.
 import { cssColor, HexColor, type Color } from '../../core/color';
-import { DateExtension } from '../../core/dates';
+import { isoDate } from '../../core/dates';
 import type { UIColors } from '../../core/theme/ui_colors';
 import { formatDuration, formatPeriod } from './chart_cells';
 import { computePictures } from './chart_pictures';
@@ -110,6 +110,6 @@ export async function renderSharePicture(
 
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('The picture could not be encoded');
-  const name = `plaidora-${DateExtension.toDateStr(loaded.first)}-${DateExtension.toDateStr(loaded.last)}.png`;
+  const name = `plaidora-${isoDate(loaded.first)}-${isoDate(loaded.last)}.png`;
   return { blob, name, title: `统计 ${period}` };
 }

@@ -1,11 +1,11 @@
 // The statistics week with either first day, around the two daylight-saving changes of 2025
 // in New York (9 March: a 23-hour day; 2 November: a 25-hour day). The suite runs in that zone.
 import { describe, expect, it } from 'vitest';
-import { DateExtension, type WeekStart } from '../../core/dates';
+import { isoDate, type WeekStart } from '../../core/dates';
 import { formatDate } from './chart_cells';
 import { buildSelectDates, ChartTimeRange as R, spanOf, stepDate } from './chart_store';
 
-const str = DateExtension.toDateStr;
+const str = isoDate;
 const day = (text: string, hour = 0) => {
   const [y, m, d] = text.split('-').map(Number);
   return new Date(y, m - 1, d, hour);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateExtension } from '../../core/dates';
+import { isoDate } from '../../core/dates';
 import { BLOCKS_PER_DAY } from '../../models/time_block';
 import { copyOnto, presetTargets, type CopyPreset } from './copy_day';
 
@@ -47,7 +47,7 @@ describe('presetTargets', () => {
       ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'],
     ],
   ])('%s from %s with weeks from %s', (preset, source, weekStart, expected) => {
-    expect(presetTargets(preset, day(source), weekStart).map(DateExtension.toDateStr)).toEqual(
+    expect(presetTargets(preset, day(source), weekStart).map(isoDate)).toEqual(
       expected,
     );
   });
@@ -55,7 +55,7 @@ describe('presetTargets', () => {
   it('gives local midnights across a daylight-saving change', () => {
     // 9 March 2025 has 23 hours in the tests' zone; stepping by 24 h would leave midnight.
     const targets = presetTargets('restOfWeek', day('2025-03-03'), 'monday');
-    expect(targets.map(DateExtension.toDateStr)).toEqual([
+    expect(targets.map(isoDate)).toEqual([
       '2025-03-04',
       '2025-03-05',
       '2025-03-06',

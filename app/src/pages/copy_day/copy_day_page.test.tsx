@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiService, type ApiService } from '../../core/api/api_service';
 import {
   addDays,
-  DateExtension,
+  isoDate,
   startOfDay,
   startOfMonth,
 } from '../../core/dates';
@@ -36,11 +36,11 @@ beforeEach(async () => {
     getTags: async () => [new Tag(1, '工作', '#FF0000')],
     getSettings: async () => UserSettings.defaults,
     getTimeRecords: async (start: Date, end: Date) =>
-      [[DateExtension.toDateStr(today), { '7': 1 }] as const, ...saved]
-        .filter(([d]) => d >= DateExtension.toDateStr(start) && d <= DateExtension.toDateStr(end))
+      [[isoDate(today), { '7': 1 }] as const, ...saved]
+        .filter(([d]) => d >= isoDate(start) && d <= isoDate(end))
         .map(([date, blocks]) => TimeRecord.fromJson({ id: date, date, blocks })),
     updateTimeRecords: async (date: Date, blocks: Record<string, number | null>) => {
-      saved.set(DateExtension.toDateStr(date), blocks);
+      saved.set(isoDate(date), blocks);
       return true;
     },
   };
@@ -66,7 +66,7 @@ async function mount() {
 
 const day = (view: { container: Element }, date: Date) =>
   view.container.querySelector<HTMLButtonElement>(
-    `.month-calendar-day[data-date="${DateExtension.toDateStr(date)}"]`,
+    `.month-calendar-day[data-date="${isoDate(date)}"]`,
   )!;
 
 describe('CopyDayPage', () => {
@@ -94,8 +94,8 @@ describe('CopyDayPage', () => {
     fireEvent.click(confirm);
     await vi.waitFor(() => expect(popped).toBe(1));
     await vi.waitFor(() => expect(saved.size).toBe(31));
-    expect([...saved.keys()].sort()).toEqual(wanted.slice(0, 31).map(DateExtension.toDateStr));
-    expect(saved.get(DateExtension.toDateStr(wanted[0]!))).toEqual({ '7': 1 });
+    expect([...saved.keys()].sort()).toEqual(wanted.slice(0, 31).map(isoDate));
+    expect(saved.get(isoDate(wanted[0]!))).toEqual({ '7': 1 });
     expect(store.get(undoStore.of(store).barAtom)?.text).toBe('已复制到 31 天');
   });
 

@@ -5,7 +5,7 @@ import { useState } from 'preact/hooks';
 import { cssColor } from '../../core/color';
 import {
   addMonths,
-  DateExtension,
+  isoDate,
   startOfDay,
   startOfMonth,
 } from '../../core/dates';
@@ -131,10 +131,10 @@ export function CopyDayPage() {
   };
   const chosen = [...picked.values()].sort((a, b) => a.getTime() - b.getTime());
   const targets = choice === 'dates' ? chosen : presets[choice];
-  const sourceText = DateExtension.toDateStr(source);
+  const sourceText = isoDate(source);
 
   const toggle = (date: Date) => {
-    const text = DateExtension.toDateStr(date);
+    const text = isoDate(date);
     const next = new Map(picked);
     if (next.has(text)) next.delete(text);
     else if (next.size >= MAX_COPY_TARGETS) {
@@ -202,8 +202,8 @@ export function CopyDayPage() {
             month={month}
             weekStart={weekStart}
             today={startOfDay(new Date())}
-            isSelected={(d) => picked.has(DateExtension.toDateStr(d))}
-            isDisabled={(d) => DateExtension.toDateStr(d) === sourceText}
+            isSelected={(d) => picked.has(isoDate(d))}
+            isDisabled={(d) => isoDate(d) === sourceText}
             marked={NO_MARKS}
             onPick={toggle}
             onMonthChange={(step) => setMonth((m) => addMonths(m, step))}

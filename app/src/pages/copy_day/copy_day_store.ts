@@ -2,8 +2,9 @@
 // first, from the backend in one range read (the device's copy when offline), with the
 // outbox's waiting changes over them, because both "只填空白" and the undo need to know what
 // each target holds. A day shown later loads with the copy already waiting in the outbox.
+import { MAX_RANGE_DAYS } from '@plaidora/wire';
 import { apiService } from '../../core/api/api_service';
-import { addDays, DateExtension } from '../../core/dates';
+import { addDays, isoDate } from '../../core/dates';
 import { deviceStore } from '../../core/storage/device_db';
 import { logger } from '../../core/logger';
 import type { Store } from '../../core/state';
@@ -14,9 +15,6 @@ import { tagStore } from '../../data/tag_store';
 import { copyOnto, MAX_COPY_TARGETS, type DayTags, type FillMode } from './copy_day';
 import { applyBlockChanges, dayStore } from '../../data/day_store';
 import { undoStore, type DayChange } from '../../data/undo_store';
-
-/** The widest span one read of records may cover, as the backend allows. */
-const MAX_READ_DAYS = 366;
 
 export type CopyOutcome =
   /** Applied and recorded; the bar says so. */
@@ -33,18 +31,18 @@ async function readServer(
 ): Promise<Map<string, (number | null)[]>> {
   const out = new Map<string, (number | null)[]>();
   for (const d of dates)
-    out.set(DateExtension.toDateStr(d), new Array<number | null>(BLOCKS_PER_DAY).fill(null));
+    out.set(isoDate(d), new Array<number | null>(BLOCKS_PER_DAY).fill(null));
   const api = apiService.of(store);
   const sorted = [...dates].sort((a, b) => a.getTime() - b.getTime());
   let i = 0;
   while (i < sorted.length) {
     const first = sorted[i]!;
-    const limit = addDays(first, MAX_READ_DAYS - 1).getTime();
+    const limit = addDays(first, MAX_RANGE_DAYS - 1).getTime();
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1]!.getTime() <= limit) j++;
     const records = await api.getTimeRecords(first, sorted[j]!);
     for (const record of records) {
-      const tags = out.get(DateExtension.toDateStr(record.date));
+      const tags = out.get(isoDate(record.date));
       if (!tags) continue;
       for (const [key, value] of Object.entries(record.blocks)) {
         const index = Number(key);
@@ -64,7 +62,7 @@ async function readDevice(
 ): Promise<Map<string, (number | null)[]> | undefined> {
   const out = new Map<string, (number | null)[]>();
   for (const d of dates) {
-    const text = DateExtension.toDateStr(d);
+    const text = isoDate(d);
     const kept = await deviceStore().getDay(userId, text);
     if (!kept) return undefined;
     out.set(
@@ -90,7 +88,7 @@ export async function copyDayTo(
   const userId = source.userId;
   const seen = new Set<string>([source.dateText]);
   const days = targets.filter((d) => {
-    const text = DateExtension.toDateStr(d);
+    const text = isoDate(d);
     if (seen.has(text)) return false;
     seen.add(text);
     return true;
@@ -121,7 +119,7 @@ export async function copyDayTo(
   }
   if (changes.length === 0) return 'unchanged';
 
-  const dates = new Map(days.map((d) => [DateExtension.toDateStr(d), d]));
+  const dates = new Map(days.map((d) => [isoDate(d), d]));
   const writes = changes.map((c) => applyBlockChanges(store, dates.get(c.date)!, c.after));
   undoStore.of(store).record({ kind: 'copy', days: changes, count: days.length });
   await Promise.all(writes);

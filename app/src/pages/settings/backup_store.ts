@@ -2,7 +2,7 @@
 // server's refusal in words a user reads, and the steps each action takes.
 import { FetchError } from 'ofetch';
 import { apiService, type ImportCounts } from '../../core/api/api_service';
-import { DateExtension } from '../../core/dates';
+import { isoDate } from '../../core/dates';
 import { Files } from '../../core/platform/files';
 import type { Store } from '../../core/state';
 import { dayStore } from '../../data/day_store';
@@ -72,7 +72,7 @@ export function summaryText(s: BackupSummary): string {
 }
 
 export function exportFileName(format: ExportFormat, now = new Date()): string {
-  return `plaidora-${DateExtension.toDateStr(now)}.${format}`;
+  return `plaidora-${isoDate(now)}.${format}`;
 }
 
 // The server names the place in the file and the reason; each pattern says it in the user's words.
