@@ -13,7 +13,7 @@ import { outboxStore } from './outbox_store';
 import { copyDayTo } from '../pages/copy_day/copy_day_store';
 import { selectedDateStore } from './date_store';
 import { dayStore } from './day_store';
-import { paintBlocks, UNDO_BAR_MS, undoStore } from './undo_store';
+import { dayName, paintBlocks, UNDO_BAR_MS, undoStore } from './undo_store';
 import { preferences } from '../core/storage/preferences';
 
 const work = new Tag(1, '工作', '#FF0000');
@@ -87,6 +87,9 @@ async function setUp(
 }
 
 const history = (store: Store) => store.get(undoStore.of(store).stateAtom);
+/** The day as the bar names it, for a day of this year. */
+const named = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
+const shownDay = (store: Store) => isoDate(selectedDateStore.of(store).state);
 const bar = (store: Store) => store.get(undoStore.of(store).barAtom)?.text;
 const t = isoDate(today);
 
@@ -104,7 +107,8 @@ describe('undo and redo of a paint', () => {
 
     await undoStore.of(store).undo();
     await settle();
-    expect(bar(store)).toBeUndefined();
+    expect(bar(store)).toBe(`已撤销 ${named(today)} 的移除`);
+    expect(store.get(undoStore.of(store).barAtom)!.offersUndo).toBe(false);
     expect(history(store)).toEqual({ canUndo: true, canRedo: true });
     await undoStore.of(store).undo();
     await settle();
@@ -117,8 +121,21 @@ describe('undo and redo of a paint', () => {
     await settle();
     expect(api.day(today)).toEqual({ '0': 1, '1': 1, '2': 1, '5': 1 });
     expect(history(store)).toEqual({ canUndo: true, canRedo: true });
-    // The day shown shows the step; nothing else is said.
+    expect(bar(store)).toBe(`已重做 ${named(today)} 的填充`);
     expect(toasts).toEqual([]);
+  });
+
+  it('a paint that gives every block what it holds is no action', async () => {
+    const { store } = await setUp({ [t]: { '1': 1, '2': 1 } });
+    await paintBlocks(store, [1, 2], work);
+    await paintBlocks(store, [3], undefined);
+    await settle();
+    expect(history(store)).toEqual({ canUndo: false, canRedo: false });
+    expect(bar(store)).toBeUndefined();
+    // One block that changes makes it one, of every block painted.
+    await paintBlocks(store, [1, 2, 3], work);
+    await settle();
+    expect(bar(store)).toBe('已填充 3 块');
   });
 
   it('takes back our own action even after another device changed the blocks', async () => {
@@ -141,15 +158,33 @@ describe('undo and redo of a paint', () => {
     expect(history(store)).toEqual({ canUndo: true, canRedo: false });
   });
 
-  it('an undo of a day out of sight says so, as the grid shows nothing of it', async () => {
+  it('an undo or redo of a day out of sight first brings that day into view and names it', async () => {
     const { store, api } = await setUp();
+    const tomorrow = addDays(today, 1);
     await paintBlocks(store, [7], work);
     selectedDateStore.of(store).nextDay();
     await settle();
+    await paintBlocks(store, [0], rest);
     await undoStore.of(store).undo();
     await settle();
+    expect(shownDay(store)).toBe(isoDate(tomorrow));
+    expect(api.day(tomorrow)).toEqual({});
+
+    // The next step belongs to today: today is shown, then changed.
+    const undo = undoStore.of(store).undo();
+    expect(shownDay(store)).toBe(t);
+    await undo;
+    await settle();
     expect(api.day(today)).toEqual({});
-    expect(toasts).toEqual(['已撤销']);
+    expect(store.get(dayStore.atom)[7]!.tag).toBeUndefined();
+    expect(bar(store)).toBe(`已撤销 ${named(today)} 的填充`);
+
+    selectedDateStore.of(store).nextDay();
+    await undoStore.of(store).redo();
+    await settle();
+    expect(shownDay(store)).toBe(t);
+    expect(store.get(dayStore.atom)[7]!.tag?.name).toBe('工作');
+    expect(toasts).toEqual([]);
   });
 
   it('offers no undo for a paint made before the day is known', async () => {
@@ -172,6 +207,17 @@ describe('undo and redo of a paint', () => {
     sessionStore.of(store).login(tokenFor('u2'));
     expect(history(store)).toEqual({ canUndo: false, canRedo: false });
     expect(bar(store)).toBeUndefined();
+  });
+});
+
+describe('the day a step names', () => {
+  it.each([
+    ['2027-01-03', '1月3日'],
+    ['2027-12-31', '12月31日'],
+    ['2026-12-15', '2026年12月15日'],
+    ['2028-02-29', '2028年2月29日'],
+  ])('%s, seen in 2027, is "%s"', (text, name) => {
+    expect(dayName(new Date(`${text}T00:00:00`), new Date(2027, 0, 3, 12))).toBe(name);
   });
 });
 
@@ -229,7 +275,9 @@ describe('copying the day shown', () => {
     expect(api.day(addDays(today, 1))).toEqual(next);
     expect(api.day(addDays(today, 2))).toEqual({});
     expect(api.day(today)).toEqual({ '0': 1, '1': 1, '2': 1 });
-    expect(toasts).toEqual(['已撤销']);
+    // The copy was made from the day shown, which stays in view and is named.
+    expect(shownDay(store)).toBe(t);
+    expect(bar(store)).toBe(`已撤销 ${named(today)} 的复制`);
   });
 
   it('counts a target change still waiting in the outbox as what the target holds', async () => {

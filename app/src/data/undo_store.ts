@@ -3,7 +3,7 @@
 // before and what it was given. Undoing writes the remembered values back through the outbox
 // whatever the block holds by then (another device may have changed it since): it takes back
 // our own action, not the latest state. Kept in memory only and for one session.
-import { isoDate, parseIsoDate } from '../core/dates';
+import { parseIsoDate } from '../core/dates';
 import { afterFrameWhenIdle } from '../core/platform/after_frame';
 import { logger } from '../core/logger';
 import type { BlockChanges } from '../core/outbox';
@@ -29,6 +29,8 @@ export interface DayChange {
 
 export interface BlockAction {
   kind: ActionKind;
+  /** The day-date text of the day shown when the action was taken: an undo or redo shows it. */
+  shownOn: string;
   days: readonly DayChange[];
   /** Blocks painted or cleared; for a copy, the days copied to. */
   count: number;
@@ -46,13 +48,29 @@ export function actionText(action: BlockAction): string {
   }
 }
 
-/** How long the bar offering "撤销" stays after an action. */
+const KIND_WORDS: Record<ActionKind, string> = { paint: '填充', remove: '移除', copy: '复制' };
+
+/** The day as the bar names it: "1月3日", with the year when it is not this year's. */
+export function dayName(date: Date, now: Date = new Date()): string {
+  const day = `${date.getMonth() + 1}月${date.getDate()}日`;
+  return date.getFullYear() === now.getFullYear() ? day : `${date.getFullYear()}年${day}`;
+}
+
+/** What the bar says after an undo or a redo: which action of which day it took back or did again. */
+export function stepText(action: BlockAction, said: '已撤销' | '已重做', now: Date = new Date()): string {
+  const day = parseIsoDate(action.shownOn);
+  return `${said} ${day ? dayName(day, now) : action.shownOn} 的${KIND_WORDS[action.kind]}`;
+}
+
+/** How long the bar stays after an action or a step. */
 export const UNDO_BAR_MS = 5000;
 
 export interface UndoBarState {
   /** New for every action, so a screen can tell one bar from the next with the same text. */
   id: number;
   text: string;
+  /** After an action the bar offers "撤销"; after an undo or a redo it only says what changed. */
+  offersUndo: boolean;
 }
 
 export interface HistoryState {
@@ -93,23 +111,24 @@ export class UndoStore {
     // hide came first.
     const shown = ++this._shown;
     afterFrameWhenIdle(() => {
-      if (shown === this._shown) this._showBar(actionText(action));
+      if (shown === this._shown) this._showBar(actionText(action), true);
     });
   }
 
-  /** Puts back what the newest action replaced. Settles when the writes rest on the device. */
+  /** Puts back what the newest action replaced, on the day it was taken on, which comes into
+   * view first. Settles when the writes rest on the device. */
   async undo(): Promise<void> {
     const action = this._history.undo();
     if (!action) return;
-    this._afterStep(action, '已撤销');
+    this._beforeStep(action, '已撤销');
     await this._write(action, 'before');
   }
 
-  /** Applies the newest undone action again, exactly as it was first applied. */
+  /** Applies the newest undone action again, exactly as it was first applied, in view as undo. */
   async redo(): Promise<void> {
     const action = this._history.redo();
     if (!action) return;
-    this._afterStep(action, '已重做');
+    this._beforeStep(action, '已重做');
     await this._write(action, 'after');
   }
 
@@ -126,12 +145,15 @@ export class UndoStore {
     this.hideBar();
   }
 
-  private _afterStep(action: BlockAction, said: string): void {
+  /** A step changes the day the user took the action on, so that day is shown before it
+   * changes, and the bar says which action of which day was taken back or done again. */
+  private _beforeStep(action: BlockAction, said: '已撤销' | '已重做'): void {
     this._publish();
     this.hideBar();
-    // The day shown shows the step itself; a step on days out of sight would otherwise pass unseen.
-    const shown = isoDate(selectedDateStore.of(this.store).state);
-    if (!action.days.some((d) => d.date === shown)) showToast(said);
+    const day = parseIsoDate(action.shownOn);
+    if (day) selectedDateStore.of(this.store).setDate(day);
+    this._shown++;
+    this._showBar(stepText(action, said), false);
   }
 
   /** One change per day, through the outbox like every assignment. */
@@ -155,9 +177,9 @@ export class UndoStore {
       this.store.set(this._state, next);
   }
 
-  private _showBar(text: string): void {
+  private _showBar(text: string, offersUndo: boolean): void {
     clearTimeout(this._barTimer);
-    this.store.set(this._bar, { id: ++this._bars, text });
+    this.store.set(this._bar, { id: ++this._bars, text, offersUndo });
     this._barTimer = setTimeout(() => this.hideBar(), UNDO_BAR_MS);
   }
 }
@@ -169,7 +191,8 @@ export const undoStore = holder((store) => new UndoStore(store));
  * block held is read before the change goes in, as the day shows it with waiting changes.
  * While the day is not known yet (neither the device nor the backend has answered) there is
  * nothing true to put back, and an undo that cleared blocks we never saw would lose work, so
- * such a paint is not offered for undo.
+ * such a paint is not offered for undo. Nor is a paint that gives every block what it holds:
+ * it changed nothing, so there is nothing to take back.
  */
 export function paintBlocks(
   store: Store,
@@ -180,14 +203,18 @@ export function paintBlocks(
   const held = day.heldTagIdsOf(indices);
   const before: BlockChanges = {};
   const after: BlockChanges = {};
+  const given = tag ? tag.id : null;
+  let changes = false;
   indices.forEach((i, k) => {
     before[String(i)] = held[k] ?? null;
-    after[String(i)] = tag ? tag.id : null;
+    after[String(i)] = given;
+    if (before[String(i)] !== given) changes = true;
   });
   const saved = day.setBlocksColor(indices, tag);
-  if (indices.length > 0 && day.status === 'ready') {
+  if (changes && day.status === 'ready') {
     undoStore.of(store).record({
       kind: tag ? 'paint' : 'remove',
+      shownOn: day.dateText,
       days: [{ date: day.dateText, before, after }],
       count: indices.length,
     });

@@ -121,7 +121,12 @@ export async function copyDayTo(
 
   const dates = new Map(days.map((d) => [isoDate(d), d]));
   const writes = changes.map((c) => applyBlockChanges(store, dates.get(c.date)!, c.after));
-  undoStore.of(store).record({ kind: 'copy', days: changes, count: days.length });
+  undoStore.of(store).record({
+    kind: 'copy',
+    shownOn: source.dateText,
+    days: changes,
+    count: days.length,
+  });
   await Promise.all(writes);
   return 'copied';
 }

@@ -7,7 +7,7 @@ import { colorsAtom } from '../../core/theme/theme_store';
 import { undoStore } from '../../data/undo_store';
 import './undo_bar.css';
 
-/** Above the bottom bar for a few seconds after each action. */
+/** Above the bottom bar for a few seconds after each action, undo and redo. */
 export function UndoBar() {
   const store = useStore();
   const undo = undoStore.of(store);
@@ -25,16 +25,18 @@ export function UndoBar() {
       }}
     >
       <span class="undo-bar-text">{bar.text}</span>
-      <button
-        type="button"
-        onClick={() => {
-          Haptics.lightImpact();
-          void undo.undo();
-        }}
-        style={{ color: cssColor(colors.commonBlue1Color) }}
-      >
-        撤销
-      </button>
+      {bar.offersUndo && (
+        <button
+          type="button"
+          onClick={() => {
+            Haptics.lightImpact();
+            void undo.undo();
+          }}
+          style={{ color: cssColor(colors.commonBlue1Color) }}
+        >
+          撤销
+        </button>
+      )}
     </div>
   );
 }
