@@ -195,3 +195,28 @@ describe('day swipe', () => {
     expect(swipeStep(vx, vy)).toBe(step);
   });
 });
+
+describe('scrolledUnder', () => {
+  // Rows of ten 20 × 20 blocks from y = 0 in the content; the view scrolled by `scroll`.
+  let scroll = 0;
+  const rows = (x: number, y: number) => {
+    const cy = y + scroll;
+    return x < 200 && cy >= 0 && cy < 240 ? Math.floor(cy / 20) * 10 + Math.floor(x / 20) : undefined;
+  };
+
+  it('enters, going forward, the blocks the grid carried under a finger held still', () => {
+    scroll = 0;
+    state = new GridGesture(store, rows, () => clock, () => scroll);
+    const finger = {};
+    clock += 100;
+    state.detectTappedBlock({ x: 5, y: 5, dx: 0, dy: 0, pointer: finger }, false);
+    vi.advanceTimersByTime(100);
+    scroll = 45;
+    state.scrolledUnder({ x: 5, y: 5, dx: 0, dy: 0, pointer: finger });
+    expect(ids().sort((a, b) => a - b)).toEqual([0, 10, 20]);
+    // Another gesture's point is never the start of the way.
+    scroll = 100;
+    state.scrolledUnder({ x: 5, y: 5, dx: 0, dy: 0, pointer: {} });
+    expect(ids().sort((a, b) => a - b)).toEqual([0, 10, 20]);
+  });
+});

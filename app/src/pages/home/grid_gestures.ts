@@ -97,6 +97,21 @@ export class GridGesture {
     selection.setSelected(index, along > 0);
   }
 
+  /** The grid scrolled on under a finger held at `event`'s point (the edge scroll): what came
+   * under it since its last handled point is entered going forward, as by a move down. */
+  scrolledUnder(event: GridPointerEvent): void {
+    if (this.mode.preview) return;
+    const from = this.from;
+    if (!from.set || from.pointer !== event.pointer) return;
+    const index = this.hitTest(event.x, event.y);
+    this.passOver(from.x, from.contentY - this.scrollOffset(), event.x, event.y, index);
+    from.x = event.x;
+    from.contentY = event.y + this.scrollOffset();
+    if (index === undefined || index === this.lastBlockIndex) return;
+    this.lastBlockIndex = index;
+    selectionStore.of(this.store).setSelected(index, true);
+  }
+
   /** Enters the blocks on the way from (x0, y0) to (x1, y1), in viewport coordinates at the
    * present scroll offset, but for the block `end` under the finger, which the move's own
    * direction decides; nothing for a path no longer than one step. */

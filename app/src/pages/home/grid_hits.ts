@@ -35,26 +35,23 @@ function readGeometry(column: HTMLElement): BlockGeometry | undefined {
 }
 
 /** What the grid's hit test keeps from the press: the blocks' places in the column, where the
- * column and its scroll view lay then, and where the bottom bar begins. */
+ * column lay then, where its scroll view ends and where the bottom bar begins. */
 interface PressLayout {
   geometry: BlockGeometry;
   columnLeft: number;
   columnTop: number;
   scrollTop: number;
-  /** The scroll view's box, as plain numbers: a DOMRect's fields are calls into the browser. */
-  viewLeft: number;
-  viewRight: number;
-  viewTop: number;
+  /** The scroll view's bottom, as a plain number: a DOMRect's fields are calls into the browser. */
   viewBottom: number;
   barTop: number;
 }
 
 /**
- * Hit testing for the grid's input. Where nothing can lie over the grid (inside the scroll
- * view's box and above the bottom bar and the sheet, taken at its full height) the block comes
- * by arithmetic from the layout read at the gesture's press and the current scroll offset;
- * elsewhere the page itself is asked what is on top. Asking the page, or reading boxes, on
- * every move cost more than the rest of a move's handling together.
+ * Hit testing for the grid's input. The block comes by arithmetic from the layout read at the
+ * gesture's press and the current scroll offset, whatever lies on top: a gesture begins on the
+ * grid, and the sheet that slides up under a dragging finger must not stop the drag. Only
+ * without a layout (the grid not drawn whole yet) is the page asked. Asking the page, or
+ * reading boxes, on every move cost more than the rest of a move's handling together.
  */
 export class GridHitTest {
   private layout: PressLayout | undefined;
@@ -62,8 +59,10 @@ export class GridHitTest {
   /** The scroll view's offset as its scroll events report it: reading it on a move would
    * make the browser bring its layout up to date first. */
   private scrollTop = 0;
+  private scrollListener: ((top: number) => void) | undefined;
   private readonly onScroll = () => {
     this.scrollTop = this.scroller!.scrollTop;
+    this.scrollListener?.(this.scrollTop);
   };
   private readonly scroller: HTMLElement | null;
   private readonly body: Element | null;
@@ -97,16 +96,12 @@ export class GridHitTest {
     }
     const c = this.column.getBoundingClientRect();
     this.scrollTop = this.scroller.scrollTop;
-    const view = this.scroller.getBoundingClientRect();
     this.layout = {
       geometry,
       columnLeft: c.left,
       columnTop: c.top,
       scrollTop: this.scrollTop,
-      viewLeft: view.left,
-      viewRight: view.right,
-      viewTop: view.top,
-      viewBottom: view.bottom,
+      viewBottom: this.scroller.getBoundingClientRect().bottom,
       barTop: this.bar?.getBoundingClientRect().top ?? Infinity,
     };
     this.sheetHeight = this.sheet?.offsetHeight ?? 0;
@@ -120,20 +115,33 @@ export class GridHitTest {
   hit(x: number, y: number): number | undefined {
     if (!this.layout) this.refresh();
     const l = this.layout;
-    if (!l || !this.inOpenView(l, x, y)) return hitBlockOnPage(this.column, x, y);
+    if (!l) return hitBlockOnPage(this.column, x, y);
     const top = l.columnTop - (this.scrollTop - l.scrollTop);
     return l.geometry.indexAt(x - l.columnLeft, y - top);
   }
 
-  private inOpenView(l: PressLayout, x: number, y: number): boolean {
-    return (
-      x >= l.viewLeft &&
-      x < l.viewRight &&
-      y >= l.viewTop &&
-      y < l.viewBottom &&
-      y < l.barTop &&
-      y < l.viewBottom - this.sheetHeight
-    );
+  /** Where the grid stops being seen, in viewport y: the scroll view's bottom, the bottom
+   * bar's top or the sheet's top at its full height, whichever is highest. */
+  visibleBottom(): number {
+    const l = this.layout;
+    if (!l) return Infinity;
+    return Math.min(l.viewBottom, l.barTop, l.viewBottom - this.sheetHeight);
+  }
+
+  /** Scrolls the grid's view by `dy` at once and takes the new offset into account: the new
+   * offset, or undefined when the view is already at its end that way. */
+  scrollBy(dy: number): number | undefined {
+    const scroller = this.scroller;
+    if (!scroller) return undefined;
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before + dy;
+    this.scrollTop = scroller.scrollTop;
+    return this.scrollTop !== before ? this.scrollTop : undefined;
+  }
+
+  /** Hears each scroll of the grid's view, with its new offset. */
+  onScrolled(listener: (top: number) => void): void {
+    this.scrollListener = listener;
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
 import type { Store } from '../../core/state';
 import { GridGesture, type GridPointerEvent } from './grid_gestures';
+import { EdgeScroll } from './grid_edge_scroll';
 import { GridHitTest } from './grid_hits';
 import { disposeAll, listen } from '../../core/listen';
 
@@ -24,6 +25,22 @@ export function attachGridInput(element: HTMLElement, store: Store): () => void 
   const touches = new Map<number, { x: number; y: number }>();
   const pointers = new Map<number, { x: number; y: number }>();
   const event: GridPointerEvent = { x: 0, y: 0, dx: 0, dy: 0 };
+  // The gesture the edge scroll follows: the one that pressed last.
+  let edgeGesture: { x: number; y: number } | undefined;
+  const edge = new EdgeScroll({
+    edge: () => hitTest.visibleBottom(),
+    scrollBy: (dy) => hitTest.scrollBy(dy),
+    scrolled: () => {
+      if (!edgeGesture) return;
+      event.x = edgeGesture.x;
+      event.y = edgeGesture.y;
+      event.dx = 0;
+      event.dy = 0;
+      event.pointer = edgeGesture;
+      state.scrolledUnder(event);
+    },
+  });
+  hitTest.onScrolled((top) => edge.scrolledTo(top));
   const feed = (last: { x: number; y: number }, x: number, y: number, isMove: boolean) => {
     event.x = x;
     event.y = y;
@@ -34,11 +51,24 @@ export function attachGridInput(element: HTMLElement, store: Store): () => void 
     last.x = x;
     last.y = y;
     state.detectTappedBlock(event, isMove);
+    if (isMove && last !== edgeGesture) return;
+    edgeGesture = last;
+    if (isMove) edge.move(y);
+    else edge.press(y);
+  };
+  const release = (last: { x: number; y: number } | undefined) => {
+    if (!last || last !== edgeGesture) return;
+    edgeGesture = undefined;
+    edge.stop();
   };
 
   const onTouchEnd = (e: TouchEvent) => {
     const list = e.changedTouches;
-    for (let i = 0; i < list.length; i++) touches.delete(list[i]!.identifier);
+    for (let i = 0; i < list.length; i++) {
+      const id = list[i]!.identifier;
+      release(touches.get(id));
+      touches.delete(id);
+    }
   };
   const stopTouches = listen(
     element,
@@ -75,6 +105,7 @@ export function attachGridInput(element: HTMLElement, store: Store): () => void 
     if (last) feed(last, e.clientX, e.clientY, true);
   };
   const onPointerUp = (e: PointerEvent) => {
+    release(pointers.get(e.pointerId));
     pointers.delete(e.pointerId);
     if (pointers.size === 0) {
       stopMoves?.();
@@ -96,6 +127,7 @@ export function attachGridInput(element: HTMLElement, store: Store): () => void 
   });
 
   return disposeAll(
+    () => edge.stop(),
     () => hitTest.dispose(),
     stopTouches,
     stopPointers,
