@@ -83,6 +83,59 @@ async function paint(
 }
 
 test.describe('undo and redo', () => {
+  test('a step on a day out of sight brings that day into view first; a paint that changes nothing is no step', async ({
+    page,
+    signIn,
+    apiAs,
+  }) => {
+    const { api, work } = await onWednesday(page, signIn, apiAs);
+    const home = await open(page);
+    const undo = new UndoControls(page);
+    const next = page.getByRole('button', { name: '后一天' });
+    await paint(page, home, 0, 11, '工作');
+    // The next day loaded before its blocks are pressed.
+    const loaded = page.waitForResponse((r) => r.url().includes('/time_records') && r.url().includes('2025-03-06'));
+    await next.click();
+    await expect(home.title).toHaveText('3月6日');
+    await loaded;
+    // Not from block 0 again: the page's clock stands still, and a second press of one block
+    // within 100 ms is taken for a repeat.
+    await paint(page, home, 1, 11, '工作');
+    await expect.poll(() => server(api, '2025-03-05', '2025-03-06')).toEqual({
+      '2025-03-05': blocks(0, 12, work),
+      '2025-03-06': blocks(1, 11, work),
+    });
+
+    await undo.undo.click();
+    await expect(undo.barText).toHaveText('已撤销 3月6日 的填充');
+    await expect(home.title).toHaveText('3月6日');
+    // Today's paint is out of sight: its undo shows the day, then clears it there.
+    await undo.undo.click();
+    await expect(home.title).toHaveText('3月5日');
+    await expect(undo.barText).toHaveText('已撤销 3月5日 的填充');
+    await expect.poll(() => home.fills([0, 11])).toEqual([EMPTY, EMPTY]);
+    await expect.poll(() => server(api, '2025-03-05', '2025-03-06')).toEqual({});
+    await expect(undo.undo).toBeDisabled();
+
+    await undo.redo.click();
+    await expect.poll(() => home.fills([0, 11])).toEqual([RED, RED]);
+    await next.click();
+    await next.click();
+    await expect(home.title).toHaveText('3月7日');
+    await undo.redo.click();
+    await expect(home.title).toHaveText('3月6日');
+    await expect(undo.barText).toHaveText('已重做 3月6日 的填充');
+    await expect.poll(() => home.fills([0, 1, 11])).toEqual([EMPTY, RED, RED]);
+    await expect(undo.redo).toBeDisabled();
+
+    // Blocks given the tag they hold: no action, no bar, and undo still takes back the last real one.
+    await paint(page, home, 2, 5, '工作');
+    await expect(undo.barText).not.toHaveText('已填充 4 块');
+    await undo.undo.click();
+    await expect(undo.barText).toHaveText('已撤销 3月6日 的填充');
+    await expect.poll(() => home.fills([1, 11])).toEqual([EMPTY, EMPTY]);
+  });
+
   test('"撤销" on the bar puts the blocks and the server back; redo paints again', async ({
     page,
     signIn,
@@ -105,7 +158,8 @@ test.describe('undo and redo', () => {
     await expect(undo.undo).toBeEnabled();
 
     await undo.barUndo.click();
-    await expect(undo.bar).toHaveCount(0);
+    await expect(undo.barText).toHaveText('已撤销 3月5日 的填充');
+    await expect(undo.barUndo).toHaveCount(0);
     await expect
       .poll(() => home.fills([0, 1, 2, 3, 9]))
       .toEqual([EMPTY, EMPTY, GREEN, EMPTY, GREEN]);

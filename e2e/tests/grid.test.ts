@@ -164,7 +164,10 @@ test.describe('day grid', () => {
     expect(entered.length).toBeGreaterThanOrEqual(2);
   });
 
-  test('a drag that runs on over the open sheet selects none of the blocks behind it', async ({ page, signIn }) => {
+  test('a drag that runs on down over the open sheet scrolls the grid and keeps selecting the rows it brings', async ({
+    page,
+    signIn,
+  }) => {
     await signIn(page);
     const home = new HomeScreen(page);
     const finger = await Finger.on(page);
@@ -186,10 +189,11 @@ test.describe('day grid', () => {
     await finger.glide(await home.center(at(row - 1, 4)), await home.center(at(row + 2, 4)), 12, page);
     await finger.glide(await home.center(at(row + 2, 4)), await home.center(at(row + 2, 9)), 12, page);
     await finger.up();
-    expect(await home.scrollTop()).toBe(0);
+    expect(await home.scrollTop()).toBeGreaterThan(0);
     const selected = await home.selected();
-    expect(selected).toEqual(expect.arrayContaining([0, at(row - 1, 2), at(row - 1, 3), at(row - 1, 4), at(row, 4)]));
-    for (const i of selected) expect((await home.box(i)).y).toBeLessThan(sheetTop);
+    expect(selected).toEqual(
+      expect.arrayContaining([0, at(row - 1, 2), at(row - 1, 3), at(row - 1, 4), at(row, 4), at(row + 1, 4), at(row + 2, 4)]),
+    );
   });
 
   test('choosing a tag paints the blocks at once, closes the sheet, scrolls to the top, and is saved', async ({

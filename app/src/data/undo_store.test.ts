@@ -275,9 +275,9 @@ describe('copying the day shown', () => {
     expect(api.day(addDays(today, 1))).toEqual(next);
     expect(api.day(addDays(today, 2))).toEqual({});
     expect(api.day(today)).toEqual({ '0': 1, '1': 1, '2': 1 });
-    // The copy was made from the day shown, which stays in view and is named.
+    // The copy was taken on the day shown, which stays in view.
     expect(shownDay(store)).toBe(t);
-    expect(bar(store)).toBe(`已撤销 ${named(today)} 的复制`);
+    expect(bar(store)).toBe('已撤销 复制到 2 天');
   });
 
   it('counts a target change still waiting in the outbox as what the target holds', async () => {

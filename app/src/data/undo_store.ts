@@ -3,7 +3,7 @@
 // before and what it was given. Undoing writes the remembered values back through the outbox
 // whatever the block holds by then (another device may have changed it since): it takes back
 // our own action, not the latest state. Kept in memory only and for one session.
-import { parseIsoDate } from '../core/dates';
+import { isoDate, parseIsoDate } from '../core/dates';
 import { afterFrameWhenIdle } from '../core/platform/after_frame';
 import { logger } from '../core/logger';
 import type { BlockChanges } from '../core/outbox';
@@ -29,8 +29,9 @@ export interface DayChange {
 
 export interface BlockAction {
   kind: ActionKind;
-  /** The day-date text of the day shown when the action was taken: an undo or redo shows it. */
+  /** The day-date text of the day shown when the action was taken. */
   shownOn: string;
+  /** The days it changed. */
   days: readonly DayChange[];
   /** Blocks painted or cleared; for a copy, the days copied to. */
   count: number;
@@ -48,7 +49,7 @@ export function actionText(action: BlockAction): string {
   }
 }
 
-const KIND_WORDS: Record<ActionKind, string> = { paint: '填充', remove: '移除', copy: '复制' };
+const KIND_WORDS: Record<Exclude<ActionKind, 'copy'>, string> = { paint: '填充', remove: '移除' };
 
 /** The day as the bar names it: "1月3日", with the year when it is not this year's. */
 export function dayName(date: Date, now: Date = new Date()): string {
@@ -56,10 +57,13 @@ export function dayName(date: Date, now: Date = new Date()): string {
   return date.getFullYear() === now.getFullYear() ? day : `${date.getFullYear()}年${day}`;
 }
 
-/** What the bar says after an undo or a redo: which action of which day it took back or did again. */
+/** What the bar says after an undo or a redo: which action of which day it took back or did
+ * again; a copy, which changed several days, by their number. */
 export function stepText(action: BlockAction, said: '已撤销' | '已重做', now: Date = new Date()): string {
-  const day = parseIsoDate(action.shownOn);
-  return `${said} ${day ? dayName(day, now) : action.shownOn} 的${KIND_WORDS[action.kind]}`;
+  if (action.kind === 'copy') return `${said} 复制到 ${action.count} 天`;
+  const text = action.days[0]?.date ?? '';
+  const day = parseIsoDate(text);
+  return `${said} ${day ? dayName(day, now) : text} 的${KIND_WORDS[action.kind]}`;
 }
 
 /** How long the bar stays after an action or a step. */
@@ -115,8 +119,8 @@ export class UndoStore {
     });
   }
 
-  /** Puts back what the newest action replaced, on the day it was taken on, which comes into
-   * view first. Settles when the writes rest on the device. */
+  /** Puts back what the newest action replaced, in view (see `_beforeStep`). Settles when the
+   * writes rest on the device. */
   async undo(): Promise<void> {
     const action = this._history.undo();
     if (!action) return;
@@ -145,13 +149,16 @@ export class UndoStore {
     this.hideBar();
   }
 
-  /** A step changes the day the user took the action on, so that day is shown before it
-   * changes, and the bar says which action of which day was taken back or done again. */
+  /** A step is seen where it was taken: unless the day shown is one it changes, the day the
+   * action was taken on comes into view before the writes, and the bar says what was taken
+   * back or done again. */
   private _beforeStep(action: BlockAction, said: '已撤销' | '已重做'): void {
     this._publish();
     this.hideBar();
-    const day = parseIsoDate(action.shownOn);
-    if (day) selectedDateStore.of(this.store).setDate(day);
+    const dates = selectedDateStore.of(this.store);
+    const shown = isoDate(dates.state);
+    const takenOn = parseIsoDate(action.shownOn);
+    if (takenOn && !action.days.some((d) => d.date === shown)) dates.setDate(takenOn);
     this._shown++;
     this._showBar(stepText(action, said), false);
   }
