@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { ensureFolder, StartupError, type DatabaseTarget } from '../config.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrations/index.ts';
 import type { DB, Dialect } from './schema.ts';
 
 /** Runs one of our fixed statements at once, or gives undefined while a transaction holds the connection. */
