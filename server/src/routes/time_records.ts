@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MAX_RANGE_DAYS } from '@plaidora/wire';
 import { Type } from 'typebox';
 import type { RecordRow } from '../db/repositories.ts';
 import { badRequest, ErrorBody, unauthorized } from '../errors.ts';
@@ -10,7 +11,6 @@ import {
   isBlockKey,
   isDayText,
   isTagId,
-  MAX_RANGE_DAYS,
   requireDay,
   TagId,
 } from '../validation.ts';
