@@ -1,6 +1,7 @@
-import { CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { DirectQuery } from './database.ts';
 import { KnownUsers } from './known_users.ts';
+import { portable, Queries, type Statement } from './queries.ts';
 import type { DB, Dialect } from './schema.ts';
 import { SettingsRepository } from './settings_repository.ts';
 
@@ -33,73 +34,13 @@ export interface FeedbackRow {
   created_at: string | Date;
 }
 
-/** The hot queries are fixed texts per dialect, so no query is built or parsed per request. */
-class Queries {
-  constructor(
-    readonly db: Kysely<DB>,
-    readonly dialect: Dialect,
-    private readonly _direct?: DirectQuery,
-  ) {}
-
-  protected text(sqlite: string, postgres: string): string {
-    return this.dialect === 'sqlite' ? sqlite : postgres;
-  }
-
-  /** The rows at once when the database can answer synchronously (SQLite outside a transaction). */
-  protected rowsNow<R>(text: string, parameters: unknown[]): R[] | undefined {
-    return this._direct?.(text, parameters) as R[] | undefined;
-  }
-
-  protected async rows<R>(text: string, parameters: unknown[]): Promise<R[]> {
-    const now = this.rowsNow<R>(text, parameters);
-    if (now) return now;
-    return (await this.db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
-  }
-
-  /**
-   * PostgreSQL may end one of two transactions that wait on each other, or a serialization
-   * conflict; the work is whole or absent, so it is run again a few times before giving up.
-   */
-  protected async retried<T>(work: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await work();
-      } catch (e) {
-        if (attempt >= RETRIES || !isRetryable(e)) throw e;
-        await new Promise((r) => setTimeout(r, attempt * (5 + Math.random() * 20)));
-      }
-    }
-  }
-
-  /** A transaction, run again when PostgreSQL chose it as a deadlock's victim. */
-  protected transaction<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    return this.retried(() => this.db.transaction().execute(work));
-  }
-
-  /**
-   * Every path that writes a user's rows on PostgreSQL locks the user's row first, so that two
-   * of them never wait on each other's rows in opposite orders. SQLite writes one at a time.
-   */
-  protected async lockUser(trx: Transaction<DB>, id: number, strength: 'key share' | 'no key update' | 'update'): Promise<boolean> {
-    if (this.dialect === 'sqlite') return (await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-    const rows = await sql<{ id: number }>`select id from users where id = ${id} for ${sql.raw(strength)}`.execute(trx);
-    return rows.rows.length > 0;
-  }
-}
-
-const RETRIES = 5;
-
-/** 40P01: deadlock detected; 40001: serialization failure. */
-function isRetryable(e: unknown): boolean {
-  const code = (e as { code?: unknown }).code;
-  return code === '40P01' || code === '40001';
-}
-
 /** Days cleaned of a deleted tag per transaction: short enough that other requests are never held up long. */
 export const TAG_DELETE_CHUNK = 100;
 
+const USER_EXISTS = portable('select 1 as one from users where id = ?');
+
 export class UserRepository extends Queries {
-  private readonly _exists = this.text('select 1 as one from users where id = ?', 'select 1 as one from users where id = $1');
+  private readonly _exists = this.text(USER_EXISTS);
 
   /** Every token check asks whether its user exists; `known` keeps the recent yes answers briefly. */
   constructor(db: Kysely<DB>, dialect: Dialect, direct: DirectQuery | undefined, readonly known: KnownUsers) {
@@ -168,25 +109,24 @@ export class UserRepository extends Queries {
   }
 }
 
-export class TagRepository extends Queries {
-  private readonly _list = this.text(
-    'select id, name, color from tags where user_id = ? order by id',
-    'select id, name, color from tags where user_id = $1 order by id',
-  );
-  private readonly _create = this.text(
-    `insert into tags (user_id, name, color) select ?, ?, ? where (select count(*) from tags where user_id = ?) < ?
-     returning id, name, color`,
-    `insert into tags (user_id, name, color) select $1, $2, $3 where (select count(*) from tags where user_id = $1) < $4
-     returning id, name, color`,
-  );
-  // Entries that name the deleted tag go with it, so no reader ever meets a tag that is gone.
-  private readonly _forget = this.text(
-    `update time_records set blocks = (select json_group_object(key, value) from json_each(time_records.blocks) where value <> ?)
+const TAGS_OF_USER = portable('select id, name, color from tags where user_id = ? order by id');
+const CREATE_TAG = portable(
+  `insert into tags (user_id, name, color) select ?, ?, ? where (select count(*) from tags where user_id = ?) < ?
+   returning id, name, color`,
+);
+// Entries that name the deleted tag go with it, so no reader ever meets a tag that is gone.
+const FORGET_TAG: Statement = {
+  sqlite: `update time_records set blocks = (select json_group_object(key, value) from json_each(time_records.blocks) where value <> ?)
      where user_id = ? and date in (select value from json_each(?))`,
-    `update time_records set blocks = (select coalesce(jsonb_object_agg(key, value), '{}'::jsonb)
+  postgres: `update time_records set blocks = (select coalesce(jsonb_object_agg(key, value), '{}'::jsonb)
        from jsonb_each(time_records.blocks) where value <> to_jsonb($1::bigint))
      where user_id = $2 and date = any($3::text[])`,
-  );
+};
+
+export class TagRepository extends Queries {
+  private readonly _list = this.text(TAGS_OF_USER);
+  private readonly _create = this.text(CREATE_TAG);
+  private readonly _forget = this.text(FORGET_TAG);
 
   list(userId: number): Promise<TagRow[]> {
     return this.rows<TagRow>(this._list, [userId]);
@@ -202,9 +142,8 @@ export class TagRepository extends Queries {
     return this.transaction(async (trx) => {
       // The user's row is the lock that keeps two creations from both passing the count.
       if (!(await this.lockUser(trx, userId, 'no key update'))) return undefined;
-      const params = this.dialect === 'sqlite' ? [userId, name, color, userId, max] : [userId, name, color, max];
-      const { rows } = await trx.executeQuery<TagRow>(CompiledQuery.raw(this._create, params));
-      return rows[0] ?? 'limit';
+      const [row] = await this.rowsIn<TagRow>(trx, this._create, [userId, name, color, userId, max]);
+      return row ?? 'limit';
     });
   }
 
@@ -249,7 +188,7 @@ export class TagRepository extends Queries {
         }
         const dates = days.map((d) => d.date);
         const params = this.dialect === 'sqlite' ? [id, userId, JSON.stringify(dates)] : [id, userId, dates];
-        await trx.executeQuery(CompiledQuery.raw(this._forget, params));
+        await this.rowsIn(trx, this._forget, params);
         await trx.deleteFrom('day_tags').where('tag_id', '=', id).where('date', 'in', dates).execute();
         return false;
       });
@@ -264,31 +203,30 @@ export class TagRepository extends Queries {
   }
 }
 
-export class RecordRepository extends Queries {
-  private readonly _list = this.text(
-    'select id, date, blocks from time_records where user_id = ? and date >= ? and date <= ? order by date',
-    'select id, date, blocks::text as blocks from time_records where user_id = $1 and date >= $2 and date <= $3 order by date',
-  );
-  // A new row takes the patch without its nulls; an existing row gets the patch itself, whose
-  // nulls are what clears a block.
-  private readonly _merge = this.text(
-    `insert into time_records (user_id, date, blocks) values (?, ?, json_patch('{}', ?))
+const DAYS_IN_RANGE: Statement = {
+  sqlite: 'select id, date, blocks from time_records where user_id = ? and date >= ? and date <= ? order by date',
+  postgres: 'select id, date, blocks::text as blocks from time_records where user_id = $1 and date >= $2 and date <= $3 order by date',
+};
+// A new row takes the patch without its nulls; an existing row gets the patch itself, whose
+// nulls are what clears a block.
+const MERGE_DAY: Statement = {
+  sqlite: `insert into time_records (user_id, date, blocks) values (?, ?, json_patch('{}', ?))
      on conflict (user_id, date) do update set blocks = json_patch(blocks, ?)
      returning id, date`,
-    `with u as materialized (select id from users where id = $1 for key share)
+  postgres: `with u as materialized (select id from users where id = $1 for key share)
      insert into time_records (user_id, date, blocks) select id, $2, jsonb_strip_nulls($3::jsonb) from u
      on conflict (user_id, date) do update set blocks = jsonb_strip_nulls(time_records.blocks || $3::jsonb)
      returning id, date`,
-  );
-  // The same, done only when every tag named is the user's and not being deleted; on PostgreSQL
-  // the user's row and then the tags stay locked until the save commits, so a tag cannot be
-  // deleted halfway through. The days a tag is on are noted (SQLite: by a trigger on patch_tags).
-  private readonly _mergeChecked = this.text(
-    `insert into time_records (user_id, date, blocks, patch_tags) select ?, ?, json_patch('{}', ?), ?
+};
+// The same, done only when every tag named is the user's and not being deleted; on PostgreSQL
+// the user's row and then the tags stay locked until the save commits, so a tag cannot be
+// deleted halfway through. The days a tag is on are noted (SQLite: by a trigger on patch_tags).
+const MERGE_DAY_CHECKED: Statement = {
+  sqlite: `insert into time_records (user_id, date, blocks, patch_tags) select ?, ?, json_patch('{}', ?), ?
      where (select count(*) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) = ?
      on conflict (user_id, date) do update set blocks = json_patch(blocks, ?), patch_tags = ?
      returning id, date`,
-    `with owned as materialized (
+  postgres: `with owned as materialized (
        select t.id from users u join tags t on t.user_id = u.id
        where u.id = $1 and t.id = any($4::bigint[]) and not t.deleting
        for key share of u for share of t),
@@ -299,7 +237,17 @@ export class RecordRepository extends Queries {
        returning id, date),
      noted as (insert into day_tags (tag_id, date) select id, $2 from owned where exists (select 1 from merged) on conflict do nothing)
      select id, date from merged`,
-  );
+};
+
+/** SQLite's save: its statement and parameters, without the tag check when the patch sets no tag. */
+function sqliteMerge(userId: number, date: string, patch: string, tagIds: number[]): [string, unknown[]] {
+  if (tagIds.length === 0) return [MERGE_DAY.sqlite, [userId, date, patch, patch]];
+  const ids = JSON.stringify(tagIds);
+  return [MERGE_DAY_CHECKED.sqlite, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]];
+}
+
+export class RecordRepository extends Queries {
+  private readonly _list = this.text(DAYS_IN_RANGE);
 
   list(userId: number, start: string, end: string): Promise<RecordRow[]> {
     return this.rows<RecordRow>(this._list, [userId, start, end]);
@@ -318,12 +266,12 @@ export class RecordRepository extends Queries {
   async merge(userId: number, date: string, patch: string, tagIds: number[]): Promise<SavedDay | undefined> {
     let rows: SavedDay[];
     if (this.dialect === 'sqlite') {
-      rows = await this.rows<SavedDay>(...this._sqliteMerge(userId, date, patch, tagIds));
+      rows = await this.rows<SavedDay>(...sqliteMerge(userId, date, patch, tagIds));
     } else {
       rows = await this.retried(() =>
         tagIds.length === 0
-          ? this.rows<SavedDay>(this._merge, [userId, date, patch])
-          : this.rows<SavedDay>(this._mergeChecked, [userId, date, patch, tagIds, tagIds.length]),
+          ? this.rows<SavedDay>(MERGE_DAY.postgres, [userId, date, patch])
+          : this.rows<SavedDay>(MERGE_DAY_CHECKED.postgres, [userId, date, patch, tagIds, tagIds.length]),
       );
     }
     return rows[0];
@@ -335,34 +283,29 @@ export class RecordRepository extends Queries {
    */
   mergeNow(userId: number, date: string, patch: string, tagIds: number[]): SavedDay | null | undefined {
     if (this.dialect !== 'sqlite') return undefined;
-    const rows = this.rowsNow<SavedDay>(...this._sqliteMerge(userId, date, patch, tagIds));
+    const rows = this.rowsNow<SavedDay>(...sqliteMerge(userId, date, patch, tagIds));
     return rows && (rows[0] ?? null);
-  }
-
-  /** The SQLite save's statement and its parameters: without the tag check when no tag is set. */
-  private _sqliteMerge(userId: number, date: string, patch: string, tagIds: number[]): [string, unknown[]] {
-    if (tagIds.length === 0) return [this._merge, [userId, date, patch, patch]];
-    const ids = JSON.stringify(tagIds);
-    return [this._mergeChecked, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]];
   }
 }
 
-export class FeedbackRepository extends Queries {
-  private readonly _create = this.text(
-    `insert into feedbacks (user_id, type, title, content) select ?, ?, ?, ?
+// The same parameters on both; only the clock's expression differs.
+const CREATE_FEEDBACK: Statement = {
+  sqlite: `insert into feedbacks (user_id, type, title, content) select ?, ?, ?, ?
      where (select count(*) from feedbacks where user_id = ? and created_at > strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-1 day')) < ?
      returning id`,
-    `insert into feedbacks (user_id, type, title, content) select $1, $2, $3, $4
-     where (select count(*) from feedbacks where user_id = $1 and created_at > now() - interval '1 day') < $5
+  postgres: `insert into feedbacks (user_id, type, title, content) select $1, $2, $3, $4
+     where (select count(*) from feedbacks where user_id = $5 and created_at > now() - interval '1 day') < $6
      returning id`,
-  );
+};
+
+export class FeedbackRepository extends Queries {
+  private readonly _create = this.text(CREATE_FEEDBACK);
 
   /** 'limit' when the user sent `maxPerDay` in the last 24 hours already, 'gone' when the user is. */
   create(userId: number, type: string, title: string, content: string, maxPerDay: number): Promise<'ok' | 'limit' | 'gone'> {
     return this.transaction(async (trx) => {
       if (!(await this.lockUser(trx, userId, 'no key update'))) return 'gone';
-      const params = this.dialect === 'sqlite' ? [userId, type, title, content, userId, maxPerDay] : [userId, type, title, content, maxPerDay];
-      const { rows } = await trx.executeQuery(CompiledQuery.raw(this._create, params));
+      const rows = await this.rowsIn(trx, this._create, [userId, type, title, content, userId, maxPerDay]);
       return rows.length > 0 ? 'ok' : 'limit';
     });
   }
