@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { BackupRepository } from '../backup/backup_repository.ts';
 import type { DirectQuery } from './database.ts';
 import { KnownUsers } from './known_users.ts';
 import { portable, Queries, type Statement } from './queries.ts';
@@ -335,6 +336,7 @@ export interface Repositories {
   records: RecordRepository;
   feedbacks: FeedbackRepository;
   settings: SettingsRepository;
+  backups: BackupRepository;
 }
 
 /** `now` (milliseconds) times how long a user's existence is taken as known. */
@@ -345,6 +347,7 @@ export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQu
     records: new RecordRepository(db, dialect, direct),
     feedbacks: new FeedbackRepository(db, dialect, direct),
     settings: new SettingsRepository(db),
+    backups: new BackupRepository(db, dialect, direct),
   };
 }
 
