@@ -2,6 +2,9 @@ import { CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { DirectQuery } from './database.ts';
 import type { DB, Dialect } from './schema.ts';
 
+/** An answer that SQLite can give at once, outside a transaction, and everything else gives later. */
+export type MaybePromise<T> = T | Promise<T>;
+
 /** A fixed statement's text for each database. */
 export interface Statement {
   sqlite: string;
@@ -64,15 +67,17 @@ export class Queries {
     return statement[this.dialect];
   }
 
-  /** The rows at once when the database can answer synchronously (SQLite outside a transaction). */
-  protected rowsNow<R>(text: string, parameters: unknown[]): R[] | undefined {
-    return this._direct?.(text, parameters) as R[] | undefined;
+  /** The rows at once when the database can answer synchronously (SQLite outside a transaction), else later. */
+  protected rows<R>(text: string, parameters: unknown[]): MaybePromise<R[]> {
+    const now = this._direct?.(text, parameters) as R[] | undefined;
+    if (now) return now;
+    return this.db.executeQuery<R>(CompiledQuery.raw(text, parameters)).then((r) => r.rows);
   }
 
-  protected async rows<R>(text: string, parameters: unknown[]): Promise<R[]> {
-    const now = this.rowsNow<R>(text, parameters);
-    if (now) return now;
-    return (await this.db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+  /** `rows`' first row, as soon. */
+  protected first<R>(text: string, parameters: unknown[]): MaybePromise<R | undefined> {
+    const rows = this.rows<R>(text, parameters);
+    return rows instanceof Promise ? rows.then((r) => r[0]) : rows[0];
   }
 
   protected async rowsIn<R>(trx: Transaction<DB>, text: string, parameters: unknown[]): Promise<R[]> {

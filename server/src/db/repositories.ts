@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { BackupRepository } from '../backup/backup_repository.ts';
 import type { DirectQuery } from './database.ts';
 import { KnownUsers } from './known_users.ts';
-import { portable, Queries, type Statement } from './queries.ts';
+import { type MaybePromise, portable, Queries, type Statement } from './queries.ts';
 import type { DB, Dialect } from './schema.ts';
 import { SettingsRepository } from './settings_repository.ts';
 
@@ -129,13 +129,8 @@ export class TagRepository extends Queries {
   private readonly _create = this.text(CREATE_TAG);
   private readonly _forget = this.text(FORGET_TAG);
 
-  list(userId: number): Promise<TagRow[]> {
+  list(userId: number): MaybePromise<TagRow[]> {
     return this.rows<TagRow>(this._list, [userId]);
-  }
-
-  /** `list` without a promise, when the database answers at once; undefined otherwise. */
-  listNow(userId: number): TagRow[] | undefined {
-    return this.rowsNow<TagRow>(this._list, [userId]);
   }
 
   /** The new tag; 'limit' when the user has `max` tags already, undefined when the user is gone. */
@@ -250,13 +245,8 @@ function sqliteMerge(userId: number, date: string, patch: string, tagIds: number
 export class RecordRepository extends Queries {
   private readonly _list = this.text(DAYS_IN_RANGE);
 
-  list(userId: number, start: string, end: string): Promise<RecordRow[]> {
+  list(userId: number, start: string, end: string): MaybePromise<RecordRow[]> {
     return this.rows<RecordRow>(this._list, [userId, start, end]);
-  }
-
-  /** `list` without a promise, when the database answers at once; undefined otherwise. */
-  listNow(userId: number, start: string, end: string): RecordRow[] | undefined {
-    return this.rowsNow<RecordRow>(this._list, [userId, start, end]);
   }
 
   /**
@@ -264,28 +254,13 @@ export class RecordRepository extends Queries {
    * `tagIds` are the distinct tag ids the patch sets; undefined when one of them is not the user's
    * (or the user is gone).
    */
-  async merge(userId: number, date: string, patch: string, tagIds: number[]): Promise<SavedDay | undefined> {
-    let rows: SavedDay[];
-    if (this.dialect === 'sqlite') {
-      rows = await this.rows<SavedDay>(...sqliteMerge(userId, date, patch, tagIds));
-    } else {
-      rows = await this.retried(() =>
-        tagIds.length === 0
-          ? this.rows<SavedDay>(MERGE_DAY.postgres, [userId, date, patch])
-          : this.rows<SavedDay>(MERGE_DAY_CHECKED.postgres, [userId, date, patch, tagIds, tagIds.length]),
-      );
-    }
-    return rows[0];
-  }
-
-  /**
-   * `merge` without a promise, when the database answers at once: the saved day, null when the
-   * save was refused (a tag not the user's, or the user gone), undefined when it must be queued.
-   */
-  mergeNow(userId: number, date: string, patch: string, tagIds: number[]): SavedDay | null | undefined {
-    if (this.dialect !== 'sqlite') return undefined;
-    const rows = this.rowsNow<SavedDay>(...sqliteMerge(userId, date, patch, tagIds));
-    return rows && (rows[0] ?? null);
+  merge(userId: number, date: string, patch: string, tagIds: number[]): MaybePromise<SavedDay | undefined> {
+    if (this.dialect === 'sqlite') return this.first<SavedDay>(...sqliteMerge(userId, date, patch, tagIds));
+    return this.retried(async () =>
+      tagIds.length === 0
+        ? this.first<SavedDay>(MERGE_DAY.postgres, [userId, date, patch])
+        : this.first<SavedDay>(MERGE_DAY_CHECKED.postgres, [userId, date, patch, tagIds, tagIds.length]),
+    );
   }
 }
 
