@@ -1,5 +1,5 @@
 import { portable, Queries, type Statement } from '../db/queries.ts';
-import type { TagRow } from '../db/repositories.ts';
+import type { TagRow } from '../db/tags_repository.ts';
 import type { BackupDocument } from './document.ts';
 
 export interface BackupDayRow {

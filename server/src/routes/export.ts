@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { BackupRepository } from '../backup/backup_repository.ts';
 import { CSV_BOM, CSV_HEADER, csvDayRows, type CsvTag } from '../backup/csv.ts';
 import { BACKUP_FORMAT, BACKUP_VERSION } from '../backup/document.ts';
-import type { TagRow } from '../db/repositories.ts';
+import type { TagRow } from '../db/tags_repository.ts';
 import { badRequest, ErrorBody } from '../errors.ts';
 import { DayDate, requireDay } from '../validation.ts';
 

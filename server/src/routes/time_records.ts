@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAX_RANGE_DAYS } from '@plaidora/wire';
 import { Type } from 'typebox';
-import type { RecordRow } from '../db/repositories.ts';
+import type { RecordRow } from '../db/records_repository.ts';
 import { badRequest, ErrorBody, unauthorized } from '../errors.ts';
 import { checkedFirst } from './checked_first.ts';
 import { sendWhenReady } from './send_when_ready.ts';
