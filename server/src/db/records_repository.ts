@@ -13,7 +13,7 @@ export interface RecordRow {
   blocks: string;
 }
 
-const DAYS_IN_RANGE: Statement = {
+export const DAYS_IN_RANGE: Statement = {
   sqlite: 'select id, date, blocks from time_records where user_id = ? and date >= ? and date <= ? order by date',
   postgres: 'select id, date, blocks::text as blocks from time_records where user_id = $1 and date >= $2 and date <= $3 order by date',
 };
@@ -50,7 +50,7 @@ const MERGE_DAY_CHECKED: Statement = {
 };
 
 /** SQLite's save: its statement and parameters, without the tag check when the patch sets no tag. */
-function sqliteMerge(userId: number, date: string, patch: string, tagIds: number[]): [string, unknown[]] {
+export function sqliteMerge(userId: number, date: string, patch: string, tagIds: number[]): [string, unknown[]] {
   if (tagIds.length === 0) return [MERGE_DAY.sqlite, [userId, date, patch, patch]];
   const ids = JSON.stringify(tagIds);
   return [MERGE_DAY_CHECKED.sqlite, [userId, date, patch, ids, userId, ids, tagIds.length, patch, ids]];

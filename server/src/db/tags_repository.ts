@@ -9,7 +9,7 @@ export interface TagRow {
 /** Days cleaned of a deleted tag per transaction: short enough that other requests are never held up long. */
 export const TAG_DELETE_CHUNK = 100;
 
-const TAGS_OF_USER = portable('select id, name, color from tags where user_id = ? order by id');
+export const TAGS_OF_USER = portable('select id, name, color from tags where user_id = ? order by id');
 const CREATE_TAG = portable(
   `insert into tags (user_id, name, color) select ?, ?, ? where (select count(*) from tags where user_id = ?) < ?
    returning id, name, color`,
