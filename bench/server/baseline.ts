@@ -9,34 +9,32 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { availableParallelism } from 'node:os';
 import { Readable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
+import { SQLITE_PRAGMAS } from '../../server/src/db/database.ts';
+import { DAYS_IN_RANGE, sqliteMerge } from '../../server/src/db/records_repository.ts';
+import { TAGS_OF_USER } from '../../server/src/db/tags_repository.ts';
 
 const file = process.env.BASELINE_DB;
 const userId = process.env.BASELINE_USER_ID;
 if (!file || !userId) throw new Error('BASELINE_DB and BASELINE_USER_ID are required');
 
-// The server's settings and statements (server/src/db), the merge with its check that every tag
-// named is the user's.
-const db = new Database(file, { timeout: 5000 });
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = NORMAL');
-db.pragma('foreign_keys = ON');
-db.pragma('busy_timeout = 5000');
-// The server overwrites what a write frees, so that deleted data leaves the file (no cost shown
-// on the merge, measured with and without).
-db.pragma('secure_delete = ON');
-const readDays = db.prepare<[number, string, string], Row>(
-  'select id, date, blocks from time_records where user_id = ? and date >= ? and date <= ? order by date',
-);
-// The server also notes the patch's tag ids, for the trigger that keeps the days of each tag.
-const mergeDay = db.prepare<[number, string, string, string, number, string, number, string, string], Saved>(
-  `insert into time_records (user_id, date, blocks, patch_tags) select ?, ?, json_patch('{}', ?), ?
-   where (select count(*) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) = ?
-   on conflict (user_id, date) do update set blocks = json_patch(blocks, ?), patch_tags = ?
-   returning id, date`,
-);
-const readTags = db.prepare<[number], { id: number; name: string; color: string }>(
-  'select id, name, color from tags where user_id = ? order by id',
-);
+// The server's own settings and statements, taken from its modules so that the two never drift.
+const db = new Database(file);
+for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
+const readDays = db.prepare<[number, string, string], Row>(DAYS_IN_RANGE.sqlite);
+const readTags = db.prepare<[number], { id: number; name: string; color: string }>(TAGS_OF_USER.sqlite);
+// The save is the server's statement with the server's parameters: with the check that every tag
+// named is the user's, and the tag ids of the patch for the trigger that keeps the days of each
+// tag; without them when the patch sets no tag. Prepared once per text, as the server does.
+const mergeStatements = new Map<string, Database.Statement<unknown[], Saved>>();
+function mergeDay(date: string, patch: string, tagIds: number[]): Saved | undefined {
+  const [text, parameters] = sqliteMerge(user, date, patch, tagIds);
+  let statement = mergeStatements.get(text);
+  if (!statement) {
+    statement = db.prepare<unknown[], Saved>(text);
+    mergeStatements.set(text, statement);
+  }
+  return statement.get(parameters);
+}
 const user = Number(userId);
 
 interface Saved {
@@ -98,9 +96,8 @@ const server = createServer((req, res) => {
     void readBody(req).then((text) => {
       const { date, blocks } = JSON.parse(text) as { date: string; blocks: Record<string, number | null> };
       const patch = JSON.stringify(blocks);
-      const tagIds = [...new Set(Object.values(blocks).filter((v) => v !== null))];
-      const ids = JSON.stringify(tagIds);
-      const row = mergeDay.get(user, date, patch, ids, user, ids, tagIds.length, patch, ids);
+      const tagIds = [...new Set(Object.values(blocks).filter((v): v is number => v !== null))];
+      const row = mergeDay(date, patch, tagIds);
       // As the server does: the day saved to, not its blocks.
       send(req, res, row ? 200 : 404, row ? `{"data":{"id":"${row.id}","date":"${row.date}"}}` : '{}');
     });

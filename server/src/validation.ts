@@ -4,7 +4,6 @@ import { badRequest } from './errors.ts';
 export { BLOCKS_PER_DAY } from '@plaidora/wire';
 /** A block index 0 to 287 in plain decimal: no sign, no leading zero. */
 export const BLOCK_KEY = '^(?:[0-9]|[1-9][0-9]|1[0-9]{2}|2[0-7][0-9]|28[0-7])$';
-export const MAX_RANGE_DAYS = 366;
 
 /** The schema validator's options: wrong JSON types are errors, not something to convert; unknown keys of a blocks map too. */
 export const AJV_OPTIONS = { customOptions: { coerceTypes: false, removeAdditional: false } };

@@ -48,17 +48,19 @@ describe('request log', () => {
   it('writes one line per request with its id, and the request’s own lines with the same id', async () => {
     const lines = await logged('info');
     const requests = lines.filter((l) => l.msg === 'request');
-    expect(requests.map(({ method, url, status }) => ({ method, url, status }))).toEqual([
-      { method: 'GET', url: '/api/v1/tags', status: 401 },
-      { method: 'GET', url: '/login?code=[redacted]&state=s', status: expect.any(Number) },
-      { method: 'POST', url: '/api/v1/m/auth/wechat', status: expect.any(Number) },
-    ]);
+    // A request's line is written once its answer is out, and the next request may be under way
+    // by then: the lines' order is the server's, not the order the requests were sent in.
+    const byUrl = new Map(requests.map((l) => [l.url, l]));
+    expect(requests).toHaveLength(3);
+    expect(byUrl.get('/api/v1/tags')).toMatchObject({ method: 'GET', status: 401 });
+    expect(byUrl.get('/login?code=[redacted]&state=s')).toMatchObject({ method: 'GET', status: expect.any(Number) });
+    expect(byUrl.get('/api/v1/m/auth/wechat')).toMatchObject({ method: 'POST', status: expect.any(Number) });
     for (const l of requests) {
       expect(l).toMatchObject({ level: 30, reqId: expect.stringMatching(/^req-/), ms: expect.any(Number) });
     }
     expect(new Set(requests.map((l) => l.reqId)).size).toBe(3);
     const warning = lines.find((l) => l.msg === 'WeChat code exchange failed');
-    expect(warning).toMatchObject({ level: 40, reqId: requests[2].reqId });
+    expect(warning).toMatchObject({ level: 40, reqId: byUrl.get('/api/v1/m/auth/wechat')?.reqId });
   }, 30_000);
 
   it('leaves the request lines out above info, and keeps the warnings', async () => {

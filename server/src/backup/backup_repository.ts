@@ -1,7 +1,5 @@
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
-import type { AppDatabase } from '../db/database.ts';
-import type { TagRow } from '../db/repositories.ts';
-import type { DB, Dialect } from '../db/schema.ts';
+import { portable, Queries, type Statement } from '../db/queries.ts';
+import type { TagRow } from '../db/tags_repository.ts';
 import type { BackupDocument } from './document.ts';
 
 export interface BackupDayRow {
@@ -29,46 +27,39 @@ const WRITE_BATCH = 40;
 
 const tagKey = (name: string, color: string) => `${color}\u0000${name}`;
 
-/** Reads a user's days in pages for export, and writes a checked backup in one transaction. */
-export class BackupRepository {
-  private readonly _db: Kysely<DB>;
-  private readonly _dialect: Dialect;
-  private readonly _firstPage: string;
-  private readonly _nextPage: string;
-  private readonly _tags: string;
-
-  constructor(database: AppDatabase) {
-    this._db = database.db;
-    this._dialect = database.dialect;
-    this._firstPage = this._page('>=');
-    this._nextPage = this._page('>');
-    this._tags = this._text(
-      'select id, name, color from tags where user_id = ? order by id',
-      'select id, name, color from tags where user_id = $1 order by id',
-    );
-  }
-
-  private _text(sqlite: string, postgres: string): string {
-    return this._dialect === 'sqlite' ? sqlite : postgres;
-  }
-
-  private async _rows<R>(
-    db: Kysely<DB> | Transaction<DB>,
-    text: string,
-    parameters: unknown[],
-  ): Promise<R[]> {
-    return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
-  }
-
-  private _page(op: '>=' | '>'): string {
-    return this._text(
-      `select date, blocks from time_records where user_id = ? and date ${op} ? and date <= ? and blocks <> '{}'
+const pageOf = (after: '>=' | '>'): Statement => ({
+  sqlite: `select date, blocks from time_records where user_id = ? and date ${after} ? and date <= ? and blocks <> '{}'
        order by date limit ?`,
-      `select date, blocks::text as blocks from time_records where user_id = $1 and date ${op} $2 and date <= $3
+  postgres: `select date, blocks::text as blocks from time_records where user_id = $1 and date ${after} $2 and date <= $3
          and blocks <> '{}'::jsonb order by date limit $4`,
-    );
-  }
+});
+const FIRST_PAGE = pageOf('>=');
+const NEXT_PAGE = pageOf('>');
+// A tag whose deletion is under way is no match: it is about to go, and saves naming it are refused.
+const MATCHABLE_TAGS: Statement = {
+  sqlite: 'select id, name, color from tags where user_id = ? and deleting = 0 order by id',
+  postgres: 'select id, name, color from tags where user_id = $1 and not deleting order by id',
+};
+const DELETE_DAYS = portable('delete from time_records where user_id = ?');
+const DELETE_TAGS_BUT: Statement = {
+  sqlite: 'delete from tags where user_id = ? and id not in (select value from json_each(?))',
+  postgres: 'delete from tags where user_id = $1 and id <> all($2::bigint[])',
+};
+const COUNT_TAGS = portable('select count(*) as n from tags where user_id = ?');
+const UPSERT_DAYS: Statement = {
+  sqlite: `insert into time_records (user_id, date, blocks) select ?, key, value from json_each(?) where true
+         on conflict (user_id, date) do update set blocks = json_patch(blocks, excluded.blocks)`,
+  postgres: `insert into time_records (user_id, date, blocks) select $1, d, b::jsonb from unnest($2::text[], $3::text[]) as t(d, b)
+         on conflict (user_id, date) do update set blocks = time_records.blocks || excluded.blocks`,
+};
+const NOTE_DAY_TAGS: Statement = {
+  sqlite: `insert or ignore into day_tags (tag_id, date)
+             select json_extract(value, '$[0]'), json_extract(value, '$[1]') from json_each(?)`,
+  postgres: 'insert into day_tags (tag_id, date) select * from unnest($1::bigint[], $2::text[]) on conflict do nothing',
+};
 
+/** Reads a user's days in pages for export, and writes a checked backup in one transaction. */
+export class BackupRepository extends Queries {
   /**
    * The painted days from `start` to `end` in date order, one page at a time: each page is its
    * own short query (keyset paging on the date), so an export holds no transaction open and
@@ -80,16 +71,11 @@ export class BackupRepository {
     end: string,
     pageSize = 250,
   ): AsyncGenerator<BackupDayRow[]> {
-    let page = await this._rows<BackupDayRow>(this._db, this._firstPage, [
-      userId,
-      start,
-      end,
-      pageSize,
-    ]);
+    let page = await this.rows<BackupDayRow>(this.text(FIRST_PAGE), [userId, start, end, pageSize]);
     for (;;) {
       if (page.length > 0) yield page;
       if (page.length < pageSize) return;
-      page = await this._rows<BackupDayRow>(this._db, this._nextPage, [
+      page = await this.rows<BackupDayRow>(this.text(NEXT_PAGE), [
         userId,
         page[page.length - 1].date,
         end,
@@ -98,16 +84,13 @@ export class BackupRepository {
     }
   }
 
-  tags(userId: number): Promise<TagRow[]> {
-    return this._rows<TagRow>(this._db, this._tags, [userId]);
-  }
-
   /**
    * Tags are matched by name and colour to the user's own (created where missing) and the file's
    * ids mapped to them, so importing the same file again finds the same tags and changes nothing.
-   * "replace" first removes every day and every tag the file does not match.
+   * "replace" first removes every day and every tag the file does not match. 'gone' when the
+   * user is (deleted since the token was checked).
    */
-  async write(userId: number, doc: BackupDocument, mode: ImportMode, maxTags = Infinity): Promise<ImportResult | 'limit'> {
+  async write(userId: number, doc: BackupDocument, mode: ImportMode, maxTags = Infinity): Promise<ImportResult | 'limit' | 'gone'> {
     try {
       return await this._write(userId, doc, mode, maxTags);
     } catch (e) {
@@ -116,23 +99,16 @@ export class BackupRepository {
     }
   }
 
-  private async _write(userId: number, doc: BackupDocument, mode: ImportMode, maxTags: number): Promise<ImportResult> {
-    const pg = this._dialect === 'postgres';
-    return this._db.transaction().execute(async (trx) => {
-      if (pg) {
-        // The user row first, as every deletion takes it: two imports, or an import and a tag
-        // deletion, of one user wait for each other instead of interleaving. The tags stay locked
-        // until commit, so none the days are mapped to can be deleted under them.
-        await this._rows(trx, 'select id from users where id = $1 for no key update', [userId]);
-        await this._rows(trx, 'select id from tags where user_id = $1 for share', [userId]);
-      }
+  private async _write(userId: number, doc: BackupDocument, mode: ImportMode, maxTags: number): Promise<ImportResult | 'gone'> {
+    const pg = this.dialect === 'postgres';
+    return this.transaction(async (trx) => {
+      // The user row first, as every deletion takes it: two imports, or an import and a tag
+      // deletion, of one user wait for each other instead of interleaving.
+      if (!(await this.lockUser(trx, userId, 'no key update'))) return 'gone';
+      // The tags stay locked until commit, so none the days are mapped to can be deleted under them.
+      if (pg) await this.rowsIn(trx, 'select id from tags where user_id = $1 for share', [userId]);
       const own = new Map<string, number>();
-      // A tag whose deletion is under way is no match: it is about to go, and saves naming it are refused.
-      const matchable = this._text(
-        'select id, name, color from tags where user_id = ? and deleting = 0 order by id',
-        'select id, name, color from tags where user_id = $1 and not deleting order by id',
-      );
-      for (const t of await this._rows<TagRow>(trx, matchable, [userId])) {
+      for (const t of await this.rowsIn<TagRow>(trx, this.text(MATCHABLE_TAGS), [userId])) {
         const key = tagKey(t.name, t.color.toUpperCase());
         if (!own.has(key)) own.set(key, t.id);
       }
@@ -150,33 +126,15 @@ export class BackupRepository {
       }
 
       if (mode === 'replace') {
-        await this._rows(
-          trx,
-          this._text(
-            'delete from time_records where user_id = ?',
-            'delete from time_records where user_id = $1',
-          ),
-          [userId],
-        );
+        await this.rowsIn(trx, this.text(DELETE_DAYS), [userId]);
         const keep = [...kept];
-        await this._rows(
-          trx,
-          this._text(
-            'delete from tags where user_id = ? and id not in (select value from json_each(?))',
-            'delete from tags where user_id = $1 and id <> all($2::bigint[])',
-          ),
-          [userId, pg ? keep : JSON.stringify(keep)],
-        );
+        await this.rowsIn(trx, this.text(DELETE_TAGS_BUT), [userId, pg ? keep : JSON.stringify(keep)]);
       }
 
       // The file may not carry the user past the tag limit that creating tags one by one keeps.
       const newKeys = new Set(missing.map((t) => tagKey(t.name, t.color)));
       if (newKeys.size > 0) {
-        const [row] = await this._rows<{ n: number | string }>(
-          trx,
-          this._text('select count(*) as n from tags where user_id = ?', 'select count(*) as n from tags where user_id = $1'),
-          [userId],
-        );
+        const [row] = await this.rowsIn<{ n: number | string }>(trx, this.text(COUNT_TAGS), [userId]);
         // Thrown, not returned, so that the transaction (and a replace's deletions) rolls back.
         if (Number(row?.n ?? 0) + newKeys.size > maxTags) throw new TagLimitReached();
       }
@@ -198,12 +156,8 @@ export class BackupRepository {
         idOf.set(t.fileId, id);
       }
 
-      const upsert = this._text(
-        `insert into time_records (user_id, date, blocks) select ?, key, value from json_each(?) where true
-         on conflict (user_id, date) do update set blocks = json_patch(blocks, excluded.blocks)`,
-        `insert into time_records (user_id, date, blocks) select $1, d, b::jsonb from unnest($2::text[], $3::text[]) as t(d, b)
-         on conflict (user_id, date) do update set blocks = time_records.blocks || excluded.blocks`,
-      );
+      const upsert = this.text(UPSERT_DAYS);
+      const note = this.text(NOTE_DAY_TAGS);
       let days = 0;
       const painted = doc.days.filter((d) => {
         for (const _ in d.blocks) return true;
@@ -228,21 +182,12 @@ export class BackupRepository {
           }
         }
         if (pg) {
-          await this._rows(trx, upsert, [userId, batch.map((d) => d.date), texts]);
-          await this._rows(
-            trx,
-            'insert into day_tags (tag_id, date) select * from unnest($1::bigint[], $2::text[]) on conflict do nothing',
-            [noteTags, noteDates],
-          );
+          await this.rowsIn(trx, upsert, [userId, batch.map((d) => d.date), texts]);
+          await this.rowsIn(trx, note, [noteTags, noteDates]);
         } else {
           const byDate = `{${batch.map((d, i) => `${JSON.stringify(d.date)}:${texts[i]}`).join(',')}}`;
-          await this._rows(trx, upsert, [userId, byDate]);
-          await this._rows(
-            trx,
-            `insert or ignore into day_tags (tag_id, date)
-             select json_extract(value, '$[0]'), json_extract(value, '$[1]') from json_each(?)`,
-            [JSON.stringify(noteTags.map((t, i) => [t, noteDates[i]]))],
-          );
+          await this.rowsIn(trx, upsert, [userId, byDate]);
+          await this.rowsIn(trx, note, [JSON.stringify(noteTags.map((t, i) => [t, noteDates[i]]))]);
         }
         days += batch.length;
       }

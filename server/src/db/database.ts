@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { ensureFolder, StartupError, type DatabaseTarget } from '../config.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrations/index.ts';
 import type { DB, Dialect } from './schema.ts';
 
 /** Runs one of our fixed statements at once, or gives undefined while a transaction holds the connection. */
@@ -47,6 +47,17 @@ function withStatementCache(raw: Database.Database): SqliteDatabase & { direct: 
   };
 }
 
+/** Every SQLite connection's settings (the bench's bare baseline opens its own with them too). */
+export const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  'synchronous = NORMAL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+  // Deleted rows are overwritten with zeros rather than left in free space, so that a deleted
+  // account's openid, tags and feedback are gone from the file once the log is checkpointed.
+  'secure_delete = ON',
+];
+
 function openSqlite(file: string): Database.Database {
   ensureFolder(path.dirname(file));
   // Root ignores file modes, so SQLite's own refusal below is the check that always holds.
@@ -57,14 +68,8 @@ function openSqlite(file: string): Database.Database {
     throw new StartupError(`the database file ${file} or its folder is read-only`);
   }
   try {
-    const raw = new Database(file, { timeout: 5000 });
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('synchronous = NORMAL');
-    raw.pragma('foreign_keys = ON');
-    raw.pragma('busy_timeout = 5000');
-    // Deleted rows are overwritten with zeros rather than left in free space, so that a deleted
-    // account's openid, tags and feedback are gone from the file once the log is checkpointed.
-    raw.pragma('secure_delete = ON');
+    const raw = new Database(file);
+    for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma);
     // Touch the file for writing now, so that a read-only file fails at start, not at the first save.
     raw.exec('BEGIN IMMEDIATE; ROLLBACK');
     return raw;

@@ -1,3 +1,4 @@
+import type { WeekStart } from '@plaidora/wire';
 import type { ColumnType, Generated } from 'kysely';
 
 /** Set by the database on insert; SQLite gives ISO text, PostgreSQL a Date. */
@@ -41,10 +42,10 @@ export interface FeedbacksTable {
   created_at: CreatedAt;
 }
 
-/** Present once the user changed a setting; `week_start` is 'monday' or 'sunday'. */
+/** Present once the user changed a setting. */
 export interface UserSettingsTable {
   user_id: number;
-  week_start: 'monday' | 'sunday';
+  week_start: WeekStart;
 }
 
 /** The days that name a tag (or did: clearing a block leaves the row). */

@@ -1,13 +1,12 @@
+import { DEFAULT_WEEK_START, type WeekStart } from '@plaidora/wire';
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-
-export type WeekStart = 'monday' | 'sunday';
 
 export interface UserSettings {
   week_start: WeekStart;
 }
 
-export const DEFAULT_SETTINGS: UserSettings = { week_start: 'monday' };
+export const DEFAULT_SETTINGS: UserSettings = { week_start: DEFAULT_WEEK_START };
 
 /** The settings that follow a user from device to device. */
 export class SettingsRepository {

@@ -1,36 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MAX_FEEDBACK_CONTENT, MAX_FEEDBACK_TITLE } from '@plaidora/wire';
 import { Type } from 'typebox';
-import { ApiError, ErrorBody, unauthorized } from '../errors.ts';
-import { requireLength } from '../validation.ts';
+import { ErrorBody, unauthorized } from '../errors.ts';
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/feedbacks',
-    {
-      schema: {
-        summary: 'Send feedback to the operator',
-        body: Type.Object({
-          // Generous bounds for the schema; the limits count user-perceived characters.
-          title: Type.String({ minLength: 1, maxLength: MAX_FEEDBACK_TITLE * 16, description: `1 to ${MAX_FEEDBACK_TITLE} characters` }),
-          type: Type.Union([Type.Literal('feature'), Type.Literal('bug')]),
-          content: Type.String({ minLength: 1, maxLength: MAX_FEEDBACK_CONTENT * 16, description: `1 to ${MAX_FEEDBACK_CONTENT} characters` }),
-        }),
-        response: { 200: Type.Object({ data: Type.Null() }), '4xx': ErrorBody },
-      },
-    },
-    async (request) => {
-      const { title, type, content } = request.body;
-      requireLength(title, 'title', 1, MAX_FEEDBACK_TITLE);
-      requireLength(content, 'content', 1, MAX_FEEDBACK_CONTENT);
-      const max = app.config.maxFeedbacksPerDay;
-      const sent = await app.repos.feedbacks.create(request.userId, type, title, content, max);
-      if (sent === 'limit') throw new ApiError(429, 'too_many_feedbacks', `At most ${max} feedbacks a day, try again tomorrow`);
-      if (sent === 'gone') throw unauthorized('Unknown user');
-      return { data: null };
-    },
-  );
-
   app.delete(
     '/user/account',
     {

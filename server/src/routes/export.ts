@@ -1,10 +1,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { BackupRepository } from '../backup/backup_repository.ts';
+import type { BackupRepository } from '../backup/backup_repository.ts';
 import { CSV_BOM, CSV_HEADER, csvDayRows, type CsvTag } from '../backup/csv.ts';
 import { BACKUP_FORMAT, BACKUP_VERSION } from '../backup/document.ts';
-import type { TagRow } from '../db/repositories.ts';
+import type { TagRow } from '../db/tags_repository.ts';
 import { badRequest, ErrorBody } from '../errors.ts';
 import { DayDate, requireDay } from '../validation.ts';
 
@@ -74,7 +74,7 @@ async function* csvTable(repo: BackupRepository, userId: number, tags: TagRow[],
 
 /** All the user's data, or the days of a range, streamed page by page so memory stays flat. */
 const exportRoute: FastifyPluginAsyncTypebox = async (app) => {
-  const repo = new BackupRepository(app.database);
+  const repo = app.repos.backups;
 
   app.get(
     '/export',
@@ -94,7 +94,7 @@ const exportRoute: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest('start_date is after end_date');
       const range = { start: start_date ?? '', end: end_date ?? '9999-12-31' };
       // Read before the first byte goes out, so that a database fault still answers with a status.
-      const tags = await repo.tags(request.userId);
+      const tags = await app.repos.tags.list(request.userId);
       const now = new Date(app.config.now());
       const body =
         format === 'json'

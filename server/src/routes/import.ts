@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { BackupRepository } from '../backup/backup_repository.ts';
 import { BACKUP_FORMAT, checkDocument, DocumentFault } from '../backup/document.ts';
-import { ApiError, badRequest, ErrorBody } from '../errors.ts';
+import { ApiError, badRequest, ErrorBody, unauthorized } from '../errors.ts';
 
 /** Ten years of fully painted days are about 10 MB; every other route keeps the small limit. */
 export const IMPORT_BODY_LIMIT = 20 * 1024 * 1024;
@@ -22,7 +21,7 @@ const ImportResult = Type.Object({
 });
 
 const importRoute: FastifyPluginAsyncTypebox = async (app) => {
-  const repo = new BackupRepository(app.database);
+  const repo = app.repos.backups;
 
   app.post(
     '/import',
@@ -46,6 +45,7 @@ const importRoute: FastifyPluginAsyncTypebox = async (app) => {
       const max = app.config.maxTagsPerUser;
       const result = await repo.write(request.userId, doc, request.query.mode ?? 'merge', max);
       if (result === 'limit') throw new ApiError(409, 'too_many_tags', `At most ${max} tags`);
+      if (result === 'gone') throw unauthorized('Unknown user');
       return { data: result };
     },
   );

@@ -3,6 +3,7 @@ import { ApiError } from '../errors.ts';
 import { compressApiAnswer } from '../plugins/api_compression.ts';
 import account from './account.ts';
 import exportRoute from './export.ts';
+import feedbacks from './feedbacks.ts';
 import importRoute from './import.ts';
 import signIn, { type SignInOptions } from './sign_in.ts';
 import settings from './settings.ts';
@@ -17,6 +18,7 @@ const api: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { exchange }) 
     authed.addHook('onRequest', app.authenticate);
     await authed.register(timeRecords);
     await authed.register(tags);
+    await authed.register(feedbacks);
     await authed.register(account);
     await authed.register(settings);
     await authed.register(exportRoute);

@@ -1,12 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { WEEK_STARTS, type WeekStart } from '@plaidora/wire';
 import { Type } from 'typebox';
 import { ErrorBody } from '../errors.ts';
 
 const Settings = Type.Object(
   {
-    week_start: Type.Union([Type.Literal('monday'), Type.Literal('sunday')], {
-      description: 'The first day of a week',
-    }),
+    // Built from a list, the union's type would be lost: TypeBox reads the values of a tuple only.
+    week_start: Type.Unsafe<WeekStart>(
+      Type.Union(
+        WEEK_STARTS.map((day) => Type.Literal(day)),
+        { description: 'The first day of a week' },
+      ),
+    ),
   },
   { additionalProperties: false },
 );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ErrorBody, notFound, unauthorized } from '../errors.ts';
 import { ColorText, requireLength, TagId } from '../validation.ts';
+import { sendWhenReady } from './send_when_ready.ts';
 
 export const MAX_TAG_NAME = 64;
 
@@ -20,12 +21,10 @@ const tags: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tags',
     { schema: { summary: "The user's tags in creation order", response: { 200: Type.Object({ data: Type.Array(Tag) }), '4xx': ErrorBody } } },
-    (request, reply) => {
-      // SQLite answers at once, and then the read makes no promise at all.
-      const now = repo.listNow(request.userId);
-      if (!now) return repo.list(request.userId).then((data) => ({ data }));
-      reply.send({ data: now });
-    },
+    (request, reply) =>
+      sendWhenReady(reply, repo.list(request.userId), (data) => {
+        reply.send({ data });
+      }),
   );
 
   app.post('/tags', { schema: { summary: 'Create a tag', body: TagInput, response: TagResponse } }, async (request) => {

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MAX_RANGE_DAYS } from '@plaidora/wire';
 import { Type } from 'typebox';
-import type { RecordRow } from '../db/repositories.ts';
+import type { RecordRow } from '../db/records_repository.ts';
 import { badRequest, ErrorBody, unauthorized } from '../errors.ts';
 import { checkedFirst } from './checked_first.ts';
+import { sendWhenReady } from './send_when_ready.ts';
 import {
   BLOCK_KEY,
   BLOCKS_PER_DAY,
@@ -10,7 +12,6 @@ import {
   isBlockKey,
   isDayText,
   isTagId,
-  MAX_RANGE_DAYS,
   requireDay,
   TagId,
 } from '../validation.ts';
@@ -57,6 +58,12 @@ function rawJson<T>(json: string): T {
 }
 
 const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
+  /** Why a save was refused: the account may have been deleted since the token was checked. */
+  const refusal = async (userId: number): Promise<never> => {
+    if (!(await app.repos.users.existsNow(userId))) throw unauthorized('Unknown user');
+    throw badRequest('blocks names a tag that does not exist');
+  };
+
   app.get(
     '/time_records',
     {
@@ -71,17 +78,9 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
       const span = requireDay(end_date, 'end_date') - requireDay(start_date, 'start_date') + 1;
       if (span < 1) throw badRequest('start_date is after end_date');
       if (span > MAX_RANGE_DAYS) throw badRequest(`The range spans more than ${MAX_RANGE_DAYS} days`);
-      const send = (rows: RecordRow[]) =>
+      return sendWhenReady(reply, app.repos.records.list(request.userId, start_date, end_date), (rows) => {
         reply.type('application/json; charset=utf-8').send(rawJson(`{"data":[${rows.map(recordJson).join(',')}]}`));
-      // SQLite answers at once, and then the read makes no promise at all.
-      const now = app.repos.records.listNow(request.userId, start_date, end_date);
-      if (now) {
-        send(now);
-        return;
-      }
-      // The promise settles with the reply, which settles once the answer is out: a compressed
-      // answer still streaming must not look unsent, or it would be sent again, empty.
-      return (async () => send(await app.repos.records.list(request.userId, start_date, end_date)))();
+      });
     },
   );
 
@@ -100,26 +99,12 @@ const timeRecords: FastifyPluginAsyncTypebox = async (app) => {
       requireDay(date, 'date');
       const tagIds = [...new Set(Object.values(blocks).filter((v): v is number => v !== null))];
       const patch = JSON.stringify(blocks);
-      const records = app.repos.records;
-      // The client needs only the status; the merged day (up to 288 blocks) would cost a
-      // compression on every save for an answer nobody reads.
-      const send = (row: { id: number; date: string }) =>
+      return sendWhenReady(reply, app.repos.records.merge(request.userId, date, patch, tagIds), (row) => {
+        if (!row) return refusal(request.userId);
+        // The client needs only the status; the merged day (up to 288 blocks) would cost a
+        // compression on every save for an answer nobody reads.
         reply.type('application/json; charset=utf-8').send(rawJson(`{"data":{"id":"${row.id}","date":"${row.date}"}}`));
-      // SQLite saves at once, and then a save that goes through makes no promise at all.
-      const now = records.mergeNow(request.userId, date, patch, tagIds);
-      if (now) {
-        send(now);
-        return;
-      }
-      return (async () => {
-        const row = now === null ? undefined : await records.merge(request.userId, date, patch, tagIds);
-        if (!row) {
-          // The account may have been deleted since the token was checked.
-          if (!(await app.repos.users.existsNow(request.userId))) throw unauthorized('Unknown user');
-          throw badRequest('blocks names a tag that does not exist');
-        }
-        return send(row);
-      })();
+      });
     },
   );
 };

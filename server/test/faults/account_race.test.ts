@@ -1,4 +1,4 @@
-// An account is deleted while the same user's saves, tag creations and feedback are in flight:
+// An account is deleted while the same user's saves, tag creations, feedback and imports are in flight:
 // the deletion always succeeds and takes everything, and every write answers 200 (it came first)
 // or 401 (it came after), never 500.
 import type { FastifyInstance } from 'fastify';
@@ -74,7 +74,20 @@ describe.each(dialects)('deleting an account under its own writes on %s', (_name
           );
         }
       };
-      const writers = [...Array.from({ length: SAVERS }, (_, n) => saver(n)), other()];
+      const importer = async () => {
+        for (let k = 0; k < 20 && !deleted; k++) {
+          const backup = {
+            format: 'plaidora-export',
+            version: 1,
+            exported_at: '2025-01-01T00:00:00.000Z',
+            tags: [{ id: 1, name: `imported ${k % 3}`, color: '#778899' }],
+            days: [{ date: `2024-0${1 + (k % 9)}-01`, blocks: { [String(k)]: 1 } }],
+          };
+          // Merged, not replaced: a replace would remove the tag the saves name, and they would answer 400.
+          statuses.push((await post(user, '/api/v1/import?mode=merge', backup)).statusCode);
+        }
+      };
+      const writers = [...Array.from({ length: SAVERS }, (_, n) => saver(n)), other(), importer()];
       await new Promise((r) => setTimeout(r, 5 + (round % 5) * 3));
       const deletion = await user.call({ method: 'DELETE', url: '/api/v1/user/account' });
       deleted = true;

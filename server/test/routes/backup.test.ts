@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkDocument } from '../../src/backup/document.ts';
 import { dialects, makeUser, testApp, type TestDatabase, type TestUser } from '../helper.ts';
 
 const FIXED_NOW = Date.parse('2026-05-04T23:30:00Z');
@@ -425,6 +426,17 @@ describe.each(dialects)('export and import on %s', (_name, open) => {
         ...json({ name: 'x'.repeat(70_000), color: '#000000' }),
       });
       expect(tag.statusCode).toBe(413);
+    });
+
+    it('writes nothing for a user deleted after the token was checked, and says the user is gone', async () => {
+      const henry = await makeUser(app);
+      expect((await henry.call({ method: 'DELETE', url: '/api/v1/user/account' })).statusCode).toBe(200);
+      // The route's own check of the token comes first; the write meets the deletion only in a race.
+      const doc = checkDocument((await exportOf(alice)).json());
+      expect(await app.repos.backups.write(henry.id, doc, 'replace')).toBe('gone');
+      for (const table of ['tags', 'time_records'] as const) {
+        expect(await app.database.db.selectFrom(table).select('id').where('user_id', '=', henry.id).execute()).toEqual([]);
+      }
     });
 
     it('needs a token like every other route', async () => {
