@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Api } from '../fixtures';
 import { CopyDaySheet, UndoControls } from '../pages/day_tools';
 import { Finger, HomeScreen } from '../pages/home';
+import { blocks } from '../seed';
 
 const RED = 'rgb(255, 0, 0)';
 const GREEN = 'rgb(0, 255, 0)';
@@ -11,9 +12,6 @@ interface ServerRecord {
   date: string;
   blocks: Record<string, number>;
 }
-
-const blocks = (from: number, count: number, tagId: number | null) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
 
 /** Each day of the range as the server holds it; days without a painted block are left out. */
 async function server(
