@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Api } from '../fixtures';
 import { CopyDaySheet, UndoControls } from '../pages/day_tools';
 import { Finger, HomeScreen } from '../pages/home';
+import { LONG_PRESS_MS } from '../../app/src/pages/home/long_press.ts';
 import { blocks } from '../seed';
 
 const RED = 'rgb(255, 0, 0)';
@@ -188,7 +189,8 @@ test.describe('copying a day', () => {
     const title = await home.title.boundingBox();
     const finger = await Finger.on(page);
     await finger.down(title!.x + 10, title!.y + title!.height / 2);
-    await page.waitForTimeout(800);
+    // The screen's own hold, and a little more for its timer to come round on a busy machine.
+    await page.waitForTimeout(LONG_PRESS_MS + 200);
     await finger.up();
     await expect(page.locator('.calendar-page')).toHaveCount(0);
     let sheet = await CopyDaySheet.fromMenu(page);
