@@ -11,6 +11,7 @@ import { LoginScreen } from '../pages/login';
 import { PrivacyScreen } from '../pages/privacy';
 import { SettingsScreen } from '../pages/settings';
 import { TagEditScreen, TagListScreen } from '../pages/tags';
+import { blocks } from '../seed';
 
 /**
  * The product's own colours that fall below 4.5:1 where they stand: [where, text, background].
@@ -63,9 +64,6 @@ async function violations(page: Page): Promise<Finding[]> {
 async function expectClean(page: Page, screen: string): Promise<void> {
   expect(await violations(page), screen).toEqual([]);
 }
-
-const blocks = (from: number, count: number, tagId: number) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
 
 /** Two tags with time on today, so that the statistics draw bars. */
 async function seed(page: Page, api: Api): Promise<void> {

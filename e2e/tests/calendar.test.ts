@@ -1,9 +1,7 @@
 import { expect, test } from '../fixtures';
 import { CalendarSheet } from '../pages/calendar';
 import { HomeScreen } from '../pages/home';
-
-const blocks = (from: number, count: number, tagId: number | null) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
+import { blocks } from '../seed';
 
 test.describe('calendar', () => {
   test('jumps to a day of another month, marks painted days, and "今天" comes back', async ({

@@ -2,9 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Api } from '../fixtures';
 import { openChart, pullDown } from '../pages/chart';
 import { Finger, HomeScreen } from '../pages/home';
-
-const blocks = (from: number, count: number, tagId: number) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
+import { blocks } from '../seed';
 
 /** Two tags and time on two days of the week of Wednesday 5 March 2025, then a fresh start. */
 async function seedWeek(page: Page, api: Api) {

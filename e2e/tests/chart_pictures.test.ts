@@ -4,9 +4,7 @@ import { expect, test, type Api } from '../fixtures';
 import { openChart } from '../pages/chart';
 import { HomeScreen } from '../pages/home';
 import { SettingsScreen } from '../pages/settings';
-
-const blocks = (from: number, count: number, tagId: number) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
+import { blocks } from '../seed';
 
 /**
  * In the week of Monday 3 March 2025: 工作 08:00 to 09:00 on Monday, Tuesday and Wednesday,

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Api } from '../fixtures';
 import { CopyDaySheet, UndoControls } from '../pages/day_tools';
 import { Finger, HomeScreen } from '../pages/home';
+import { LONG_PRESS_MS } from '../../app/src/pages/home/long_press.ts';
+import { blocks } from '../seed';
 
 const RED = 'rgb(255, 0, 0)';
 const GREEN = 'rgb(0, 255, 0)';
@@ -11,9 +13,6 @@ interface ServerRecord {
   date: string;
   blocks: Record<string, number>;
 }
-
-const blocks = (from: number, count: number, tagId: number | null) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
 
 /** Each day of the range as the server holds it; days without a painted block are left out. */
 async function server(
@@ -244,7 +243,8 @@ test.describe('copying a day', () => {
     const title = await home.title.boundingBox();
     const finger = await Finger.on(page);
     await finger.down(title!.x + 10, title!.y + title!.height / 2);
-    await page.waitForTimeout(800);
+    // The screen's own hold, and a little more for its timer to come round on a busy machine.
+    await page.waitForTimeout(LONG_PRESS_MS + 200);
     await finger.up();
     await expect(page.locator('.calendar-page')).toHaveCount(0);
     let sheet = await CopyDaySheet.fromMenu(page);

@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Api } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { Finger, HomeScreen } from '../pages/home';
+import { blocksOnServer, withTag } from '../seed';
 
 const RED = 'rgb(255, 0, 0)';
 const EMPTY = 'rgb(245, 245, 245)';
-
-interface ServerRecord {
-  date: string;
-  blocks: Record<string, number>;
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dateStr = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -20,22 +16,6 @@ async function todayInPage(page: Page): Promise<Date> {
     return [n.getFullYear(), n.getMonth(), n.getDate()];
   });
   return new Date(y, m, d);
-}
-
-async function blocksOnServer(api: Api, day: Date): Promise<Record<string, number>> {
-  const records = (await api.get('/time_records', { start_date: dateStr(day), end_date: dateStr(day) })) as ServerRecord[];
-  return Object.assign({}, ...records.map((r) => r.blocks)) as Record<string, number>;
-}
-
-/** Signs in with one red tag "工作" on the server, loaded by the home screen. */
-async function withTag(page: Page, signIn: (p: Page) => Promise<string>, apiAs: (p: Page) => Api) {
-  await signIn(page);
-  const api = apiAs(page);
-  const tag = (await api.post('/tags', { name: '工作', color: '#FF0000' })) as { id: number };
-  await page.reload();
-  const home = new HomeScreen(page);
-  await expect(home.block(287)).toBeVisible();
-  return { api, tag, home };
 }
 
 /** Selects a run of blocks in one row by a finger drag from the first to the last. */
@@ -218,7 +198,7 @@ test.describe('day grid', () => {
     const height = await home.sheetHeight();
     await expect.poll(() => home.sheetShift()).toBeCloseTo(height, 0);
     const today = await todayInPage(page);
-    await expect.poll(() => blocksOnServer(api, today)).toEqual({ '10': tag.id, '11': tag.id, '12': tag.id });
+    await expect.poll(() => blocksOnServer(api, dateStr(today))).toEqual({ '10': tag.id, '11': tag.id, '12': tag.id });
 
     await page.reload();
     await expect(home.block(287)).toBeVisible();
@@ -231,7 +211,7 @@ test.describe('day grid', () => {
     await expect.poll(() => home.selected()).toEqual([11, 12]);
     await home.chip('移除').tap();
     expect(await home.fills([10, 11, 12])).toEqual([RED, EMPTY, EMPTY]);
-    await expect.poll(() => blocksOnServer(api, today)).toEqual({ '10': tag.id });
+    await expect.poll(() => blocksOnServer(api, dateStr(today))).toEqual({ '10': tag.id });
   });
 
   test('the close mark of one of two ranges keeps the other', async ({ page, signIn }) => {
@@ -298,6 +278,6 @@ test.describe('day grid', () => {
     await home.chip('工作').tap();
     await expect(page.locator('#toast')).toHaveText('保存失败');
     await expect.poll(() => home.fills([5, 6])).toEqual([EMPTY, EMPTY]);
-    expect(await blocksOnServer(api, await todayInPage(page))).toEqual({});
+    expect(await blocksOnServer(api, dateStr(await todayInPage(page)))).toEqual({});
   });
 });

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Api } from '../fixtures';
 import { AppShell } from '../pages/app_shell';
 import { HomeScreen } from '../pages/home';
+import { blocksOnServer } from '../seed';
 
 const today = (page: Page) =>
   page.evaluate(() => {
@@ -12,10 +13,9 @@ const today = (page: Page) =>
     return `${n.getFullYear()}-${pad(n.getMonth() + 1)}-${pad(n.getDate())}`;
   });
 
-async function blocksOnServer(api: Api, date: string): Promise<Record<string, number | null>> {
-  const records = (await api.get('/time_records', { start_date: date, end_date: date })) as { blocks: Record<string, number | null> }[];
-  const blocks = Object.assign({}, ...records.map((r) => r.blocks)) as Record<string, number | null>;
-  return Object.fromEntries(Object.entries(blocks).filter(([, id]) => id !== null));
+/** The day's blocks on the server that hold a tag. */
+async function paintedOnServer(api: Api, date: string): Promise<Record<string, number | null>> {
+  return Object.fromEntries(Object.entries(await blocksOnServer(api, date)).filter(([, id]) => id !== null));
 }
 
 /** The focused element's block index, or undefined when no block has the focus. */
@@ -115,7 +115,7 @@ test.describe('the day grid by keyboard', () => {
     // On through the sheet to the tag; choosing it paints, and the focus comes back to the block.
     await tabTo(page, async () => (await focusedLabel(page)) === '工作');
     await page.keyboard.press('Enter');
-    await expect.poll(() => blocksOnServer(api, date)).toEqual({ '74': work.id, '75': work.id, '76': work.id });
+    await expect.poll(() => paintedOnServer(api, date)).toEqual({ '74': work.id, '75': work.id, '76': work.id });
     await expect.poll(() => focusedBlock(page)).toBe(76);
     await expect(home.block(76)).toHaveAttribute('aria-label', '06:20 - 06:25，工作');
     await expect(home.block(76)).toBeInViewport();
@@ -126,7 +126,7 @@ test.describe('the day grid by keyboard', () => {
     expect(await home.selected()).toEqual([75]);
     await tabTo(page, async () => (await focusedLabel(page)) === '移除');
     await page.keyboard.press('Enter');
-    await expect.poll(() => blocksOnServer(api, date)).toEqual({ '74': work.id, '76': work.id });
+    await expect.poll(() => paintedOnServer(api, date)).toEqual({ '74': work.id, '76': work.id });
     await expect.poll(() => focusedBlock(page)).toBe(75);
     await expect(home.block(75)).toHaveAttribute('aria-label', '06:15 - 06:20，空');
     expect(await home.fills([74, 75, 76])).toEqual(['rgb(255, 126, 95)', 'rgb(245, 245, 245)', 'rgb(255, 126, 95)']);

@@ -8,6 +8,7 @@ import { Finger, HomeScreen } from '../pages/home';
 import { LoginScreen } from '../pages/login';
 import { PrivacyScreen } from '../pages/privacy';
 import { SettingsScreen } from '../pages/settings';
+import { blocksOnServer, withTag } from '../seed';
 
 const RED = 'rgb(255, 0, 0)';
 const EMPTY = 'rgb(245, 245, 245)';
@@ -17,11 +18,6 @@ async function todayText(page: Page): Promise<string> {
     const n = new Date();
     return `${n.getFullYear()}-${String(n.getMonth() + 1).padStart(2, '0')}-${String(n.getDate()).padStart(2, '0')}`;
   });
-}
-
-async function blocksOnServer(api: Api, day: string): Promise<Record<string, number>> {
-  const records = (await api.get('/time_records', { start_date: day, end_date: day })) as { blocks: Record<string, number> }[];
-  return Object.assign({}, ...records.map((r) => r.blocks)) as Record<string, number>;
 }
 
 /** Every toast text the page shows, in order, kept across nothing (one page's life). */
@@ -66,17 +62,12 @@ const pendingBlocks = (home: HomeScreen) =>
 
 const syncStatus = (page: Page) => page.locator('.sync-status');
 
-/** Signs in with one red tag "工作" on the server, shown by the home screen. */
-async function withTag(page: Page, signIn: (p: Page) => Promise<string>, apiAs: (p: Page) => Api) {
+/** Signs in as withTag does, with the page's toasts recorded and block 0 shown empty. */
+async function startWithTag(page: Page, signIn: (p: Page) => Promise<string>, apiAs: (p: Page) => Api) {
   await recordToasts(page);
-  await signIn(page);
-  const api = apiAs(page);
-  const tag = (await api.post('/tags', { name: '工作', color: '#FF0000' })) as { id: number };
-  await page.reload();
-  const home = new HomeScreen(page);
-  await expect(home.block(287)).toBeVisible();
-  await expect(home.block(0)).toHaveCSS('background-color', EMPTY);
-  return { api, tag, home };
+  const started = await withTag(page, signIn, apiAs);
+  await expect(started.home.block(0)).toHaveCSS('background-color', EMPTY);
+  return started;
 }
 
 async function workerInCharge(page: Page): Promise<void> {
@@ -87,7 +78,7 @@ test.describe('changes made offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('stay painted and marked across a reload, and reach the server once it is back', async ({ page, context, signIn, apiAs }) => {
-    const { api, tag, home } = await withTag(page, signIn, apiAs);
+    const { api, tag, home } = await startWithTag(page, signIn, apiAs);
     await workerInCharge(page);
     const today = await todayText(page);
 
@@ -115,7 +106,7 @@ test.describe('changes made offline', () => {
   });
 
   test('a day never loaded here says it cannot be shown, and shows once the network is back', async ({ page, context, signIn, apiAs }) => {
-    const { api, tag, home } = await withTag(page, signIn, apiAs);
+    const { api, tag, home } = await startWithTag(page, signIn, apiAs);
     await workerInCharge(page);
     const day = await page.evaluate(() => {
       const d = new Date();
@@ -135,7 +126,7 @@ test.describe('changes made offline', () => {
     await expect.poll(() => home.fills([7])).toEqual([RED]);
   });
   test('statistics that cannot load say so instead of showing zero', async ({ page, context, signIn, apiAs }) => {
-    const { api, tag } = await withTag(page, signIn, apiAs);
+    const { api, tag } = await startWithTag(page, signIn, apiAs);
     await workerInCharge(page);
     await api.post('/time_records', { date: await todayText(page), blocks: { '0': tag.id, '1': tag.id } });
     await context.setOffline(true);
@@ -154,7 +145,7 @@ test.describe('changes made offline', () => {
 
 test.describe('sending', () => {
   test('a page closed in the middle of a send loses nothing and applies nothing twice', async ({ page, context, signIn, apiAs }) => {
-    const { api, tag, home } = await withTag(page, signIn, apiAs);
+    const { api, tag, home } = await startWithTag(page, signIn, apiAs);
     const today = await todayText(page);
     // The server takes the first save, but its answer never reaches the page, which then closes.
     let reached!: () => void;
@@ -186,7 +177,7 @@ test.describe('sending', () => {
   });
 
   test('a reload at once after a paint loses nothing: the change is kept before the page goes', async ({ page, signIn, apiAs }) => {
-    const { api, tag, home } = await withTag(page, signIn, apiAs);
+    const { api, tag, home } = await startWithTag(page, signIn, apiAs);
     const today = await todayText(page);
     // No request may take the change off the device's queue first: only the stored copy can save it.
     await page.route('**/api/v1/time_records', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
@@ -199,7 +190,7 @@ test.describe('sending', () => {
   });
 
   test('a save the server refuses goes back to what it holds and says "保存失败" once', async ({ page, signIn, apiAs }) => {
-    const { api, tag, home } = await withTag(page, signIn, apiAs);
+    const { api, tag, home } = await startWithTag(page, signIn, apiAs);
     const today = await todayText(page);
     await paint(page, home, 8, 9, '工作');
     await expect(syncStatus(page)).toHaveCount(0);
@@ -216,7 +207,7 @@ test.describe('sending', () => {
   });
 
   test('two tabs of one user send each change once and follow each other’s queue', async ({ page, context, signIn, apiAs }) => {
-    const { api, tag, home } = await withTag(page, signIn, apiAs);
+    const { api, tag, home } = await startWithTag(page, signIn, apiAs);
     const today = await todayText(page);
     const other = await context.newPage();
     await other.goto('/');
@@ -245,7 +236,7 @@ test.describe('sending', () => {
   });
 
   test('signing out with changes waiting asks first, and "仍然退出" gives them up', async ({ page, context, signIn, apiAs }) => {
-    const { home } = await withTag(page, signIn, apiAs);
+    const { home } = await startWithTag(page, signIn, apiAs);
     await context.setOffline(true);
     await paint(page, home, 30, 31, '工作');
     const settings = await SettingsScreen.open(page);

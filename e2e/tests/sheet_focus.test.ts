@@ -1,12 +1,13 @@
 // The sheets and dialogs for someone on a keyboard or a screen reader: what they are called,
 // where the focus goes when they open and close, and what the live region and the bars say.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Api } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { AppShell } from '../pages/app_shell';
 import { FeedbackScreen } from '../pages/feedback';
 import { Finger, HomeScreen } from '../pages/home';
 import { SettingsScreen } from '../pages/settings';
 import { TagEditScreen, TagListScreen } from '../pages/tags';
+import { withTag } from '../seed';
 
 const focusedName = (page: Page) => new AppShell(page).focusedName();
 
@@ -29,12 +30,6 @@ async function enter(control: Locator): Promise<void> {
 }
 
 const bottomButton = (page: Page, name: '设置' | '统计') => page.getByRole('button', { name, exact: true });
-
-async function withTag(page: Page, api: Api): Promise<void> {
-  await api.post('/tags', { name: '工作', color: '#FF7E5F' });
-  await page.reload();
-  await expect(new HomeScreen(page).block(287)).toBeVisible();
-}
 
 test.describe('sheets for the keyboard', () => {
   for (const [opener, title] of [
@@ -88,8 +83,7 @@ test.describe('sheets for the keyboard', () => {
     signIn,
     apiAs,
   }) => {
-    await signIn(page);
-    await withTag(page, apiAs(page));
+    await withTag(page, signIn, apiAs);
     await enter(bottomButton(page, '设置'));
     await enter(new SettingsScreen(page).row('标签管理'));
     const list = new TagListScreen(page);
@@ -125,9 +119,7 @@ test.describe('the assignment sheet for the keyboard', () => {
     signIn,
     apiAs,
   }) => {
-    await signIn(page);
-    await withTag(page, apiAs(page));
-    const home = new HomeScreen(page);
+    const { home } = await withTag(page, signIn, apiAs);
     const block = await home.center(30);
     await (await Finger.on(page)).tap(block.x, block.y);
     const sheet = page.getByRole('dialog', { name: '时间段' });

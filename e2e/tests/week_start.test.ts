@@ -4,9 +4,7 @@ import { CalendarSheet } from '../pages/calendar';
 import { openChart } from '../pages/chart';
 import { LoginScreen } from '../pages/login';
 import { SettingsScreen } from '../pages/settings';
-
-const blocks = (from: number, count: number, tagId: number) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [String(from + i), tagId]));
+import { blocks } from '../seed';
 
 /** Time on the Sundays at both ends of the week of Wednesday 5 March 2025 and on its Monday. */
 async function seed(api: Api) {
