@@ -3,6 +3,8 @@ export declare const MAX_RANGE_DAYS: number;
 export type WeekStart = 'monday' | 'sunday';
 export declare const WEEK_STARTS: readonly WeekStart[];
 export declare const DEFAULT_WEEK_START: WeekStart;
+export declare const STAMP_PATTERN: string;
+export declare const MAX_FUTURE_MS: number;
 export declare const MAX_FEEDBACK_TITLE: number;
 export declare const MAX_FEEDBACK_CONTENT: number;
 export declare const STANDIN_PREFIX: string;

@@ -14,6 +14,15 @@ export const WEEK_STARTS = Object.freeze(['monday', 'sunday']);
 /** The week start of a user who never changed it. */
 export const DEFAULT_WEEK_START = 'monday';
 
+/**
+ * A block write's stamp: a hybrid-logical-clock value that sorts as text in time order:
+ * 13-digit wall-clock milliseconds, a 4-digit counter, and the writer's node id.
+ */
+export const STAMP_PATTERN = '^[0-9]{13}\\.[0-9]{4}\\.[0-9a-z-]{1,40}$';
+
+/** How far past the server's clock a stamp may run before the server takes its own time instead. */
+export const MAX_FUTURE_MS = 5 * 60_000;
+
 /** Feedback limits, counted in the characters a user sees. */
 export const MAX_FEEDBACK_TITLE = 40;
 export const MAX_FEEDBACK_CONTENT = 1000;
