@@ -1,3 +1,5 @@
+import type { BlockWrites, WriteAnswer } from '../core/outbox';
+import { deviceClock } from '../core/storage/device_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiService, type ApiService } from '../core/api/api_service';
 import { addDays, isoDate, startOfDay } from '../core/dates';
@@ -39,11 +41,15 @@ class FakeApi {
       this.pendingRecords.push({ resolve: () => resolve(read()), reject }),
     );
   };
-  updateTimeRecords = (date: Date, blocks: Record<string, number | null>) => {
-    this.saves.push({ date: date.toDateString(), blocks: { ...blocks } });
-    if (!this.holdSaves) return Promise.resolve(true);
-    return new Promise<boolean>((resolve, reject) =>
-      this.pendingSaves.push({ resolve: resolve as (v: unknown) => void, reject }),
+  /** Takes every block as sent (no per-block answer), or answers what the test says: `true`
+   * as that, `false` as a status other than 200. */
+  writeBlocks: (date: Date, writes: BlockWrites) => Promise<WriteAnswer | false | undefined> = (date, writes) => {
+    const blocks: Record<string, number | null> = {};
+    for (const [k, w] of Object.entries(writes)) blocks[k] = w.tag;
+    this.saves.push({ date: date.toDateString(), blocks });
+    if (!this.holdSaves) return Promise.resolve(undefined);
+    return new Promise<false | undefined>((resolve, reject) =>
+      this.pendingSaves.push({ resolve: (v) => resolve(v === false ? false : undefined), reject }),
     );
   };
   async answerLoad(): Promise<void> {
@@ -214,6 +220,29 @@ describe('the day as the device keeps it', () => {
 });
 
 describe('assigning a tag', () => {
+  it('shows what the backend answers per block: its own value where it kept that, and what it refused goes back and aside', async () => {
+    const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
+    const n = dayStore.of(store);
+    await flush();
+    const newer = '1900000000000.0000.other';
+    api.writeBlocks = async (date, writes) => {
+      api.saves.push({ date: date.toDateString(), blocks: Object.fromEntries(Object.entries(writes).map(([k, w]) => [k, w.tag])) });
+      return { applied: ['1'], kept: { '2': { tag: 2, stamp: newer, reason: 'newer' } }, refused: { '3': { reason: 'unknown_tag' } } };
+    };
+    await n.setBlocksColor([1, 2, 3], work).saved;
+    await vi.waitFor(() => expect(shown(store, 1, 2, 3)).toEqual(['工作', '休息', '']));
+    expect(marked(store)).toEqual([]);
+    expect(toasts).toEqual(['1 块未保存：标签已被删除']);
+    await vi.waitFor(async () =>
+      expect((await outboxStore.of(store).stranded()).map((c) => [c.date, c.blocks, c.reason])).toEqual([
+        [n.dateText, { '3': 1 }, 'unknown_tag'],
+      ]),
+    );
+    expect(store.get(outboxStore.of(store).strandedAtom)).toBe(1);
+    // The device's clock moved past the newer stamp it saw.
+    expect(deviceClock().now() > newer).toBe(true);
+  });
+
   it('shows the tags at once, marked, sends only the changed blocks, and the marks go when saved', async () => {
     const { store, api } = await setUp();
     const n = dayStore.of(store);
@@ -233,7 +262,7 @@ describe('assigning a tag', () => {
     await api.answerSave(true);
     expect(marked(store)).toEqual([]);
     expect(store.get(outboxStore.of(store).countAtom)).toBe(0);
-    await n.setBlocksColor([5, 6], undefined);
+    await n.setBlocksColor([5, 6], undefined).saved;
     await api.answerSave(true);
     expect(api.saves[1]!.blocks).toEqual({ '5': null, '6': null });
     expect(shown(store, 5, 6)).toEqual(['', '']);
@@ -251,20 +280,25 @@ describe('assigning a tag', () => {
     expect(after.filter((b, i) => b !== before[i]).map((b) => b.index)).toEqual([10]);
   });
 
-  it('a save without an answer keeps the blocks, marked, and says once that it is offline', async () => {
+  it.each([
+    ['without a network, that it is offline', false, '离线，更改将在联网后同步'],
+    ['with one, that the backend is away', true, '服务器暂时不可用，更改将在恢复后同步'],
+  ])('a save without an answer keeps the blocks, marked, and says once, %s', async (_n, onLine, text) => {
+    vi.stubGlobal('navigator', { onLine });
     const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
     const n = dayStore.of(store);
     await flush();
     api.holdSaves = true;
-    await n.setBlocksColor([1, 2], work);
+    await n.setBlocksColor([1, 2], work).saved;
     await flush();
     await api.answerSave(new TypeError('Failed to fetch'));
-    await n.setBlocksColor([3], work);
+    await n.setBlocksColor([3], work).saved;
     await flush();
     expect(shown(store, 1, 2, 3)).toEqual(['工作', '工作', '工作']);
     expect(marked(store)).toEqual([1, 2, 3]);
-    expect(toasts).toEqual(['离线，更改将在联网后同步']);
+    expect(toasts).toEqual([text]);
     expect(logs.some((l) => l.includes('Error saving blocks: '))).toBe(true);
+    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -277,7 +311,7 @@ describe('assigning a tag', () => {
       const n = dayStore.of(store);
       await flush();
       api.holdSaves = true;
-      await n.setBlocksColor([1, 2], work);
+      await n.setBlocksColor([1, 2], work).saved;
       await flush();
       await api.answerSave(answer);
       expect(shown(store, 1, 2)).toEqual(['', '休息']);
@@ -291,10 +325,10 @@ describe('assigning a tag', () => {
     const n = dayStore.of(store);
     await flush();
     api.holdSaves = true;
-    await n.setBlocksColor([1], rest);
+    await n.setBlocksColor([1], rest).saved;
     await flush();
     // Changed again while the first request runs: it waits and goes out on its own.
-    await n.setBlocksColor([1, 2], work);
+    await n.setBlocksColor([1, 2], work).saved;
     await api.answerSave(true);
     expect(api.saves.map((s) => s.blocks)).toEqual([{ '1': 2 }, { '1': 1, '2': 1 }]);
     await api.answerSave(httpError(400));
@@ -307,7 +341,7 @@ describe('assigning a tag', () => {
     api.holdSaves = true;
     const n = dayStore.of(store);
     await flush();
-    await n.setBlocksColor([1, 2], work);
+    await n.setBlocksColor([1, 2], work).saved;
     await api.answerLoad();
     expect(shown(store, 1, 2, 9)).toEqual(['工作', '工作', '休息']);
   });
@@ -338,7 +372,7 @@ describe('a change of session', () => {
     await flush();
     await flush();
     api.holdSaves = true;
-    await n.setBlocksColor([5], rest);
+    await n.setBlocksColor([5], rest).saved;
     await flush();
     await api.answerSave(httpError(401));
     // The client's error hook signs out on a 401.

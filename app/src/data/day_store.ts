@@ -2,14 +2,15 @@ import { apiService } from '../core/api/api_service';
 import { isoDate } from '../core/dates';
 import { onceWhenIdle } from '../core/platform/after_frame';
 import { onBackInFront } from '../core/platform/foreground';
+import { deviceClock } from '../core/storage/device_clock';
 import { deviceStore, type CachedBlocks } from '../core/storage/device_db';
 import { logger } from '../core/logger';
-import type { BlockChanges, OutboxEvent } from '../core/outbox';
+import type { BlockChanges, BlockWrites, OutboxEvent, WriteCondition } from '../core/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../core/state';
 import type { Tag } from '../models/tag';
 import { BLOCKS_PER_DAY, TimeBlock } from '../models/time_block';
 import { sessionStore } from './session_store';
-import { outboxStore } from './outbox_store';
+import { heldAfter, outboxStore } from './outbox_store';
 import { tagStore } from './tag_store';
 import { selectedDateStore } from './date_store';
 
@@ -128,6 +129,7 @@ export class DayStore {
         .finally(() => tags);
       const loaded: CachedBlocks = {};
       for (const record of records) {
+        deviceClock().observe(record.stamp);
         for (const [key, value] of Object.entries(record.blocks)) {
           const index = parseIndex(key);
           if (typeof value === 'number' && Number.isInteger(value)) loaded[String(index)] = value;
@@ -147,12 +149,13 @@ export class DayStore {
 
   /**
    * Gives the blocks the tag (none removes it). The grid shows the change at once, marked as
-   * waiting, until the backend takes it; only a refusal takes it back.
+   * waiting, until the backend answers; only a refusal takes it back. Gives the writes' stamp.
    */
-  setBlocksColor(indices: readonly number[], tag: Tag | undefined): Promise<void> {
+  setBlocksColor(indices: readonly number[], tag: Tag | undefined): { stamp: string; saved: Promise<void> } {
     const changes: BlockChanges = {};
     for (const index of indices) changes[String(index)] = tag ? tag.id : null;
-    return applyBlockChanges(this.store, this.date, changes).catch((e: unknown) => logger.error('Error saving blocks: ', e));
+    const { stamp, saved } = writeBlocks(this.store, this.date, changes);
+    return { stamp, saved: saved.catch((e: unknown) => logger.error('Error saving blocks: ', e)) };
   }
 
   /** The tag id each block holds now (the waiting change, else the backend's), null for none;
@@ -196,8 +199,9 @@ export class DayStore {
 
   private _onOutbox(e: OutboxEvent): void {
     if (e.type === 'sent' && e.date === this.dateText) {
+      // What the backend holds now: the writes it took, and its own value where it kept that.
       const id = ++this._confirmations;
-      for (const [key, value] of Object.entries(e.blocks)) {
+      for (const [key, value] of Object.entries(heldAfter(e.writes, e.answer))) {
         const i = Number(key);
         this._server[i] = value ?? undefined;
         this._confirmedBy[i] = id;
@@ -275,15 +279,32 @@ function parseIndex(key: string): number {
 
 /**
  * The one way to change blocks of any day, shown or not (painting, removing, undoing, copying a
- * day onto others): the changes go to the signed-in user's outbox, which keeps them on the
- * device before any request and sends them until the backend takes or refuses them. A later
- * change of a block replaces an earlier one still waiting. The day shown follows at once.
- * Settles when the changes rest on the device; rejects when nobody is signed in.
+ * day onto others): the changes, stamped now and with their conditions if any, go to the
+ * signed-in user's outbox, which keeps them on the device before any request and sends them
+ * until the backend answers for them. A later change of a block replaces an earlier one still
+ * waiting. The day shown follows at once. `saved` settles when the writes rest on the device and
+ * rejects when nobody is signed in; `stamp` is theirs.
  */
-export function applyBlockChanges(store: Store, date: Date, changes: BlockChanges): Promise<void> {
+export function writeBlocks(
+  store: Store,
+  date: Date,
+  changes: BlockChanges,
+  conditions?: Readonly<Record<string, WriteCondition>>,
+): { stamp: string; saved: Promise<void> } {
+  const stamp = deviceClock().now();
   const outbox = outboxStore.of(store).current;
-  if (!outbox) return Promise.reject(new Error('Nobody is signed in'));
-  return outbox.enqueue(isoDate(date), changes);
+  if (!outbox) return { stamp, saved: Promise.reject(new Error('Nobody is signed in')) };
+  const writes: BlockWrites = {};
+  for (const [k, tag] of Object.entries(changes)) {
+    const condition = conditions?.[k];
+    writes[k] = condition ? { tag, stamp, if: condition } : { tag, stamp };
+  }
+  return { stamp, saved: outbox.enqueue(isoDate(date), writes) };
+}
+
+/** `writeBlocks` for a caller that needs only to know the writes rest on the device. */
+export function applyBlockChanges(store: Store, date: Date, changes: BlockChanges): Promise<void> {
+  return writeBlocks(store, date, changes).saved;
 }
 
 /** Keeps one store for the selected day and the signed-in user, replacing it whenever

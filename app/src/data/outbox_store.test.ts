@@ -6,18 +6,32 @@ const answered = (status: number, headers: Record<string, string> = {}) =>
 
 describe('a failed save', () => {
   it.each<[string, unknown, unknown]>([
-    ['no answer', new TypeError('Failed to fetch'), { kind: 'retry', offline: true }],
-    ['a time-out', Object.assign(new Error('aborted'), { name: 'TimeoutError' }), { kind: 'retry', offline: true }],
+    ['no answer', new TypeError('Failed to fetch'), { kind: 'retry', offline: true, unreachable: true }],
+    ['a time-out', Object.assign(new Error('aborted'), { name: 'TimeoutError' }), { kind: 'retry', offline: true, unreachable: true }],
     ['500', answered(500), { kind: 'retry', retryAfterMs: undefined }],
-    ['503 with Retry-After', answered(503, { 'retry-after': '7' }), { kind: 'retry', retryAfterMs: 7000 }],
+    ['502', answered(502), { kind: 'retry', retryAfterMs: undefined, offline: true, unreachable: true }],
+    [
+      '503 with Retry-After',
+      answered(503, { 'retry-after': '7' }),
+      { kind: 'retry', retryAfterMs: 7000, offline: true, unreachable: true },
+    ],
     ['408', answered(408), { kind: 'retry', retryAfterMs: undefined }],
     ['429 with Retry-After', answered(429, { 'retry-after': '2' }), { kind: 'retry', retryAfterMs: 2000 }],
     ['401', answered(401), { kind: 'unauthorized' }],
+    [
+      '401 for an account that is gone',
+      Object.assign(answered(401), { data: { error: { code: 'account_gone', message: 'm' } } }),
+      { kind: 'gone' },
+    ],
     ['400', answered(400), { kind: 'refused' }],
     ['404', answered(404), { kind: 'refused' }],
     ['413', answered(413), { kind: 'refused' }],
   ])('with %s', (_n, error, outcome) => {
-    expect(classifyFailure(error)).toEqual(outcome);
+    expect(classifyFailure(error, true)).toEqual(outcome);
+  });
+
+  it('with no answer and no network is offline, not the backend away', () => {
+    expect(classifyFailure(new TypeError('Failed to fetch'), false)).toEqual({ kind: 'retry', offline: true, unreachable: false });
   });
 
   it.each<[string | null, number | undefined]>([

@@ -4,6 +4,7 @@ import { addDays, isoDate, startOfDay } from '../core/dates';
 import { LogWriter, logger } from '../core/logger';
 import { memoryDeviceStore } from '../core/storage/device_db';
 import type { Store } from '../core/state';
+import type { BlockWrites, KeptBlock, WriteAnswer } from '../core/outbox';
 import { Tag } from '../models/tag';
 import { TimeRecord } from '../models/time_record';
 import { onToast } from '../core/toast';
@@ -19,10 +20,12 @@ import { preferences } from '../core/storage/preferences';
 const work = new Tag(1, '工作', '#FF0000');
 const rest = new Tag(2, '休息', '#00FF00');
 
-/** A backend that keeps days the way the real one merges them. */
+/** A backend that keeps days the way the real one merges them: per block, the write with the
+ * newest stamp, applied only where its condition holds. */
 class FakeBackend {
   tags: Tag[] = [work, rest];
   days = new Map<string, Record<string, number>>();
+  stamps = new Map<string, Record<string, string>>();
   reads = 0;
   offline = false;
 
@@ -36,11 +39,39 @@ class FakeBackend {
       .filter(([d]) => d >= from && d <= to)
       .map(([date, blocks]) => TimeRecord.fromJson({ id: date, date, blocks }));
   };
-  updateTimeRecords = async (date: Date, blocks: Record<string, number | null>) => {
+  writeBlocks = async (date: Date, writes: BlockWrites): Promise<WriteAnswer> => {
     if (this.offline) throw new TypeError('Failed to fetch');
-    this.set(isoDate(date), blocks);
-    return true;
+    const text = isoDate(date);
+    const held = this.days.get(text) ?? {};
+    const stamps = { ...this.stamps.get(text) };
+    const answer = { applied: [] as string[], kept: {} as Record<string, KeptBlock>, refused: {} };
+    for (const [k, w] of Object.entries(writes)) {
+      const stored = stamps[k] ?? '';
+      const tag = held[k] ?? null;
+      const reason: KeptBlock['reason'] | undefined =
+        stored >= w.stamp
+          ? 'newer'
+          : w.if && 'empty' in w.if && tag !== null
+            ? 'not_empty'
+            : w.if && 'stamp' in w.if && stored !== w.if.stamp
+              ? 'changed'
+              : undefined;
+      if (reason) answer.kept[k] = { tag, stamp: stored || '0000000000000.0000.none', reason };
+      else {
+        this.set(text, { [k]: w.tag });
+        stamps[k] = w.stamp;
+        answer.applied.push(k);
+      }
+    }
+    this.stamps.set(text, stamps);
+    return answer;
   };
+  /** Another device's write, made now. */
+  paintElsewhere(date: string, blocks: Record<string, number | null>): void {
+    const stamp = `${Date.now() + 60_000}.0000.other`;
+    this.set(date, blocks);
+    this.stamps.set(date, { ...this.stamps.get(date), ...Object.fromEntries(Object.keys(blocks).map((k) => [k, stamp])) });
+  }
   set(date: string, blocks: Record<string, number | null>): void {
     const day = { ...this.days.get(date) };
     for (const [k, v] of Object.entries(blocks)) {
@@ -142,12 +173,13 @@ describe('undo and redo of a paint', () => {
     const { store, api } = await setUp({ [t]: { '1': 2 } });
     await paintBlocks(store, [0, 1], work);
     await settle();
-    api.set(t, { '0': 2, '3': 2 });
+    api.paintElsewhere(t, { '0': 2, '3': 2 });
     await dayStore.of(store).loadBlocks();
     await undoStore.of(store).undo();
     await settle();
-    // Block 3 was not ours to touch.
-    expect(api.day(today)).toEqual({ '1': 2, '3': 2 });
+    // Block 0 is the other device's now and keeps its paint; block 3 was never ours to touch.
+    expect(api.day(today)).toEqual({ '0': 2, '1': 2, '3': 2 });
+    expect(toasts).toEqual(['1 块已被其他设备修改，未撤销']);
   });
 
   it('a new action after an undo leaves nothing to redo', async () => {

@@ -1,18 +1,19 @@
 // The session's undo and redo of block assignments. Every assignment (a paint, "移除", a copy
 // onto other days) is one action that remembers, per day, what each block it touched held
-// before and what it was given. Undoing writes the remembered values back through the outbox
-// whatever the block holds by then (another device may have changed it since): it takes back
-// our own action, not the latest state. Kept in memory only and for one session.
+// before, what it was given, and the stamp it was written with. Undoing writes the remembered
+// values back through the outbox on condition that the block still holds this action's write:
+// the backend decides, so a block another device changed since keeps that device's work. Redo
+// does the same over the undo's own write. Kept in memory only and for one session.
 import { isoDate, parseIsoDate } from '../core/dates';
 import { afterFrameWhenIdle } from '../core/platform/after_frame';
 import { logger } from '../core/logger';
-import type { BlockChanges } from '../core/outbox';
+import type { BlockChanges, WriteCondition } from '../core/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../core/state';
 import type { Tag } from '../models/tag';
 import { showToast } from '../core/toast';
 import { sessionStore } from './session_store';
 import { selectedDateStore } from './date_store';
-import { applyBlockChanges, dayStore } from './day_store';
+import { dayStore, writeBlocks } from './day_store';
 import { UndoHistory } from './undo_history';
 
 export type ActionKind = 'paint' | 'remove' | 'copy';
@@ -25,6 +26,9 @@ export interface DayChange {
   before: BlockChanges;
   /** Per touched block, what the action gave it. */
   after: BlockChanges;
+  /** The stamp of the latest write this action made on the day: its own, or its undo's or
+   * redo's since; a step applies only where a block still holds that write. */
+  stamp: string;
 }
 
 export interface BlockAction {
@@ -163,12 +167,18 @@ export class UndoStore {
     this._showBar(stepText(action, said), false);
   }
 
-  /** One change per day, through the outbox like every assignment. */
+  /** One change per day, through the outbox like every assignment, each block on condition
+   * that it still holds the action's latest write. */
   private async _write(action: BlockAction, side: 'before' | 'after'): Promise<void> {
     const writes = action.days.map((day) => {
       const date = parseIsoDate(day.date);
       if (!date) return Promise.resolve();
-      return applyBlockChanges(this.store, date, day[side]);
+      const ours: WriteCondition = { stamp: day.stamp };
+      const conditions: Record<string, WriteCondition> = {};
+      for (const k of Object.keys(day[side])) conditions[k] = ours;
+      const { stamp, saved } = writeBlocks(this.store, date, day[side], conditions);
+      (day as { stamp: string }).stamp = stamp;
+      return saved;
     });
     const failed = (await Promise.allSettled(writes)).filter((r) => r.status === 'rejected');
     if (failed.length > 0) {
@@ -217,12 +227,12 @@ export function paintBlocks(
     after[String(i)] = given;
     if (before[String(i)] !== given) changes = true;
   });
-  const saved = day.setBlocksColor(indices, tag);
+  const { stamp, saved } = day.setBlocksColor(indices, tag);
   if (changes && day.status === 'ready') {
     undoStore.of(store).record({
       kind: tag ? 'paint' : 'remove',
       shownOn: day.dateText,
-      days: [{ date: day.dateText, before, after }],
+      days: [{ date: day.dateText, before, after, stamp }],
       count: indices.length,
     });
   }

@@ -11,6 +11,8 @@ export class TimeRecord {
     /** Local midnight of the record's day. */
     readonly date: Date,
     readonly blocks: BlocksMap,
+    /** The newest stamp the day holds, when the backend says. */
+    readonly stamp?: string,
   ) {}
 
   static fromJson(json: unknown): TimeRecord {
@@ -28,7 +30,7 @@ export class TimeRecord {
       }
       blocks = { ...(raw as BlocksMap) };
     }
-    return new TimeRecord(o.id, date, blocks);
+    return new TimeRecord(o.id, date, blocks, typeof o.stamp === 'string' ? o.stamp : undefined);
   }
 
   toJson(): { id: string; date: string; blocks: BlocksMap } {

@@ -108,11 +108,16 @@ describe('the operations', () => {
       '',
     ],
     [
-      'updateTimeRecords',
-      (a) => a.updateTimeRecords(day, { '12': 3, '13': null }),
+      'writeBlocks',
+      (a) => a.writeBlocks(day, { '12': { tag: 3, stamp: '1700000000000.0000.d' }, '13': { tag: null, stamp: '1700000000000.0000.d' } }, 'w'),
       'POST',
       '/api/v1/time_records',
-      { date: '2024-03-10', blocks: { '12': 3, '13': null } },
+      {
+        date: '2024-03-10',
+        blocks: { '12': 3, '13': null },
+        stamps: { '12': '1700000000000.0000.d', '13': '1700000000000.0000.d' },
+        write_id: 'w',
+      },
     ],
     ['getTags', (a) => a.getTags(), 'GET', '/api/v1/tags', ''],
     [
@@ -159,14 +164,51 @@ describe('the operations', () => {
     expect((await api.getTags())[0]).toMatchObject({ id: 2, name: '工作', colorText: '#FF7E5F' });
   });
 
-  it.each([
-    [200, true],
-    [201, false],
-    [204, false],
-  ])('updateTimeRecords answers %s with %s', async (status, result) => {
+  it('writeBlocks sends stamps, conditions and the write id, and reads the answer per block', async () => {
     const api = await startClient({ token });
-    answer = { status, body: status === 204 ? undefined : { data: null } };
-    expect(await api.updateTimeRecords(new Date(2024, 0, 1), { '0': 1 })).toBe(result);
+    const stamp = '1700000000000.0000.dev';
+    answer = {
+      status: 200,
+      body: {
+        data: {
+          id: 'r',
+          date: '2024-01-01',
+          applied: ['0'],
+          kept: { '1': { tag: null, stamp: '1800000000000.0000.x', reason: 'not_empty' } },
+          refused: { '2': { reason: 'unknown_tag' } },
+          stamp: '1800000000000.0000.x',
+        },
+      },
+    };
+    const got = await api.writeBlocks(
+      new Date(2024, 0, 1),
+      { '0': { tag: 1, stamp }, '1': { tag: 2, stamp, if: { empty: true } }, '2': { tag: 9, stamp } },
+      'w-1',
+    );
+    expect(JSON.parse(seen.at(-1)!.body)).toEqual({
+      date: '2024-01-01',
+      blocks: { '0': 1, '1': 2, '2': 9 },
+      stamps: { '0': stamp, '1': stamp, '2': stamp },
+      write_id: 'w-1',
+      conditions: { '1': { empty: true } },
+    });
+    expect(got).toEqual({
+      applied: ['0'],
+      kept: { '1': { tag: null, stamp: '1800000000000.0000.x', reason: 'not_empty' } },
+      refused: { '2': { reason: 'unknown_tag' } },
+      stamp: '1800000000000.0000.x',
+    });
+  });
+
+  it.each([
+    ['200 without a per-block answer (an older backend)', 200, { data: { id: 'r', date: '2024-01-01' } }, undefined],
+    ['200 with an answer that leaves a block out', 200, { data: { applied: [], kept: {}, refused: {} } }, undefined],
+    ['201', 201, { data: null }, false],
+    ['204', 204, undefined, false],
+  ])('writeBlocks answers %s with %s', async (_n, status, body, result) => {
+    const api = await startClient({ token });
+    answer = { status, body };
+    expect(await api.writeBlocks(new Date(2024, 0, 1), { '0': { tag: 1, stamp: '1700000000000.0000.d' } }, 'w')).toBe(result);
   });
 
   it.each<[string, (api: ApiService) => Promise<unknown>, unknown]>([

@@ -6,6 +6,8 @@ import { Tag } from '../../models/tag';
 import { TimeRecord } from '../../models/time_record';
 import { UserSettings } from '../../models/user_settings';
 import { isoDate } from '../dates';
+import { isStamp } from '../hlc';
+import type { BlockWrites, KeptBlock, WriteAnswer, WriteCondition } from '../outbox';
 import { apiBase, timeRecordsQuery } from './api_request';
 import { AuthInterceptor } from './auth_interceptor';
 import { fetchOrTakeEarly } from './early_requests';
@@ -75,18 +77,32 @@ export class ApiService {
     return listOf(body, '/time_records').map((r) => TimeRecord.fromJson(r));
   }
 
-  /** True only for exactly 200; another success status is false, a failure rejects. */
-  async updateTimeRecords(
+  /**
+   * Sends one day's block writes with their stamps, conditions and write id. Gives the backend's
+   * answer per block; undefined from a backend that gives none (every block then counts as
+   * taken); false for a success status other than 200. A failure rejects.
+   */
+  async writeBlocks(
     date: Date,
-    blocks: Record<string, number | null>,
+    writes: BlockWrites,
+    writeId: string,
     options: { timeout?: number } = {},
-  ): Promise<boolean> {
+  ): Promise<WriteAnswer | undefined | false> {
+    const blocks: Record<string, number | null> = {};
+    const stamps: Record<string, string> = {};
+    let conditions: Record<string, WriteCondition> | undefined;
+    for (const [k, w] of Object.entries(writes)) {
+      blocks[k] = w.tag;
+      stamps[k] = w.stamp;
+      if (w.if) (conditions ??= {})[k] = w.if;
+    }
     const res = await this._client.raw('/time_records', {
       method: 'POST',
-      body: { date: isoDate(date), blocks },
+      body: { date: isoDate(date), blocks, stamps, write_id: writeId, ...(conditions ? { conditions } : {}) },
       timeout: options.timeout,
     });
-    return res.status === 200;
+    if (res.status !== 200) return false;
+    return writeAnswerOf((res._data as { data?: unknown } | undefined)?.data, Object.keys(writes));
   }
 
   async getTags(): Promise<Tag[]> {
@@ -184,3 +200,37 @@ function listOf(body: unknown, path: string): unknown[] {
 }
 
 export const apiService: Holder<ApiService> = holder((store) => new ApiService(store));
+
+const KEPT_REASONS: readonly KeptBlock['reason'][] = ['newer', 'not_empty', 'changed'];
+
+/** The per-block answer of a save, or undefined when it carries none that reads whole: an
+ * answer that names every block sent exactly once. */
+export function writeAnswerOf(data: unknown, sent: readonly string[]): WriteAnswer | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const d = data as Record<string, unknown>;
+  const { applied, kept, refused } = d;
+  if (!Array.isArray(applied) || typeof kept !== 'object' || kept === null || typeof refused !== 'object' || refused === null)
+    return undefined;
+  const out: WriteAnswer = { applied: [], kept: {}, refused: {}, ...(isStamp(d.stamp) ? { stamp: d.stamp } : {}) };
+  const named = new Set<string>();
+  for (const k of applied) {
+    if (typeof k !== 'string') return undefined;
+    (out.applied as string[]).push(k);
+    named.add(k);
+  }
+  for (const [k, v] of Object.entries(kept as Record<string, unknown>)) {
+    const b = v as Partial<KeptBlock> | null;
+    const tag = b?.tag;
+    if (!b || !(tag === null || (typeof tag === 'number' && Number.isInteger(tag))) || !isStamp(b.stamp) || !KEPT_REASONS.includes(b.reason!))
+      return undefined;
+    (out.kept as Record<string, KeptBlock>)[k] = { tag, stamp: b.stamp, reason: b.reason! };
+    named.add(k);
+  }
+  for (const [k, v] of Object.entries(refused as Record<string, unknown>)) {
+    const reason = (v as { reason?: unknown } | null)?.reason;
+    (out.refused as Record<string, { reason: string }>)[k] = { reason: typeof reason === 'string' ? reason : 'refused' };
+    named.add(k);
+  }
+  if (named.size !== sent.length || sent.some((k) => !named.has(k))) return undefined;
+  return out;
+}

@@ -1,11 +1,19 @@
 // What the device keeps of each user, in one IndexedDB database: the outbox, the days last
-// loaded and the tag list. Everything is keyed by user, so no user ever reads another's.
+// loaded, the tag list, and the changes that could not be saved (stranded: refused by the
+// backend, or left by an account that no longer exists) until the user exports or discards them. Everything is keyed by user, so no user ever reads another's.
 // Where the platform offers no IndexedDB (tests, some private modes) the same interface lives
 // in memory for the run.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { logger } from '../logger.ts';
 // With its extension: the benchmark runs this module under Node's own module resolution.
-import { memoryOutboxStorage, settleBlocks, type BlockChanges, type OutboxEntry, type OutboxStorage } from '../outbox.ts';
+import {
+  memoryOutboxStorage,
+  mergeEntry,
+  settleEntry,
+  type BlockChanges,
+  type OutboxEntry,
+  type OutboxStorage,
+} from '../outbox.ts';
 
 /** A day as the backend holds it: block index text to tag id, assigned blocks only. */
 export type CachedBlocks = Record<string, number>;
@@ -24,10 +32,26 @@ interface CachedDay {
   at: number;
 }
 
+/** Why changes were not saved: the backend refused them (a tag gone), or their account is. */
+export type StrandReason = 'unknown_tag' | 'refused' | 'account_gone';
+
+/** Changes of one day that will never be sent, kept for the user to export or discard. */
+export interface StrandedChange {
+  /** Given by the store. */
+  id?: number;
+  userId: string;
+  date: string;
+  blocks: BlockChanges;
+  reason: StrandReason;
+  /** When they were set aside. */
+  at: number;
+}
+
 interface DeviceSchema extends DBSchema {
   outbox: { key: [string, string]; value: OutboxEntry; indexes: { byUser: string } };
   days: { key: [string, string]; value: CachedDay; indexes: { byUser: string } };
   tags: { key: string; value: { userId: string; tags: CachedTag[] } };
+  stranded: { key: number; value: StrandedChange };
 }
 
 const DB_NAME = 'plaidora-device';
@@ -42,7 +66,14 @@ export interface DeviceStore {
   patchDay(userId: string, date: string, changes: BlockChanges): Promise<void>;
   getTags(userId: string): Promise<CachedTag[] | undefined>;
   putTags(userId: string, tags: CachedTag[]): Promise<void>;
-  /** Forgets everything the device keeps of the user. */
+  /** Sets changes aside that will never be sent. */
+  strand(changes: StrandedChange[]): Promise<void>;
+  /** Every change set aside, oldest first. */
+  stranded(): Promise<StrandedChange[]>;
+  /** Discards changes set aside, by id. */
+  dropStranded(ids: number[]): Promise<void>;
+  /** Forgets everything the device keeps of the user, but for stranded changes, which go only
+   * when the user discards them. */
   dropUser(userId: string): Promise<void>;
 }
 
@@ -74,19 +105,19 @@ export function indexedDbDeviceStore(): DeviceStore & { open(): Promise<void> } 
     async load(userId) {
       return (await db()).getAllFromIndex('outbox', 'byUser', userId);
     },
-    async merge(userId, date, changes, seq) {
+    async merge(userId, date, writes, seq) {
       const tx = (await db()).transaction('outbox', 'readwrite');
       const old = await tx.store.get([userId, date]);
-      await tx.store.put({ userId, date, seq: old?.seq ?? seq, blocks: { ...old?.blocks, ...changes } });
+      await tx.store.put(mergeEntry(old, userId, date, writes, seq));
       await tx.done;
     },
     async settle(userId, date, sent) {
       const tx = (await db()).transaction('outbox', 'readwrite');
       const old = await tx.store.get([userId, date]);
       if (old) {
-        const blocks = settleBlocks(old.blocks, sent);
-        if (Object.keys(blocks).length === 0) await tx.store.delete([userId, date]);
-        else await tx.store.put({ ...old, blocks });
+        const rest = settleEntry(old, sent);
+        if (rest) await tx.store.put(rest);
+        else await tx.store.delete([userId, date]);
       }
       await tx.done;
     },
@@ -127,6 +158,19 @@ export function indexedDbDeviceStore(): DeviceStore & { open(): Promise<void> } 
     async putTags(userId, tags) {
       await (await db()).put('tags', { userId, tags });
     },
+    async strand(changes) {
+      const tx = (await db()).transaction('stranded', 'readwrite');
+      for (const { id: _id, ...change } of changes) await tx.store.add(change);
+      await tx.done;
+    },
+    async stranded() {
+      return (await db()).getAll('stranded');
+    },
+    async dropStranded(ids) {
+      const tx = (await db()).transaction('stranded', 'readwrite');
+      for (const id of ids) await tx.store.delete(id);
+      await tx.done;
+    },
     async dropUser(userId) {
       const tx = (await db()).transaction(['outbox', 'days', 'tags'], 'readwrite');
       for (const name of ['outbox', 'days'] as const) {
@@ -140,11 +184,14 @@ export function indexedDbDeviceStore(): DeviceStore & { open(): Promise<void> } 
 }
 
 function openStore(): Promise<IDBPDatabase<DeviceSchema>> {
-  return openDB<DeviceSchema>(DB_NAME, 1, {
-    upgrade(db) {
-      db.createObjectStore('outbox', { keyPath: ['userId', 'date'] }).createIndex('byUser', 'userId');
-      db.createObjectStore('days', { keyPath: ['userId', 'date'] }).createIndex('byUser', 'userId');
-      db.createObjectStore('tags', { keyPath: 'userId' });
+  return openDB<DeviceSchema>(DB_NAME, 2, {
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        db.createObjectStore('outbox', { keyPath: ['userId', 'date'] }).createIndex('byUser', 'userId');
+        db.createObjectStore('days', { keyPath: ['userId', 'date'] }).createIndex('byUser', 'userId');
+        db.createObjectStore('tags', { keyPath: 'userId' });
+      }
+      if (oldVersion < 2) db.createObjectStore('stranded', { keyPath: 'id', autoIncrement: true });
     },
   });
 }
@@ -153,9 +200,23 @@ export function memoryDeviceStore(): DeviceStore {
   const outbox = memoryOutboxStorage();
   const days = new Map<string, CachedBlocks>();
   const tags = new Map<string, CachedTag[]>();
+  const stranded = new Map<number, StrandedChange>();
+  let strandedIds = 0;
   const key = (userId: string, date: string) => `${userId}\u0000${date}`;
   return {
     outbox,
+    async strand(changes) {
+      for (const c of changes) {
+        const id = ++strandedIds;
+        stranded.set(id, structuredClone({ ...c, id }));
+      }
+    },
+    async stranded() {
+      return [...stranded.values()].map((c) => structuredClone(c));
+    },
+    async dropStranded(ids) {
+      for (const id of ids) stranded.delete(id);
+    },
     async getDay(userId, date) {
       return days.get(key(userId, date));
     },
@@ -210,6 +271,9 @@ function preferIndexedDb(): DeviceStore {
     patchDay: async (u, d, c) => (await pick()).patchDay(u, d, c),
     getTags: async (u) => (await pick()).getTags(u),
     putTags: async (u, t) => (await pick()).putTags(u, t),
+    strand: async (c) => (await pick()).strand(c),
+    stranded: async () => (await pick()).stranded(),
+    dropStranded: async (ids) => (await pick()).dropStranded(ids),
     dropUser: async (u) => (await pick()).dropUser(u),
   };
 }

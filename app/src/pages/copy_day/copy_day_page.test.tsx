@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { BlockWrites } from '../../core/outbox';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiService, type ApiService } from '../../core/api/api_service';
@@ -39,9 +40,8 @@ beforeEach(async () => {
       [[isoDate(today), { '7': 1 }] as const, ...saved]
         .filter(([d]) => d >= isoDate(start) && d <= isoDate(end))
         .map(([date, blocks]) => TimeRecord.fromJson({ id: date, date, blocks })),
-    updateTimeRecords: async (date: Date, blocks: Record<string, number | null>) => {
-      saved.set(isoDate(date), blocks);
-      return true;
+    writeBlocks: async (date: Date, writes: BlockWrites) => {
+      saved.set(isoDate(date), Object.fromEntries(Object.entries(writes).map(([k, w]) => [k, w.tag])));
     },
   };
   apiService.override(store, api as unknown as ApiService);

@@ -13,8 +13,11 @@ import { sessionStore } from '../../data/session_store';
 import { outboxStore } from '../../data/outbox_store';
 import { tagStore } from '../../data/tag_store';
 import { copyOnto, MAX_COPY_TARGETS, type DayTags, type FillMode } from './copy_day';
-import { applyBlockChanges, dayStore } from '../../data/day_store';
+import type { WriteCondition } from '../../core/outbox';
+import { dayStore, writeBlocks } from '../../data/day_store';
 import { undoStore, type DayChange } from '../../data/undo_store';
+
+const BLANK: WriteCondition = { empty: true };
 
 export type CopyOutcome =
   /** Applied and recorded; the bar says so. */
@@ -110,17 +113,29 @@ export async function copyDayTo(
   const outbox = outboxStore.of(store).current;
   const tags = store.get(tagStore.of(store).atom);
   const isTag = (id: number) => tags.has(id);
-  const changes: DayChange[] = [];
+  const planned: Omit<DayChange, 'stamp'>[] = [];
   for (const [date, server] of held) {
     const pending = outbox?.pending(date) ?? {};
     const target = server.map((id, i) => (String(i) in pending ? pending[String(i)]! : id));
     const { before, after } = copyOnto(sourceTags, target, mode, isTag);
-    if (Object.keys(after).length > 0) changes.push({ date, before, after });
+    if (Object.keys(after).length > 0) planned.push({ date, before, after });
   }
-  if (changes.length === 0) return 'unchanged';
+  if (planned.length === 0) return 'unchanged';
 
+  // "只填空白" fills what this device saw blank, and only where the backend finds it blank
+  // too: another device may have painted it since this device last read the day.
   const dates = new Map(days.map((d) => [isoDate(d), d]));
-  const writes = changes.map((c) => applyBlockChanges(store, dates.get(c.date)!, c.after));
+  const writes: Promise<void>[] = [];
+  const changes: DayChange[] = planned.map((c) => {
+    let conditions: Record<string, WriteCondition> | undefined;
+    if (mode === 'blanks') {
+      conditions = {};
+      for (const k of Object.keys(c.after)) conditions[k] = BLANK;
+    }
+    const { stamp, saved } = writeBlocks(store, dates.get(c.date)!, c.after, conditions);
+    writes.push(saved);
+    return { ...c, stamp };
+  });
   undoStore.of(store).record({
     kind: 'copy',
     shownOn: source.dateText,

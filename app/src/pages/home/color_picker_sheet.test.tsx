@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { BlockWrites } from '../../core/outbox';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiService, type ApiService } from '../../core/api/api_service';
@@ -24,10 +25,9 @@ beforeEach(async () => {
   const api = {
     getTags: async () => tags,
     getTimeRecords: async () => [],
-    updateTimeRecords: async (_: Date, blocks: Record<string, number | null>) => (
-      saves.push(blocks),
-      true
-    ),
+    writeBlocks: async (_: Date, writes: BlockWrites) => {
+      saves.push(Object.fromEntries(Object.entries(writes).map(([k, w]) => [k, w.tag])));
+    },
   };
   apiService.override(store, api as unknown as ApiService);
 });

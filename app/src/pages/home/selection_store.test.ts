@@ -23,7 +23,7 @@ beforeEach(async () => {
   const api = {
     getTags: async () => [tag],
     getTimeRecords: async () => [],
-    updateTimeRecords: async () => true,
+    writeBlocks: async () => undefined,
   };
   apiService.override(store, api as unknown as ApiService);
 });

@@ -21,7 +21,7 @@ beforeEach(async () => {
   const api = {
     getTags: async () => tags,
     getTimeRecords: async () => [{ date: 'x', blocks: { '3': 1 } }],
-    updateTimeRecords: async () => true,
+    writeBlocks: async () => undefined,
     editTag: async (id: number, name: string, color: number) =>
       new Tag(id, name, `#${(color & 0xffffff).toString(16).padStart(6, '0')}`),
     deleteTag: async () => undefined,
@@ -38,7 +38,7 @@ const names = () => elements.map((e) => e.getAttribute('aria-label'));
 describe('the block elements', () => {
   it('show the loaded tags, then follow assignments, tag edits and deletions', async () => {
     expect(fills()).toEqual(['', '', '', '#FF0000', '', '']);
-    await dayStore.of(store).setBlocksColor([0, 1], tags[1]);
+    await dayStore.of(store).setBlocksColor([0, 1], tags[1]).saved;
     expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#FF0000', '', '']);
     await tagStore.of(store).editTag(1, '工作', HexColor('#0000FF'));
     expect(fills()).toEqual(['#00FF00', '#00FF00', '', '#0000FF', '', '']);
@@ -56,12 +56,12 @@ describe('the block elements', () => {
       '00:20 - 00:25，空',
       '00:25 - 00:30，空',
     ]));
-    await dayStore.of(store).setBlocksColor([0], tags[1]);
+    await dayStore.of(store).setBlocksColor([0], tags[1]).saved;
     await tagStore.of(store).editTag(1, '学习', HexColor('#FF0000'));
     await vi.waitFor(() =>
       expect(names().slice(0, 4)).toEqual(['00:00 - 00:05，休息', '00:05 - 00:10，空', '00:10 - 00:15，空', '00:15 - 00:20，学习']),
     );
-    await dayStore.of(store).setBlocksColor([3], undefined);
+    await dayStore.of(store).setBlocksColor([3], undefined).saved;
     await vi.waitFor(() => expect(names()[3]).toBe('00:15 - 00:20，空'));
   });
 
@@ -86,7 +86,7 @@ describe('the block elements', () => {
 
   it('stop changing once unmounted, and show the day afresh when mounted again', async () => {
     for (const d of dispose) d();
-    await dayStore.of(store).setBlocksColor([0], tags[0]);
+    await dayStore.of(store).setBlocksColor([0], tags[0]).saved;
     selectionStore.of(store).state = new Set([0]);
     expect([elements[0]!.style.background, elements[0]!.className]).toEqual(['', '']);
     const again = document.createElement('div');
