@@ -23,6 +23,9 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(400, 'bad_request', message);
 export const notFound = (message = 'Not found') => new ApiError(404, 'not_found', message);
 export const unauthorized = (message = 'Sign in again') => new ApiError(401, 'unauthorized', message);
+/** A token we signed whose account no longer exists: the device can tell its changes will
+ * never be taken, rather than keep them for a next sign-in that cannot come. */
+export const accountGone = () => new ApiError(401, 'account_gone', 'The account no longer exists');
 
 const FRAMEWORK_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'payload_too_large'],
@@ -91,7 +94,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       [status, code, message] = [429, 'rate_limited', 'Too many requests, try again later'];
     } else if (err.code === '23503' || err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
       // Every row names its user: a write that lost its user was racing the account's deletion.
-      [status, code, message] = [401, 'unauthorized', 'Unknown user'];
+      [status, code, message] = [401, 'account_gone', 'The account no longer exists'];
     } else if (isStorageFull(err)) {
       request.log.error({ err: { message: err.message, code: err.code } }, 'database storage full');
       request.server.writeProbe?.storageFull();

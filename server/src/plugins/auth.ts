@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { unauthorized } from '../errors.ts';
+import { accountGone, unauthorized } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -86,7 +86,7 @@ async function auth(app: FastifyInstance): Promise<void> {
     }
     users.exists(user).then(
       (found) => {
-        if (!found) return done(unauthorized('Unknown user'));
+        if (!found) return done(accountGone());
         request.userId = user;
         done();
       },

@@ -56,9 +56,9 @@ describe.each(dialects)('the API on %s', (_name, open) => {
       ['alg none', () => `Bearer ${handMadeToken({ alg: 'none', typ: 'JWT' }, { user_id: String(alice.id), iat: now(), exp: now() + 60 }, '')}`],
       ['an expired token', () => `Bearer ${handMadeToken(hs256, { user_id: String(alice.id), iat: now() - 120, exp: now() - 60 })}`],
       ['a numeric user_id', () => `Bearer ${handMadeToken(hs256, { user_id: alice.id, iat: now(), exp: now() + 60 })}`],
-      ['a user that does not exist', () => `Bearer ${handMadeToken(hs256, { user_id: '999999', iat: now(), exp: now() + 60 })}`],
+      ['a user that does not exist', () => `Bearer ${handMadeToken(hs256, { user_id: '999999', iat: now(), exp: now() + 60 })}`, 'account_gone'],
       ['another scheme', () => `Basic ${alice.token}`],
-    ])('refuses %s with 401 on every route', async (_case, header) => {
+    ])('refuses %s with 401 on every route', async (_case, header, code = 'unauthorized') => {
       const authorization = header();
       for (const [method, url] of [
         ['GET', '/api/v1/time_records?start_date=2025-01-01&end_date=2025-01-01'],
@@ -72,7 +72,7 @@ describe.each(dialects)('the API on %s', (_name, open) => {
       ] as const) {
         const res = await app.inject({ method, url, headers: authorization ? { authorization } : {} });
         expect(res.statusCode, `${method} ${url}`).toBe(401);
-        expect(res.json().error.code).toBe('unauthorized');
+        expect(res.json().error.code).toBe(code);
       }
       expect((await alice.call({ method: 'GET', url: '/api/v1/tags' })).json().data.map((t: { id: number }) => t.id)).toContain(work);
     });
