@@ -13,6 +13,7 @@ import { Icon, type IconName } from '../../widgets/icons';
 import { PopOnScrollNotificationListener } from '../../widgets/notification_listener';
 import { sessionStore } from '../../data/session_store';
 import { useBackupRows } from './backup_rows';
+import { useStrandedRows } from './stranded_rows';
 import { outboxStore } from '../../data/outbox_store';
 import { TitleBar } from '../../widgets/title_bar';
 import { WeekStartSelector } from './week_start_selector';
@@ -136,11 +137,10 @@ export function SettingsPage() {
     ]);
   };
 
-  const backupRows = useBackupRows(
-    (title, content, actions) =>
-      showDialog({ title, content, actions, colors: dialogColors, signal: dialogs.current.signal }),
-    red,
-  );
+  const ask: Parameters<typeof useBackupRows>[0] = (title, content, actions) =>
+    showDialog({ title, content, actions, colors: dialogColors, signal: dialogs.current.signal });
+  const backupRows = useBackupRows(ask, red);
+  const strandedRows = useStrandedRows(ask, red);
 
   const chevron = <Icon name="chevronRight" size={18} color={cssColor(colors.commonGray2Color)} />;
 
@@ -194,7 +194,7 @@ export function SettingsPage() {
         onTap: showAbout,
       },
     ],
-    backupRows,
+    [...backupRows, ...strandedRows],
     [
       {
         title: '提交反馈',
