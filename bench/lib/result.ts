@@ -33,6 +33,15 @@ export function row(what: string, xs: number | number[], goal?: Goal, digits = 2
   return { what, median: round(m, digits), min: round(Math.min(...list), digits), max: round(Math.max(...list), digits), n: list.length, goal, pass };
 }
 
+/** The results of a bench's parts as one, each row and note named by its part. */
+export function combine(parts: Record<string, Result>): Result {
+  const entries = Object.entries(parts);
+  return {
+    rows: entries.flatMap(([part, r]) => r.rows.map((x) => ({ ...x, what: `${part}: ${x.what}` }))),
+    notes: Object.fromEntries(entries.flatMap(([part, r]) => Object.entries(r.notes).map(([k, v]) => [`${part}: ${k}`, v]))),
+  };
+}
+
 const goalText = (g: Goal) => ('atMost' in g ? `≤ ${g.atMost}` : 'below' in g ? `< ${g.below}` : `= ${g.each} in every run`);
 
 export function print(result: Result): void {
