@@ -14,19 +14,9 @@ const WAIT_MS = 30_000;
 const GOALS = { machineMs: 50, slowedMs: 200 };
 const SLOWDOWNS = [1, 4];
 
-interface Timing {
-  totalMs: number;
-  networkMs: number;
-  /** The grid of every day's blocks, its colours and the typical day, from the records. */
-  computingMs: number;
-  /** From the figures being ready to the frame that shows them: the screen's render of the
-   * pictures, the canvas write, layout and paint. */
-  drawingMs: number;
-  /** Of that, the two canvases alone: sizing them (which lays the page out) and drawing. */
-  canvasMs: number;
-}
+type Timing = Awaited<ReturnType<typeof measureYearTap>>;
 
-async function measureYearTap(page: Page): Promise<Timing> {
+async function measureYearTap(page: Page) {
   const { t0, t1, mark } = await tapYear(
     page,
     `new Promise((resolve, reject) => {
@@ -47,8 +37,12 @@ async function measureYearTap(page: Page): Promise<Timing> {
   return {
     totalMs: t1 - t0,
     networkMs: mark('chart:fetch-end') - mark('chart:fetch-start'),
+    // The grid of every day's blocks, its colours and the typical day, from the records.
     computingMs: computeEnd - mark('chart:pictures-compute-start'),
+    // From the figures being ready to the frame that shows them: the screen's render of the
+    // pictures, the canvas write, layout and paint.
     drawingMs: t1 - computeEnd,
+    // Of that, the two canvases alone: sizing them (which lays the page out) and drawing.
     canvasMs: mark('chart:pixels-draw-end') - mark('chart:pixels-draw-start') + mark('chart:typical-draw-end') - mark('chart:typical-draw-start'),
   };
 }
