@@ -67,19 +67,8 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ ...at, id: 1, radiusX: 1, radiusY: 1, force: 1 }] : [] });
 }
 
-/** A finger on every side at once, each along its own path: down at its first point, a move to
- * each next one every `everyMs`, then up. Each touch goes to all sides at the same moment. */
-async function gesture(plans: { s: Side; path: Point[] }[], everyMs: number): Promise<void> {
-  const all = (send: (plan: { s: Side; path: Point[] }) => Promise<void>) => Promise.all(plans.map(send));
-  await all(({ s, path }) => touch(s.cdp, 'touchStart', path[0]));
-  const t0 = performance.now();
-  for (let step = 1; step < plans[0]!.path.length; step++) {
-    const wait = t0 + step * everyMs - performance.now();
-    if (wait > 0) await pause(wait);
-    await all(({ s, path }) => touch(s.cdp, 'touchMove', path[step]));
-  }
-  await all(({ s }) => touch(s.cdp, 'touchEnd'));
-}
+/** Sends every side its touch at the same moment. */
+const atOnce = <T extends { s: Side }>(items: T[], send: (item: T) => Promise<void>) => Promise.all(items.map(send));
 
 async function centre(element: Locator): Promise<Point> {
   const box = await element.boundingBox();
@@ -173,7 +162,14 @@ async function drag(browser: Browser, order: Side[]): Promise<void> {
   await pause(300);
   await browser.startTracing(order[0]!.page, { categories: ['devtools.timeline', 'toplevel'] });
   for (const s of order) await s.page.evaluate((mark) => console.timeStamp(mark), s.mark);
-  await gesture(plans, MOVE_EVERY_MS);
+  await atOnce(plans, ({ s, path }) => touch(s.cdp, 'touchStart', path[0]));
+  const t0 = performance.now();
+  for (let step = 1; step < plans[0]!.path.length; step++) {
+    const wait = t0 + step * MOVE_EVERY_MS - performance.now();
+    if (wait > 0) await pause(wait);
+    await atOnce(plans, ({ s, path }) => touch(s.cdp, 'touchMove', path[step]));
+  }
+  await atOnce(plans, ({ s }) => touch(s.cdp, 'touchEnd'));
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   for (const s of order) {
     const { busyMs, longestTaskMs } = mainThread(traceEvents, s.mark);
@@ -216,7 +212,8 @@ async function watchFrame(side: Side, index: number, startEvent: 'touchstart' | 
 
 /** Taps every side at once where it is told, and gives the time its watch took. */
 async function tapAll(taps: { s: Side; at: Point; frame: () => Promise<number> }[]) {
-  await gesture(taps.map(({ s, at }) => ({ s, path: [at] })), 0);
+  await atOnce(taps, ({ s, at }) => touch(s.cdp, 'touchStart', at));
+  await atOnce(taps, ({ s }) => touch(s.cdp, 'touchEnd'));
   return Promise.all(taps.map(async ({ s, frame }) => ({ s, ms: await frame() })));
 }
 
@@ -244,7 +241,13 @@ async function tagTap(order: Side[], run: number): Promise<void> {
         return { s, path: Array.from({ length: 13 }, (_, i) => ({ x: first.x + ((last.x - first.x) * i) / 12, y: first.y })) };
       }),
     );
-    await gesture(rows, 20);
+    // A slow finger: each move 20 ms after the last one was sent. Sent on a strict 20 ms beat
+    // instead, the drag ended so fast that the reference's next tap on a chip gave no click.
+    for (let step = 0; step <= 12; step++) {
+      if (step > 0) await pause(20);
+      await atOnce(rows, ({ s, path }) => touch(s.cdp, step === 0 ? 'touchStart' : 'touchMove', path[step]));
+    }
+    await atOnce(rows, ({ s }) => touch(s.cdp, 'touchEnd'));
     const watched = row * 12 + 6;
     await Promise.all(order.map((s) => s.page.locator(`${block(watched)}[aria-selected="true"]`).waitFor({ timeout: WAIT_LIMIT_MS })));
     // The chips scroll inside the sheet: this one brought into view, and the sheet's slide and
