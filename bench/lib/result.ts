@@ -18,11 +18,9 @@ export interface Row {
   pass?: boolean;
 }
 
-export type Note = string | number | string[];
-
 export interface Result {
   rows: Row[];
-  notes: Record<string, Note>;
+  notes: Record<string, string | number>;
 }
 
 export function row(what: string, xs: number | number[], goal?: Goal, digits = 2): Row {
@@ -53,10 +51,7 @@ export function print(result: Result): void {
   }
   const goals = result.rows.filter((r) => r.goal);
   if (goals.length > 0) console.log(`  goals met: ${goals.filter((r) => r.pass).length} of ${goals.length}`);
-  for (const [key, note] of Object.entries(result.notes)) {
-    if (Array.isArray(note)) console.log(`  ${key}:\n${note.map((line) => `    ${line}`).join('\n')}`);
-    else console.log(`  ${key}: ${note}`);
-  }
+  for (const [key, note] of Object.entries(result.notes)) console.log(`  ${key}: ${note}`);
 }
 
 /** Runs the bench and prints its result when its file is the one node was started with. */
