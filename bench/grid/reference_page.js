@@ -20,14 +20,15 @@
   const selected = new Set();
   /** Per block, the colour a tag chip painted it. */
   const painted = [];
-  /** Per range shown: its element, text, swatches and the blocks it spans. */
+  /** Per range shown: its element, text, swatches and their colours, and the blocks it spans. */
   const ranges = [];
   let geometry;
   let scrollTop = scroller.scrollTop;
   let lastTime = performance.now();
   let lastMove, lastIndex, previous, pressTimer;
   /** The last handled point, its y in the grid's content. */
-  let from = { x: 0, y: 0 };
+  let fromX = 0;
+  let fromY = 0;
   scroller.addEventListener('scroll', () => (scrollTop = scroller.scrollTop), { passive: true });
 
   const spans = (els, start, end, origin) =>
@@ -76,7 +77,7 @@
     while (ranges.length < runs.length) {
       const el = rangesBox.appendChild(template.content.firstElementChild.cloneNode(true));
       const text = el.querySelector('.time-range-text');
-      ranges.push({ el, text, face: text.parentElement.parentElement, swatches: [], a: -1, b: -1 });
+      ranges.push({ el, text, face: text.parentElement.parentElement, swatches: [], colors: [], a: -1, b: -1 });
     }
     runs.forEach(([a, b], k) => {
       const range = ranges[k];
@@ -85,13 +86,21 @@
       // A drag changes one range per move; the others keep their swatches.
       if (range.a === a && range.b === b) return;
       Object.assign(range, { a, b });
-      for (const sw of range.swatches.splice(0)) sw.remove();
-      for (const color of new Set(painted.slice(a, b + 1).filter(Boolean))) {
+      const colors = [];
+      for (let i = a; i <= b; i++) if (painted[i] && !colors.includes(painted[i])) colors.push(painted[i]);
+      // The swatches kept are recoloured where they must be, the missing added, the rest dropped.
+      colors.forEach((color, c) => {
+        if (c < range.swatches.length) {
+          if (range.colors[c] !== color) range.swatches[c].style.background = color;
+          return;
+        }
         const sw = document.createElement('span');
         sw.className = 'time-range-swatch';
         sw.style.cssText = `width: 12px; height: 12px; border-radius: 3px; background: ${color}`;
         range.swatches.push(range.face.appendChild(sw));
-      }
+      });
+      while (range.swatches.length > colors.length) range.swatches.pop().remove();
+      range.colors = colors;
     });
   }
 
@@ -103,7 +112,8 @@
       geometry = { cols: spans(blocks.slice(0, 12), 'left', 'right', c.left), rows: spans(rows, 'top', 'bottom', c.top), left: c.left, top: c.top, scrollTop };
       const t = e.changedTouches[0];
       previous = { x: t.clientX, y: t.clientY };
-      from = { x: t.clientX, y: t.clientY + scrollTop };
+      fromX = t.clientX;
+      fromY = t.clientY + scrollTop;
       const index = indexAt(t.clientX, t.clientY);
       if (index === undefined) return;
       lastIndex = index;
@@ -128,9 +138,10 @@
       lastMove = { x, y };
       lastTime = now;
       const index = indexAt(x, y);
-      const x0 = from.x;
-      const y0 = from.y - scrollTop;
-      from = { x, y: y + scrollTop };
+      const x0 = fromX;
+      const y0 = fromY - scrollTop;
+      fromX = x;
+      fromY = y + scrollTop;
       const steps = Math.ceil(Math.hypot(x - x0, y - y0) / 8);
       const forward = (Math.abs(y - y0) > Math.abs(x - x0) ? y - y0 : x - x0) > 0;
       let changed = false;
