@@ -6,9 +6,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { benchPostgres, NO_BENCH_POSTGRES } from '../../server/test/support/pg_cluster.ts';
 import { startServer, stopServer } from '../../server/test/support/server_process.ts';
-import { signIn } from '../../server/test/support/sign_in.ts';
+import { onPostgres } from '../lib/postgres.ts';
+import { combine, row, runAlone, type Result, type Row } from '../lib/result.ts';
+import { round } from '../lib/stats.ts';
+import { newUser } from '../lib/user.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const YEARS = 10;
@@ -16,9 +18,9 @@ const FIRST_YEAR = 2015;
 const TAGS = 8;
 /** Bounds each round whatever goes wrong. */
 const REQUEST_TIMEOUT_MS = 60_000;
+const GOALS = { importMs: 5000, exportMs: 2000, growthMb: 50 };
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const mb = (kb: number): number => Math.round((kb / 1024) * 10) / 10;
+const mb = (kb: number): number => round(kb / 1024, 1);
 
 function status(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(
@@ -26,11 +28,13 @@ function status(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   );
 }
 
+interface Measured {
+  ms: number;
+  rssGrowthMb: number;
+}
+
 /** Runs `work` and gives its wall time and how far the server's peak RSS rose above where it stood. */
-async function measured(
-  pid: number,
-  work: () => Promise<void>,
-): Promise<{ ms: number; rssGrowthMb: number }> {
+async function measured(pid: number, work: () => Promise<void>): Promise<Measured> {
   // Resets the peak ("high water mark") to the current RSS, so VmHWM afterwards is this run's peak.
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
   const before = status(pid, 'VmRSS');
@@ -70,32 +74,18 @@ function tenYears(): { text: string; days: number } {
   };
 }
 
-async function runOn(databaseUrl: string): Promise<Record<string, unknown>> {
+async function runOn(databaseUrl: string): Promise<Result> {
   const server = await startServer({
-    env: {
-      DATABASE_URL: databaseUrl,
-      JWT_SECRET: 'bench-backup-secret-of-enough-length',
-      LOG_LEVEL: 'warn',
-    },
+    env: { DATABASE_URL: databaseUrl, JWT_SECRET: 'bench-backup-secret-of-enough-length', LOG_LEVEL: 'warn' },
     timeoutMs: 30_000,
   });
   try {
     const base = `${server.url}/api/v1`;
-    const token = await signIn(server.url, `bench-backup-${Date.now()}`);
-    const auth = { authorization: `Bearer ${token}` };
-    const call = async (
-      method: string,
-      url: string,
-      body?: string,
-      headers: Record<string, string> = {},
-    ) => {
+    const user = await newUser(server.url);
+    const call = async (method: string, url: string, body?: string, headers: Record<string, string> = {}) => {
       const res = await fetch(`${base}${url}`, {
         method,
-        headers: {
-          ...auth,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-          ...headers,
-        },
+        headers: { authorization: `Bearer ${user.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
         body,
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
@@ -104,36 +94,20 @@ async function runOn(databaseUrl: string): Promise<Record<string, unknown>> {
       return bytes;
     };
     const file = tenYears();
-    const doc = JSON.parse(file.text) as {
-      days: { date: string; blocks: Record<string, number> }[];
-    };
+    const doc = JSON.parse(file.text) as { days: { date: string; blocks: Record<string, number> }[] };
     const read = { 'accept-encoding': 'gzip, br' };
     const bytes = { json: 0, csv: 0 };
 
-    const importRun = () =>
-      measured(
-        server.pid,
-        async () => void (await call('POST', '/import?mode=replace', file.text)),
-      );
+    const importRun = () => measured(server.pid, async () => void (await call('POST', '/import?mode=replace', file.text)));
     const exportRun = (query = '') =>
       measured(server.pid, async () => {
         const n = await call('GET', `/export?format=json${query}`, undefined, read);
         if (!query) bytes.json = n;
       });
-    const csvRun = () =>
-      measured(
-        server.pid,
-        async () => void (bytes.csv = await call('GET', '/export?format=csv', undefined, read)),
-      );
+    const csvRun = () => measured(server.pid, async () => void (bytes.csv = await call('GET', '/export?format=csv', undefined, read)));
     const readRun = () =>
       measured(server.pid, async () => {
-        for (let y = FIRST_YEAR; y < FIRST_YEAR + YEARS; y++)
-          await call(
-            'GET',
-            `/time_records?start_date=${y}-01-01&end_date=${y}-12-31`,
-            undefined,
-            read,
-          );
+        for (let y = FIRST_YEAR; y < FIRST_YEAR + YEARS; y++) await call('GET', `/time_records?start_date=${y}-01-01&end_date=${y}-12-31`, undefined, read);
       });
     // Day saves name the server's tag ids, which the import mapped the file's ones to.
     let tagIds: number[] = [];
@@ -153,84 +127,46 @@ async function runOn(databaseUrl: string): Promise<Record<string, unknown>> {
     // first import is also the one a fresh server's heap has to grow for.
     const freshMb = mb(status(server.pid, 'VmRSS'));
     const firstImport = await importRun();
-    const tags = JSON.parse(
-      new TextDecoder().decode(
-        await (await fetch(`${base}/tags`, { headers: auth })).arrayBuffer(),
-      ),
-    ) as { data: { id: number; name: string }[] };
-    tagIds = tags.data
-      .sort((a, b) => a.name.localeCompare(b.name, 'en', { numeric: true }))
-      .map((t) => t.id);
+    const tags = (await user.api('GET', '/tags')) as { id: number; name: string }[];
+    tagIds = tags.sort((a, b) => a.name.localeCompare(b.name, 'en', { numeric: true })).map((t) => t.id);
     await exportRun();
     await csvRun();
     await readRun();
     const restingMb = mb(status(server.pid, 'VmRSS'));
 
-    const r: Record<string, { ms: number; rssGrowthMb: number }[]> = {
-      imp: [],
-      exp: [],
-      csv: [],
-      exp1: [],
-      read: [],
-      save: [],
-    };
-    for (let round = 0; round < ROUNDS; round++) {
-      r.imp.push(await importRun());
-      r.exp.push(await exportRun());
-      r.csv.push(await csvRun());
-      r.exp1.push(await exportRun(`&start_date=${FIRST_YEAR}-01-01&end_date=${FIRST_YEAR}-12-31`));
-      r.read.push(await readRun());
-      r.save.push(await saveRun());
-    }
-    const fig = (xs: { ms: number; rssGrowthMb: number }[]) => ({
-      ms: median(xs.map((x) => x.ms)),
-      rss_growth_mb: median(xs.map((x) => x.rssGrowthMb)),
-    });
-    const imp = fig(r.imp);
-    const exp = fig(r.exp);
+    const runs: [what: string, work: () => Promise<Measured>, goalMs?: number][] = [
+      ['POST /import?mode=replace', importRun, GOALS.importMs],
+      ['GET /export?format=json', exportRun, GOALS.exportMs],
+      ['GET /export?format=csv', csvRun],
+      ['GET /export?format=json, one year of the ten (its RSS must not grow with the size)', () => exportRun(`&start_date=${FIRST_YEAR}-01-01&end_date=${FIRST_YEAR}-12-31`)],
+      ['reference: GET /time_records, ten one-year reads', readRun],
+      ['reference: POST /time_records, 3,650 day saves, 8 at a time', saveRun],
+    ];
+    const taken = runs.map((): Measured[] => []);
+    for (let round = 0; round < ROUNDS; round++) for (const [i, [, work]] of runs.entries()) taken[i]!.push(await work());
     return {
-      data: `${file.days} days x 288 blocks, ${TAGS} tags; import body ${mb(file.text.length / 1024)} MB; json export ${mb(bytes.json / 1024)} MB, csv ${mb(bytes.csv / 1024)} MB (uncompressed; sent with br)`,
-      rounds: ROUNDS,
-      'rss of the fresh server (MB)': freshMb,
-      'first import on the fresh server': {
-        ms: firstImport.ms,
-        rss_growth_mb: firstImport.rssGrowthMb,
+      rows: runs.flatMap(([what, , goalMs], i): Row[] => [
+        row(`${what} (ms)`, taken[i]!.map((m) => m.ms), goalMs === undefined ? undefined : { below: goalMs }, 0),
+        row(`${what}, peak RSS growth (MB)`, taken[i]!.map((m) => m.rssGrowthMb), goalMs === undefined ? undefined : { below: GOALS.growthMb }, 1),
+      ]),
+      notes: {
+        data: `${file.days} days x 288 blocks, ${TAGS} tags; import body ${mb(file.text.length / 1024)} MB; json export ${mb(bytes.json / 1024)} MB, csv ${mb(bytes.csv / 1024)} MB (uncompressed; sent with br)`,
+        'RSS (MB)': `fresh server ${freshMb}, after one of each (where the rounds start) ${restingMb}`,
+        'first import on the fresh server': `${firstImport.ms} ms, RSS growth ${firstImport.rssGrowthMb} MB`,
       },
-      'rss after one of each, the rounds start here (MB)': restingMb,
-      'POST /import?mode=replace (goal < 5000 ms, growth < 50 MB)': imp,
-      'GET /export?format=json (goal < 2000 ms, growth < 50 MB)': exp,
-      'GET /export?format=csv': fig(r.csv),
-      'GET /export?format=json, one year of the ten (RSS must not grow with the size)': fig(r.exp1),
-      'reference: GET /time_records, ten one-year reads': fig(r.read),
-      'reference: POST /time_records, 3,650 day saves, 8 at a time': fig(r.save),
-      goals_met: imp.ms < 5000 && exp.ms < 2000 && imp.rss_growth_mb < 50 && exp.rss_growth_mb < 50,
     };
   } finally {
     await stopServer(server);
   }
 }
 
-/** PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh user in it), else a throw-away cluster. */
-async function onPostgres(): Promise<Record<string, unknown>> {
-  const postgres = await benchPostgres();
-  if (!postgres) return { skipped: NO_BENCH_POSTGRES };
-  try {
-    return await runOn(postgres.url);
-  } finally {
-    await postgres.release();
-  }
-}
-
-export async function run(): Promise<Record<string, unknown>> {
+export async function run(): Promise<Result> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-bench-backup-'));
   try {
-    return {
-      sqlite: await runOn(`sqlite:${path.join(dir, 'bench.sqlite')}`),
-      postgres: await onPostgres(),
-    };
+    return combine({ sqlite: await runOn(`sqlite:${path.join(dir, 'bench.sqlite')}`), postgres: await onPostgres(runOn) });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(await run());
+await runAlone(import.meta.url, run);

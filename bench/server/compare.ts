@@ -13,17 +13,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
+import { print, row, type Result } from '../lib/result.ts';
+import { median, middle, ratios } from '../lib/stats.ts';
 import { load, type LoadResult } from './load.ts';
-import { seed } from './seed.ts';
-import { median, medianOf, startBaseline, startBuiltServer } from './server.ts';
+import { headers, operations, seed } from './seed.ts';
+import { startBaseline, startBuiltServer } from './server.ts';
 
 const other = process.argv[2];
 if (!other) throw new Error('usage: compare.ts OTHER_REPOSITORY_COPY [rounds] [seconds] [operations]');
 const ROUNDS = Number(process.argv[3] ?? 5);
 const SECONDS = Number(process.argv[4] ?? 2);
-const wanted = (process.argv[5] ?? 'merge,day,year,tags').split(',');
+const wanted = (process.argv[5] ?? 'merge,day,year,tags').split(',') as (keyof ReturnType<typeof operations>)[];
 const built = (process.env.COMPARE_BUILT ?? '').split(',');
-
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-compare-'));
@@ -41,46 +42,35 @@ async function main(): Promise<void> {
     started.push(b);
     const bare = await startBaseline(dbFile, s.userId);
     started.push(bare);
-    const ops: Record<string, { method: 'GET' | 'POST'; path: string; body?: string }> = {
-      merge: { method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },
-      day: { method: 'GET', path: `/api/v1/time_records?start_date=${s.oneDay}&end_date=${s.oneDay}` },
-      year: { method: 'GET', path: `/api/v1/time_records?start_date=${s.yearStart}&end_date=${s.yearEnd}` },
-      tags: { method: 'GET', path: '/api/v1/tags' },
-    };
-    const sides: [string, ServerProcess, boolean][] = [
-      ['A', a, true],
-      ['B', b, true],
-      ['baseline', bare, false],
+    const sides: [string, ServerProcess, string | undefined][] = [
+      ['A', a, s.token],
+      ['B', b, s.token],
+      ['baseline', bare, undefined],
     ];
-    console.log(`load average ${os.loadavg()[0].toFixed(1)}; ${ROUNDS} rounds of ${SECONDS} s`);
+    const result: Result = { rows: [], notes: { setup: `load average ${os.loadavg()[0].toFixed(1)}; ${ROUNDS} rounds of ${SECONDS} s` } };
     for (const name of wanted) {
-      const op = ops[name];
+      const op = operations(s)[name];
+      if (!op) throw new Error(`unknown operation ${name}`);
       const runs = new Map<string, LoadResult[]>(sides.map(([n]) => [n, []]));
-      const run = (target: ServerProcess, token: boolean, seconds: number): Promise<LoadResult> => {
-        const headers: Record<string, string> = { 'accept-encoding': 'gzip, br' };
-        if (token) headers.authorization = `Bearer ${s.token}`;
-        if (op.body) headers['content-type'] = 'application/json';
-        return load({ url: `${target.url}${op.path}`, method: op.method, body: op.body, headers, durationSec: seconds, serverPid: target.pid });
-      };
+      const run = (target: ServerProcess, token: string | undefined, seconds: number): Promise<LoadResult> =>
+        load({ url: `${target.url}${op.path}`, method: op.method, body: op.body, headers: headers(token, op), durationSec: seconds, serverPid: target.pid });
       for (const [, target, token] of sides) await run(target, token, 1);
       for (let round = 0; round < ROUNDS; round++) {
         for (const [n, target, token] of sides) {
           const r = await run(target, token, SECONDS);
           if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name} at ${n}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-          runs.get(n)?.push(r);
+          runs.get(n)!.push(r);
         }
       }
-      const base = runs.get('baseline') ?? [];
       // Each round's ratio to the baseline's round in the same turn, then their median.
-      const line = sides.map(([n]) => {
-        const list = runs.get(n) ?? [];
-        const m = median(list);
-        const paired = medianOf(list.map((r, i) => r.rps / base[i].rps));
-        const cpu = medianOf(list.map((r) => r.cpu_us_per_request ?? NaN));
-        return `${n} ${m.rps} req/s (${paired.toFixed(2)}) ${cpu} µs`;
-      });
-      console.log(`${name.padEnd(6)} ${line.join(' | ')}`);
+      const rps = (n: string) => runs.get(n)!.map((r) => r.rps);
+      for (const [n] of sides.slice(0, 2)) result.rows.push(row(`${name}, ${n} ÷ baseline, requests/s`, ratios(rps(n), rps('baseline'))));
+      for (const [n] of sides) {
+        const cpu = median(runs.get(n)!.map((r) => r.cpu_us_per_request ?? NaN));
+        result.notes[`${name}, ${n}`] = `${middle(runs.get(n)!, (r) => r.rps).rps} requests/s in its median round, ${cpu} µs of server CPU per request`;
+      }
     }
+    print(result);
   } finally {
     for (const p of started.reverse()) await stopServer(p);
     rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@
 // sub-millisecond requests.
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
+import { round } from '../lib/stats.ts';
 
 export interface LoadSpec {
   url: string;
@@ -45,8 +46,6 @@ function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
-
-const round = (n: number, digits: number): number => Number(n.toFixed(digits));
 
 export async function load(spec: LoadSpec): Promise<LoadResult> {
   const samples = new Float64Array(MAX_SAMPLES);

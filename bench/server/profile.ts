@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { stopServer } from '../../server/test/support/server_process.ts';
 import { load } from './load.ts';
+import { headers, operations } from './seed.ts';
 import { seedThrough, startBaseline, startBuiltServer } from './server.ts';
 
 interface ProfileNode {
@@ -76,18 +77,10 @@ async function main(): Promise<void> {
     const s = await seedThrough(env, path.join(dir, 'seed.log'));
     const server = await startBuiltServer({ env, logFile: path.join(dir, 'server.log'), nodeArgs: bare ? [] : profiling });
     const target = bare ? await startBaseline(dbFile, s.userId, profiling) : server;
-    const paths: Record<string, { method: 'GET' | 'POST'; path: string; body?: string }> = {
-      merge: { method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },
-      day: { method: 'GET', path: `/api/v1/time_records?start_date=${s.oneDay}&end_date=${s.oneDay}` },
-      year: { method: 'GET', path: `/api/v1/time_records?start_date=${s.yearStart}&end_date=${s.yearEnd}` },
-      tags: { method: 'GET', path: '/api/v1/tags' },
-    };
-    const op = paths[which];
+    const op = operations(s)[which as keyof ReturnType<typeof operations>];
     if (!op) throw new Error(`unknown operation ${which}`);
-    const headers: Record<string, string> = { authorization: `Bearer ${s.token}`, 'accept-encoding': 'gzip, br' };
-    if (op.body) headers['content-type'] = 'application/json';
     const from = Number(process.hrtime.bigint() / 1000n);
-    const result = await load({ url: `${target.url}${op.path}`, method: op.method, body: op.body, headers, durationSec: seconds });
+    const result = await load({ url: `${target.url}${op.path}`, method: op.method, body: op.body, headers: headers(s.token, op), durationSec: seconds });
     const to = Number(process.hrtime.bigint() / 1000n);
     console.log(which, result);
     await stopServer(target);

@@ -2,7 +2,7 @@
 // painted (366 x 288 blocks). The benchmark token is then signed here with the server's
 // JWT_SECRET, carrying the claims of the token sign-in gave.
 import { createHmac } from 'node:crypto';
-import { signIn } from '../../server/test/support/sign_in.ts';
+import { api, newUser } from '../lib/user.ts';
 
 export interface Seeded {
   token: string;
@@ -27,33 +27,23 @@ function sign(claims: Record<string, unknown>, secret: string): string {
   return `${head}.${body}.${mac}`;
 }
 
-async function call(base: string, token: string, method: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${base}/api/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data?: unknown };
-  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
 function isoDay(d: Date): string {
   return d.toISOString().slice(0, 10);
 }
 
 export async function seed(base: string, secret: string): Promise<Seeded> {
-  const issued = await signIn(base, `bench-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  const issued = (await newUser(base)).token;
   const claims = JSON.parse(Buffer.from(issued.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
   const userId = String(claims.user_id);
   delete claims.iat;
   delete claims.exp;
   const token = sign(claims, secret);
+  const call = api(base, token);
 
   const tagIds: number[] = [];
   for (let i = 0; i < 20; i++) {
     const color = `#${((i * 0x2f3e71 + 0x104050) & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
-    const tag = (await call(base, token, 'POST', '/tags', { name: `标签${i + 1}`, color })) as { id: number };
+    const tag = (await call('POST', '/tags', { name: `标签${i + 1}`, color })) as { id: number };
     tagIds.push(tag.id);
   }
 
@@ -62,7 +52,7 @@ export async function seed(base: string, secret: string): Promise<Seeded> {
   for (let n = 0; n < 366; n++, day.setUTCDate(day.getUTCDate() + 1)) {
     const blocks: Record<string, number> = {};
     for (let i = 0; i < BLOCKS; i++) blocks[String(i)] = tagIds[(i + n) % tagIds.length];
-    saves.push(call(base, token, 'POST', '/time_records', { date: isoDay(day), blocks }));
+    saves.push(call('POST', '/time_records', { date: isoDay(day), blocks }));
     if (saves.length === 8) await Promise.all(saves.splice(0));
   }
   await Promise.all(saves);
@@ -78,4 +68,36 @@ export async function seed(base: string, secret: string): Promise<Seeded> {
     yearEnd: `${YEAR}-12-31`,
     mergeBody: JSON.stringify({ date: `${YEAR}-06-15`, blocks: merge }),
   };
+}
+
+export interface Op {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  /** Its answer is large enough to go compressed. */
+  compressed?: boolean;
+}
+
+/** The operations the server benches load, by their short names. */
+export function operations(s: Seeded): Record<'merge' | 'day' | 'year' | 'tags', Op> {
+  return {
+    merge: { name: 'POST /time_records (merge 12 blocks)', method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },
+    day: { name: 'GET /time_records (one day)', method: 'GET', path: `/api/v1/time_records?start_date=${s.oneDay}&end_date=${s.oneDay}` },
+    year: {
+      name: 'GET /time_records (year, 366 x 288)',
+      method: 'GET',
+      path: `/api/v1/time_records?start_date=${s.yearStart}&end_date=${s.yearEnd}`,
+      compressed: true,
+    },
+    tags: { name: 'GET /tags (20 tags)', method: 'GET', path: '/api/v1/tags' },
+  };
+}
+
+/** The headers of `op` as a client sends them; without a token for the baseline, which checks none. */
+export function headers(token: string | undefined, op: Op): Record<string, string> {
+  const h: Record<string, string> = { 'accept-encoding': 'gzip, br' };
+  if (token) h.authorization = `Bearer ${token}`;
+  if (op.body) h['content-type'] = 'application/json';
+  return h;
 }

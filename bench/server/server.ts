@@ -9,11 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { benchPostgres, NO_BENCH_POSTGRES } from '../../server/test/support/pg_cluster.ts';
 import { buildIfStale, SERVER_BUILD } from '../../scripts/build_if_stale.mjs';
 import { startServer, stopServer, type ServerProcess, type SpawnOptions } from '../../server/test/support/server_process.ts';
+import { onPostgres } from '../lib/postgres.ts';
+import { combine, row, runAlone, type Result } from '../lib/result.ts';
+import { median, middle, ratios, round } from '../lib/stats.ts';
 import { load, type LoadResult } from './load.ts';
-import { seed, type Seeded } from './seed.ts';
+import { headers, operations, seed, type Op, type Seeded } from './seed.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
@@ -25,35 +27,6 @@ const MEMORY_WARMUP = 30_000;
 const MEMORY_REQUESTS = 100_000;
 const brotliDecompress = promisify(zlib.brotliDecompress);
 const gunzip = promisify(zlib.gunzip);
-
-interface Op {
-  name: string;
-  method: 'GET' | 'POST';
-  path: string;
-  body?: string;
-  compressed?: boolean;
-}
-
-function ops(s: Seeded): Op[] {
-  return [
-    { name: 'POST /time_records (merge 12 blocks)', method: 'POST', path: '/api/v1/time_records', body: s.mergeBody },
-    { name: 'GET /time_records (one day)', method: 'GET', path: `/api/v1/time_records?start_date=${s.oneDay}&end_date=${s.oneDay}` },
-    {
-      name: 'GET /time_records (year, 366 x 288)',
-      method: 'GET',
-      path: `/api/v1/time_records?start_date=${s.yearStart}&end_date=${s.yearEnd}`,
-      compressed: true,
-    },
-    { name: 'GET /tags (20 tags)', method: 'GET', path: '/api/v1/tags' },
-  ];
-}
-
-function headers(token: string | undefined, op: Op): Record<string, string> {
-  const h: Record<string, string> = { 'accept-encoding': 'gzip, br' };
-  if (token) h.authorization = `Bearer ${token}`;
-  if (op.body) h['content-type'] = 'application/json';
-  return h;
-}
 
 /** One request outside the load, to be sure both sides answer the same thing before measuring. */
 async function probe(base: string, token: string | undefined, op: Op): Promise<{ encoding: string; days: number }> {
@@ -109,21 +82,6 @@ async function measure(target: Target, op: Op, durationSec = DURATION): Promise<
   return result;
 }
 
-/** The run with the median requests/s. */
-export function median(runs: LoadResult[]): LoadResult {
-  return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
-}
-
-export const medianOf = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-interface Compared {
-  ours: LoadResult;
-  baseline: LoadResult;
-  /** Medians of the rounds' own ratios, each round of ours against the baseline's right after it. */
-  rps: number;
-  cpu: number;
-}
-
 interface Rounds {
   ours: LoadResult[];
   baseline: LoadResult[];
@@ -145,30 +103,17 @@ async function takeTurns(ours: Target, baseline: Target, op: Op): Promise<Rounds
   return { ours: o, baseline: b };
 }
 
-/**
- * Each round of ours is set against the baseline's round that follows it, and the figure is the
- * median of those ratios: a slow spell that lands on one pair of rounds moves one ratio, not a
- * side's median. Each side also reports its median round.
- */
-function compared({ ours: o, baseline: b }: Rounds): Compared {
-  return {
-    ours: median(o),
-    baseline: median(b),
-    rps: medianOf(o.map((r, i) => r.rps / b[i].rps)),
-    cpu: medianOf(o.map((r, i) => (b[i].cpu_us_per_request ?? NaN) / (r.cpu_us_per_request ?? NaN))),
-  };
-}
+const rps = (rounds: LoadResult[]) => rounds.map((r) => r.rps);
 
-function figures(r: LoadResult): Record<string, number> {
-  return { rps: r.rps, p50_ms: r.p50_ms, p99_ms: r.p99_ms, cpu_us_per_request: r.cpu_us_per_request ?? NaN };
+/** The figures of a side's median round (by requests/s). */
+function figures(rounds: LoadResult[]): string {
+  const r = middle(rounds, (x) => x.rps);
+  return `${r.rps} requests/s, p50 ${r.p50_ms} ms, p99 ${r.p99_ms} ms, ${r.cpu_us_per_request ?? NaN} µs of server CPU per request`;
 }
-
-const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return Math.round((kb / 1024) * 10) / 10;
+  return round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024, 1);
 }
 
 let buildChecked = false;
@@ -237,9 +182,11 @@ export async function seedThrough(env: ServerEnv, logFile: string): Promise<Seed
  * differ by up to a tenth in this ratio for as long as they run (where the system put them, what
  * the JIT made of their first requests), more than the rounds of one pair differ, so one pair
  * alone is a draw; and no operation inherits another's heap (a year read's large buffers). Each
- * pair's own ratio is printed too.
+ * pair's own ratio is printed too. Each round of ours is set against the baseline's round that
+ * follows it, and a ratio is the median of those: a slow spell that lands on one pair of rounds
+ * moves one ratio, not a side's median.
  */
-async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
+async function sqliteRound(dir: string): Promise<Result> {
   const dbFile = path.join(dir, 'bench.sqlite');
   const seeded = await seedThrough(serverEnv(`sqlite:${dbFile}`), path.join(dir, 'seed-sqlite.log'));
   // A log of its own for each process: a start is told by the log's "listening on" line.
@@ -261,11 +208,11 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
     for (const p of running.splice(0).reverse()) await stopServer(p);
   };
   try {
-    const results: Record<string, unknown> = {};
-    for (const op of ops(seeded)) {
+    const result: Result = { rows: [], notes: {} };
+    for (const op of Object.values(operations(seeded))) {
       const all: Rounds = { ours: [], baseline: [] };
       const perPair: number[] = [];
-      let encoding: string | undefined;
+      let encoding = '';
       for (let pair = 0; pair < PROCESSES; pair++) {
         const server = await start(ourServer());
         const baseline = await start(startBaseline(dbFile, seeded.userId));
@@ -279,24 +226,24 @@ async function sqliteRound(dir: string): Promise<Record<string, unknown>> {
         await stopAll();
         all.ours.push(...rounds.ours);
         all.baseline.push(...rounds.baseline);
-        perPair.push(round2(compared(rounds).rps));
+        perPair.push(round(median(ratios(rps(rounds.ours), rps(rounds.baseline)))));
       }
-      const { ours: o, baseline: b, rps, cpu } = compared(all);
-      results[op.name] = {
-        'ours / baseline (rps)': round2(rps),
-        'baseline / ours (server CPU per request)': round2(cpu),
-        'ours / baseline (rps), each pair of processes': perPair,
-        ours: figures(o),
-        baseline: figures(b),
-        ...(op.compressed ? { encoding } : {}),
-      };
+      const cpu = (rounds: LoadResult[]) => rounds.map((r) => r.cpu_us_per_request ?? NaN);
+      result.rows.push(
+        row(`${op.name}, ours ÷ baseline, requests/s`, ratios(rps(all.ours), rps(all.baseline))),
+        row(`${op.name}, baseline ÷ ours, server CPU per request`, ratios(cpu(all.baseline), cpu(all.ours))),
+      );
+      Object.assign(result.notes, {
+        [`${op.name}, ours ÷ baseline (requests/s) of each pair of processes`]: perPair.join(' '),
+        [`${op.name}, ours`]: `${figures(all.ours)}${op.compressed ? `, ${encoding}` : ''}`,
+        [`${op.name}, baseline`]: figures(all.baseline),
+      });
     }
     if (process.env.BENCH_SKIP_MEMORY !== '1') {
       const server = await start(ourServer());
-      results['memory, small requests'] = await memory(server, seeded, false);
-      results['memory, with a year read in every 50'] = await memory(server, seeded, true);
+      Object.assign(result.notes, await memory(server, seeded, false), await memory(server, seeded, true));
     }
-    return results;
+    return result;
   } catch (err) {
     throw new Error(`${(err as Error).message}\nlast lines of the server's log:\n${logTail(logFile)}`, { cause: err });
   } finally {
@@ -318,8 +265,8 @@ function logTail(file: string): string {
  * requests only (merges, day reads and tag reads in turn), where any leak shows plainly, and the
  * same with one year read in every 50, whose large buffers make RSS swing.
  */
-async function memory(server: ServerProcess, seeded: Seeded, withYear: boolean): Promise<Record<string, unknown>> {
-  const [merge, day, year, tags] = ops(seeded);
+async function memory(server: ServerProcess, seeded: Seeded, withYear: boolean): Promise<Result['notes']> {
+  const { merge, day, year, tags } = operations(seeded);
   const small = Array.from({ length: withYear ? 49 : 48 }, (_, i) => [merge, day, tags][i % 3]);
   const mix = (withYear ? [...small, year] : small).map((op) => ({
     method: op.method,
@@ -342,50 +289,46 @@ async function memory(server: ServerProcess, seeded: Seeded, withYear: boolean):
     if (step.requests === 0) break;
   }
   const after = steps[steps.length - 1];
+  const growth = (rss: number) => round(((rss - afterWarmup) / afterWarmup) * 100, 1);
   return {
-    [`rss after a warm-up of ${warm.requests} requests (MB)`]: afterWarmup,
-    [`rss after each 25 000 of ${served} more (MB)`]: steps,
-    'last vs warm-up (%)': Math.round(((after - afterWarmup) / afterWarmup) * 1000) / 10,
-    'highest vs warm-up (%)': Math.round(((Math.max(...steps) - afterWarmup) / afterWarmup) * 1000) / 10,
-    'non-2xx': non2xx,
+    [`memory, ${withYear ? 'with a year read in every 50' : 'small requests'}`]:
+      `RSS ${afterWarmup} MB after a warm-up of ${warm.requests} requests, then after each 25 000 of ${served} more ${steps.join(', ')} MB ` +
+      `(last ${growth(after)} %, highest ${growth(Math.max(...steps))} % above the warm-up's); ${non2xx} non-2xx answers`,
   };
 }
 
-async function postgresRound(dir: string): Promise<Record<string, unknown>> {
-  const postgres = await benchPostgres();
-  if (!postgres) return { skipped: NO_BENCH_POSTGRES };
-  const url = postgres.url;
-  try {
+async function postgresRound(dir: string): Promise<Result> {
+  return onPostgres(async (url) => {
     const seeded = await seedThrough(serverEnv(url), path.join(dir, 'seed-postgres.log'));
     const server = await startBuiltServer({ env: serverEnv(url), logFile: path.join(dir, 'server-postgres.log') });
     try {
-      const results: Record<string, unknown> = {};
-      for (const op of ops(seeded)) {
+      const result: Result = { rows: [], notes: {} };
+      for (const op of Object.values(operations(seeded))) {
         await probe(server.url, seeded.token, op);
         const target = { base: server.url, token: seeded.token, pid: server.pid };
         await measure(target, op, WARMUP);
-        results[op.name] = figures(await measure(target, op, DURATION * ROUNDS));
+        const r = await measure(target, op, DURATION * ROUNDS);
+        result.rows.push(row(`${op.name}, ours, requests/s`, r.rps, undefined, 0));
+        result.notes[op.name] = figures([r]);
       }
-      return results;
+      return result;
     } finally {
       await stopServer(server);
     }
-  } finally {
-    await postgres.release();
-  }
+  });
 }
 
-export async function run(): Promise<Record<string, unknown>> {
+export async function run(): Promise<Result> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plaidora-bench-'));
   try {
-    return {
-      setup:
-        `${CONNECTIONS} connections; per operation ${PROCESSES} fresh pairs of processes, and per pair and side ${WARMUP} s warm-up, then ${ROUNDS} rounds of ${DURATION} s ` +
-        `taking turns (ratios: median of all the rounds' own; sides: median round); node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at start`,
-      sqlite: await sqliteRound(dir),
-      postgres: await postgresRound(dir),
-    };
+    const result = combine({ sqlite: await sqliteRound(dir), postgres: await postgresRound(dir) });
+    result.notes.setup =
+      `${CONNECTIONS} connections; per operation ${PROCESSES} fresh pairs of processes, and per pair and side ${WARMUP} s warm-up, then ${ROUNDS} rounds of ${DURATION} s ` +
+      `taking turns; node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at start`;
+    return result;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+await runAlone(import.meta.url, run);

@@ -2,14 +2,13 @@
 // first screen needs (the entry and everything it imports statically) and of the whole client
 // (every chunk, the lazy screens included; the native plugins' code apart). Builds into a
 // temporary folder, never into app/dist.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { buildClient } from '../lib/app.ts';
+import { row, runAlone, type Result } from '../lib/result.ts';
 
-const appDir = path.resolve(import.meta.dirname, '../../app');
 /** The first screen's JavaScript should stay below this many gzip kilobytes. */
 const FIRST_SCREEN_JS_GOAL_KB = 90;
 
@@ -20,7 +19,6 @@ interface ManifestChunk {
   isEntry?: boolean;
 }
 
-const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -29,14 +27,10 @@ function files(dir: string): string[] {
   });
 }
 
-export async function run(): Promise<Record<string, unknown>> {
+export async function run(): Promise<Result> {
   const out = mkdtempSync(path.join(os.tmpdir(), 'plaidora-size-'));
   try {
-    const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'error'], {
-      cwd: appDir,
-      encoding: 'utf8',
-    });
-    if (r.status !== 0) throw new Error(`client build failed:\n${r.stderr || r.stdout}`);
+    await buildClient(out, ['--manifest', '--logLevel', 'error']);
     const gz = (file: string) => gzipSync(readFileSync(path.join(out, file))).length;
     const manifest = JSON.parse(readFileSync(path.join(out, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 
@@ -52,27 +46,24 @@ export async function run(): Promise<Record<string, unknown>> {
     for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
 
     const all = files(out).map((f) => path.relative(out, f));
-    const sum = (list: Iterable<string>) => kb([...list].reduce((n, f) => n + gz(f), 0));
-    const firstJs = sum(js);
+    const kb = (what: string, list: Iterable<string>, goal?: { below: number }) => row(`${what} (gzip KB)`, [...list].reduce((n, f) => n + gz(f), 0) / 1024, goal, 1);
     // The native plugins' code is fetched only inside the native shell (see vite.config.ts).
     const nativeJs = all.filter((f) => f.startsWith('assets/native/'));
     const allJs = all.filter((f) => f.startsWith('assets/') && f.endsWith('.js') && !nativeJs.includes(f));
     return {
-      'first screen JS (gzip KB)': firstJs,
-      'first screen CSS (gzip KB)': sum(css),
-      'first screen JS chunks': js.size,
-      [`first screen JS under ${FIRST_SCREEN_JS_GOAL_KB} KB`]: firstJs < FIRST_SCREEN_JS_GOAL_KB,
-      'whole client JS (gzip KB)': sum(allJs),
-      'whole client CSS (gzip KB)': sum(all.filter((f) => f.endsWith('.css'))),
-      'JS chunks in all': allJs.length,
-      'whole web client, every file (gzip KB)': sum(all.filter((f) => !f.startsWith('.vite/') && !nativeJs.includes(f))),
-      'native plugin JS, native shell only (gzip KB)': sum(nativeJs),
+      rows: [
+        kb('first screen JS', js, { below: FIRST_SCREEN_JS_GOAL_KB }),
+        kb('first screen CSS', css),
+        kb('whole client JS', allJs),
+        kb('whole client CSS', all.filter((f) => f.endsWith('.css'))),
+        kb('whole web client, every file', all.filter((f) => !f.startsWith('.vite/') && !nativeJs.includes(f))),
+        kb('native plugin JS, native shell only', nativeJs),
+      ],
+      notes: { 'JS chunks': `${js.size} on the first screen, ${allJs.length} in all` },
     };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log(await run());
-}
+await runAlone(import.meta.url, run);
