@@ -5,7 +5,6 @@ import { apiService } from '../../core/api/api_service';
 import {
   addMonths,
   isoDate,
-  startOfDay,
   startOfMonth,
 } from '../../core/dates';
 import { useRouter } from '../../core/router';
@@ -43,6 +42,7 @@ export function CalendarPage() {
   const router = useRouter();
   const day = selectedDateStore.of(store);
   const selected = useAtomValue(day.atom);
+  const today = useAtomValue(day.todayAtom);
   const weekStart = useAtomValue(weekStartStore.of(store).atom);
   const blocks = useAtomValue(dayStore.atom);
   const [month, setMonth] = useState(() => startOfMonth(selected));
@@ -64,7 +64,7 @@ export function CalendarPage() {
       <MonthCalendar
         month={month}
         weekStart={weekStart}
-        today={startOfDay(new Date())}
+        today={today}
         isSelected={(d) => d.getTime() === selected.getTime()}
         marked={marked}
         onPick={pick}
