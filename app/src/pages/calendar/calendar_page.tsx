@@ -9,6 +9,7 @@ import {
 } from '../../core/dates';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
+import { missingBlocks } from '../../models/time_block';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { MonthCalendar } from '../../widgets/month_calendar';
 import { selectedDateStore } from '../../data/date_store';
@@ -51,7 +52,8 @@ export function CalendarPage() {
   // The day shown on the home screen counts as the user sees it there, saves still on their way
   // included.
   const selectedStr = isoDate(selected);
-  const paintedHere = blocks.some((b) => b.tag !== undefined);
+  const missing = missingBlocks(selected);
+  const paintedHere = blocks.some((b) => b.tag !== undefined && !missing.has(b.index));
   let marked = fromServer;
   if (paintedHere && !fromServer.has(selectedStr)) marked = new Set([...fromServer, selectedStr]);
 
