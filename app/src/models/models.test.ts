@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { parseIsoDate } from '../core/dates';
 import { Tag } from './tag';
-import { TimeBlock } from './time_block';
+import { missingBlocks, TimeBlock } from './time_block';
 import { TimeRecord } from './time_record';
 
 describe('TimeBlock.formattedTime', () => {
@@ -13,6 +14,35 @@ describe('TimeBlock.formattedTime', () => {
     [288, '24:00'],
   ])('block %i starts at %s', (index, text) => {
     expect(new TimeBlock(index).formattedTime).toBe(text);
+  });
+});
+
+describe('missingBlocks', () => {
+  const run = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+  /** Runs `fn` with the process's local time in `zone`; the suite's own zone is New York. */
+  function inZone<T>(zone: string, fn: () => T): T {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return fn();
+    } finally {
+      process.env.TZ = before;
+    }
+  }
+
+  // Each day is read inside its zone, or it would be New York's midnight.
+  it.each([
+    ['New York, spring forward: 02:00 to 02:55', 'America/New_York', '2026-03-08', run(24, 12)],
+    ['New York, spring forward asked at any time of the day', 'America/New_York', '2025-03-09T17:30', run(24, 12)],
+    ['New York, fall back: the repeated hour is one slot', 'America/New_York', '2026-11-01', []],
+    ['New York, an ordinary day', 'America/New_York', '2026-06-15', []],
+    ['New York, the day before spring forward', 'America/New_York', '2026-03-07', []],
+    ['Santiago, the clock skips midnight: 00:00 to 00:55', 'America/Santiago', '2026-09-06', run(0, 12)],
+    ['Lord Howe, a half-hour jump: 02:00 to 02:25', 'Australia/Lord_Howe', '2026-10-04', run(24, 6)],
+  ])('%s', (_, zone, day, missing) => {
+    const indices = inZone(zone, () => [...missingBlocks(parseIsoDate(day)!)].sort((a, b) => a - b));
+    expect(indices).toEqual(missing);
   });
 });
 

@@ -5,11 +5,11 @@ import { apiService } from '../../core/api/api_service';
 import {
   addMonths,
   isoDate,
-  startOfDay,
   startOfMonth,
 } from '../../core/dates';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
+import { missingBlocks } from '../../models/time_block';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { MonthCalendar } from '../../widgets/month_calendar';
 import { selectedDateStore } from '../../data/date_store';
@@ -43,6 +43,7 @@ export function CalendarPage() {
   const router = useRouter();
   const day = selectedDateStore.of(store);
   const selected = useAtomValue(day.atom);
+  const today = useAtomValue(day.todayAtom);
   const weekStart = useAtomValue(weekStartStore.of(store).atom);
   const blocks = useAtomValue(dayStore.atom);
   const [month, setMonth] = useState(() => startOfMonth(selected));
@@ -51,7 +52,8 @@ export function CalendarPage() {
   // The day shown on the home screen counts as the user sees it there, saves still on their way
   // included.
   const selectedStr = isoDate(selected);
-  const paintedHere = blocks.some((b) => b.tag !== undefined);
+  const missing = missingBlocks(selected);
+  const paintedHere = blocks.some((b) => b.tag !== undefined && !missing.has(b.index));
   let marked = fromServer;
   if (paintedHere && !fromServer.has(selectedStr)) marked = new Set([...fromServer, selectedStr]);
 
@@ -64,7 +66,7 @@ export function CalendarPage() {
       <MonthCalendar
         month={month}
         weekStart={weekStart}
-        today={startOfDay(new Date())}
+        today={today}
         isSelected={(d) => d.getTime() === selected.getTime()}
         marked={marked}
         onPick={pick}

@@ -3,7 +3,7 @@ import type { ApiService } from '../../core/api/api_service';
 import { isoDate } from '../../core/dates';
 import { LogWriter, logger } from '../../core/logger';
 import { TimeRecord } from '../../models/time_record';
-import { MonthMarks } from './month_marks';
+import { MonthMarks, paintedDays } from './month_marks';
 
 const str = isoDate;
 const record = (date: string, blocks: Record<string, unknown>) =>
@@ -40,5 +40,17 @@ describe('MonthMarks', () => {
       '2024-02-01..2024-02-29',
     ]);
     logger.useWriter(undefined);
+  });
+});
+
+describe('paintedDays', () => {
+  it('marks no day for blocks only in the hour its clock skips', () => {
+    // New York: 8 March 2026 has no 02:00 to 02:55 (blocks 24 to 35); 7 March has.
+    const days = paintedDays([
+      record('2026-03-07', { '24': 1 }),
+      record('2026-03-08', { '24': 1, '35': 1 }),
+      record('2026-03-09', { '36': 1 }),
+    ]);
+    expect([...days]).toEqual(['2026-03-07', '2026-03-09']);
   });
 });

@@ -8,14 +8,17 @@ import {
   startOfMonth,
 } from '../../core/dates';
 import { logger } from '../../core/logger';
+import { missingBlocks } from '../../models/time_block';
 import type { TimeRecord } from '../../models/time_record';
 
-/** The day-date texts of the records that hold at least one tagged block. */
+/** The day-date texts of the records that hold at least one tagged block of a time the day
+ * has: the hour a spring-forward day skips counts nowhere. */
 export function paintedDays(records: readonly TimeRecord[]): Set<string> {
   const days = new Set<string>();
   for (const record of records) {
+    const missing = missingBlocks(record.date);
     for (const key in record.blocks) {
-      if (record.blocks[key] !== null && record.blocks[key] !== undefined) {
+      if (record.blocks[key] !== null && record.blocks[key] !== undefined && !missing.has(Number(key))) {
         days.add(isoDate(record.date));
         break;
       }

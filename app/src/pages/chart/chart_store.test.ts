@@ -138,6 +138,18 @@ describe('sumChartData', () => {
     ]);
   });
 
+  // New York's clock skips 02:00 to 03:00 on 8 March 2026 (blocks 24 to 35); the hour it repeats
+  // on 1 November is one run of blocks, counted once.
+  it('counts no block the day\'s clock skips, and the blocks around them as usual', () => {
+    const hours = (from: number, to: number) =>
+      Object.fromEntries(Array.from({ length: to - from }, (_, i) => [String(from + i), 1]));
+    const data = sumChartData(
+      [record('2026-03-08', hours(0, 48)), record('2026-11-01', hours(0, 48)), record('2026-03-07', hours(24, 36))],
+      tags([1, 'a']),
+    );
+    expect(totals(data)).toEqual([['a', (36 + 48 + 12) * 5]]);
+  });
+
   it('gives nothing without tags', () => {
     expect(sumChartData([record('2025-03-05', { 0: 1 })], new Map())).toEqual([]);
   });

@@ -14,7 +14,7 @@ import {
 } from '../../core/dates';
 import { logger } from '../../core/logger';
 import { atom, holder, type PrimitiveAtom, type Store, type WritableAtom } from '../../core/state';
-import { MINUTES_PER_BLOCK } from '../../models/time_block';
+import { missingBlocks, MINUTES_PER_BLOCK } from '../../models/time_block';
 import type { Tag } from '../../models/tag';
 import type { TimeRecord } from '../../models/time_record';
 import { tagStore } from '../../data/tag_store';
@@ -183,8 +183,9 @@ export function stepDate(range: SteppedRange, date: Date, steps: number): Date {
 /**
  * Sums the minutes of each tag over the records and makes one entry per tag of the map, in
  * the map's order, then sorts by minutes, largest first (the sort is stable, so equal totals
- * keep the map's order). Ids not in the map count nowhere. Throws on a block value that is
- * neither null nor an integer.
+ * keep the map's order). Ids not in the map count nowhere, nor do blocks the day's clock skips
+ * (a spring-forward hour has no time to spend). Throws on a block value that is neither null
+ * nor an integer.
  */
 export function sumChartData(
   records: readonly TimeRecord[],
@@ -195,9 +196,10 @@ export function sumChartData(
   const counts = new Map<number, number>();
   for (const record of records) {
     const blocks = record.blocks;
+    const missing = missingBlocks(record.date);
     for (const key in blocks) {
       const id = blocks[key];
-      if (id === null) continue;
+      if (id === null || (missing.size !== 0 && missing.has(Number(key)))) continue;
       if (!Number.isInteger(id))
         throw new TypeError(
           `Block ${key} of ${record.id} holds ${JSON.stringify(id)}, not a tag id`,

@@ -75,6 +75,21 @@ describe('the period in pixels', () => {
   });
 });
 
+describe('the period in pixels on a day whose clock skips an hour', () => {
+  it('leaves the skipped hour empty, as it counts nowhere', () => {
+    // New York, 8 March 2026: 02:00 to 02:55 do not exist.
+    const g = buildDayGrid(period('2026-03-07', '2026-03-08', [record('2026-03-07', { 24: 1 }), record('2026-03-08', { 23: 1, 24: 1, 35: 1, 36: 1 })]));
+    const bytes = dayPixels(g, EMPTY);
+    expect([[0, 24], [1, 23], [1, 24], [1, 35], [1, 36]].map(([row, block]) => cell(bytes, row!, block!))).toEqual([
+      '112233/255',
+      '112233/255',
+      'F5F5F5/255',
+      'F5F5F5/255',
+      '112233/255',
+    ]);
+  });
+});
+
 describe('date labels', () => {
   it.each([
     ['a week: every day', '2025-03-03', 7, ['3/3', '3/4', '3/5', '3/6', '3/7', '3/8', '3/9']],

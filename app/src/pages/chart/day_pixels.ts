@@ -3,7 +3,7 @@
 // canvas in one write.
 import { alphaOf, blueOf, greenOf, redOf, type Color } from '../../core/color';
 import { addDays } from '../../core/dates';
-import { BLOCKS_PER_DAY } from '../../models/time_block';
+import { BLOCKS_PER_DAY, missingBlocks } from '../../models/time_block';
 import type { Tag } from '../../models/tag';
 import { daysInSpan, type LoadedPeriod } from './chart_store';
 
@@ -25,7 +25,7 @@ const DAY_MS = 86_400_000;
 /**
  * Lays the records out day by day. A record outside the span counts nowhere; of two records
  * of one day the later one wins block by block, as a later save does. A block whose tag has
- * been deleted looks unassigned, as on the home grid.
+ * been deleted looks unassigned, as on the home grid, and so does a block the day's clock skips.
  */
 export function buildDayGrid(period: LoadedPeriod): DayGrid {
   const days = daysInSpan(period);
@@ -39,9 +39,10 @@ export function buildDayGrid(period: LoadedPeriod): DayGrid {
     if (row < 0 || row >= days) continue;
     const base = row * BLOCKS_PER_DAY;
     const blocks = record.blocks;
+    const missing = missingBlocks(record.date);
     for (const key in blocks) {
       const index = Number(key);
-      if (!Number.isInteger(index) || index < 0 || index >= BLOCKS_PER_DAY) continue;
+      if (!Number.isInteger(index) || index < 0 || index >= BLOCKS_PER_DAY || missing.has(index)) continue;
       cells[base + index] = position.get(blocks[key]) ?? NO_TAG;
     }
   }

@@ -76,6 +76,27 @@ describe('a typical day', () => {
     expect(isFaint(t.typical.slots[slot], t.typical.days)).toBe(faint);
   });
 
+  it('takes nothing from the hour a day\'s clock skips, nor counts a day painted only there', () => {
+    // New York, 8 March 2026, a Sunday: 02:00 to 02:55 do not exist.
+    const grid = buildDayGrid({
+      range: R.custom,
+      first: new Date(2026, 2, 7),
+      last: new Date(2026, 2, 9),
+      records: [
+        new TimeRecord('a', new Date(2026, 2, 7), { 24: 1 }),
+        new TimeRecord('b', new Date(2026, 2, 8), { 24: 2, 25: 2 }),
+        new TimeRecord('c', new Date(2026, 2, 9), { 25: 1 }),
+      ],
+      tags,
+    });
+    const t = typicalDay(grid);
+    expect(t.days).toBe(2);
+    expect([t.slots[24], t.slots[25]]).toEqual([
+      { tag: 0, count: 1 },
+      { tag: 0, count: 1 },
+    ]);
+  });
+
   it('has 288 slots and none without a record', () => {
     const t = typical([]);
     expect(t.typical.days).toBe(0);

@@ -1,9 +1,8 @@
 // The tappable parts of the home title: the date opens the calendar sheet, and "今天" comes
 // back to today whenever another day is shown.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { cssColor, withOpacity } from '../../core/color';
-import { addDays, startOfDay } from '../../core/dates';
 import { Haptics } from '../../core/platform/haptics';
 import { useRouter } from '../../core/router';
 import { useAtomValue, useStore } from '../../core/state';
@@ -60,24 +59,15 @@ export function TodayButton() {
   const day = selectedDateStore.of(store);
   const shown = useAtomValue(day.atom);
   const colors = useAtomValue(colorsAtom);
-  const today = startOfDay(new Date()).getTime();
-  // At midnight the day shown stops being today, with nothing else changing.
-  const [, wake] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const timer = setTimeout(
-      () => wake(undefined),
-      addDays(new Date(today), 1).getTime() - Date.now() + 50,
-    );
-    return () => clearTimeout(timer);
-  }, [today]);
-  if (shown.getTime() === today) return null;
+  const today = useAtomValue(day.todayAtom);
+  if (shown.getTime() === today.getTime()) return null;
   return (
     <button
       type="button"
       class="home-today"
       onClick={() => {
         Haptics.lightImpact();
-        day.setDate(new Date());
+        day.showToday();
       }}
       style={{
         marginLeft: 'auto',

@@ -88,6 +88,16 @@ describe('detectTappedBlock', () => {
     vi.advanceTimersByTime(50);
     expect(ids()).toEqual([24]);
   });
+
+  it('on the day New York skips 02:00 to 03:00, a press and a drag along that row select nothing', () => {
+    vi.setSystemTime(new Date(2026, 2, 8, 10));
+    store = createStore();
+    state = new GridGesture(store, hit, () => clock);
+    clock += 100;
+    drag([5, 25, 45, 65, 85, 105, 125, 145, 165, 185]);
+    vi.advanceTimersByTime(50);
+    expect(ids()).toEqual([]);
+  });
 });
 
 describe('detectTappedBlock along the way of a move', () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { cssColor } from '../../core/color';
 import { TITLE_LINE_HEIGHT, WEEKDAY_LINE_HEIGHT } from './boot_skeleton';
 import { firstScreenReady, takeOverSkeleton } from '../../core/platform/first_screen';
@@ -67,6 +67,7 @@ export function HomePage() {
   const colors = useAtomValue(colorsAtom);
   // Makes the day's holder, which starts loading the selected day.
   useState(() => dayStore.of(store));
+  useEffect(() => selectedDateStore.of(store).watchClock(), [store]);
   useLayoutEffect(() => {
     // Laid out like the start's static picture, so the picture goes in the frame that shows this.
     takeOverSkeleton();

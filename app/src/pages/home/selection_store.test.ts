@@ -14,6 +14,7 @@ import {
   selectionWatchers,
 } from './selection_store';
 import { dayStore } from '../../data/day_store';
+import { dragOver } from './grid_keys';
 
 let store: Store;
 const tag = new Tag(1, 'a', '#FF0000');
@@ -153,6 +154,42 @@ describe('the selection and the day', () => {
       '00:25 - 00:30',
       '23:55 - 24:00',
     ]);
+  });
+});
+
+// New York, 8 March 2026: the clock goes from 01:59 to 03:00, so blocks 24 to 35 do not exist.
+describe('a day whose clock skips 02:00 to 03:00', () => {
+  const SKIPPED = Array.from({ length: 12 }, (_, i) => 24 + i);
+
+  it.each<[string, (index: number) => void, number[]]>([
+    ['a press', (i) => {
+      sel().toggleSelection(i);
+      vi.advanceTimersByTime(50);
+    }, [23, 36]],
+    ['a drag entering it', (i) => sel().setSelected(i, true), [23, 36]],
+    ['Shift and an arrow key', (i) => (sel().state = dragOver(sel().state, i - 1, i)), [23, 36]],
+    ['a screen reader’s activation', (i) => sel()._handleToggle(i), [23, 36]],
+    ['a direct replacement', (i) => (sel().state = new Set([i])), [36]],
+  ])('%s selects none of the skipped blocks, and still the blocks beside them', (_, select, selected) => {
+    vi.setSystemTime(new Date(2026, 2, 8, 10));
+    for (const i of [23, ...SKIPPED, 36]) {
+      select(i);
+      vi.advanceTimersByTime(200);
+    }
+    expect(ids()).toEqual(selected);
+  });
+
+  it('a selection carried over onto that day loses the skipped blocks, and their cells hear it', () => {
+    vi.setSystemTime(new Date(2026, 2, 7, 10));
+    sel().state = new Set([23, 24, 30, 36]);
+    const told: number[] = [];
+    for (const i of [23, 24, 30, 36]) selectionWatchers.of(store).watch(i, (selected) => told.push(selected ? i : -i));
+    selectedDateStore.of(store).nextDay();
+    expect(ids()).toEqual([23, 36]);
+    expect(told).toEqual([-24, -30]);
+    selectedDateStore.of(store).nextDay();
+    sel().setSelected(30, true);
+    expect(ids()).toEqual([23, 36, 30]);
   });
 });
 

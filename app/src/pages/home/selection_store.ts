@@ -1,9 +1,10 @@
 import { atom, holder, type Atom, type Store } from '../../core/state';
 import type { Color } from '../../core/color';
-import { TimeBlock } from '../../models/time_block';
+import { missingBlocks, TimeBlock } from '../../models/time_block';
 import { Debouncer } from '../../core/debounce';
 import { ScrollController } from './scroll_controller';
 import { dayStore } from '../../data/day_store';
+import { selectedDateStore } from '../../data/date_store';
 
 /** The selected block indices in the order they were added. */
 export type Selection = ReadonlySet<number>;
@@ -92,7 +93,8 @@ export const hasSelectionAtom: Atom<boolean> = hasSelectionValue;
 const REPEAT_GUARD_MS = 100;
 const TOGGLE_DEBOUNCE_MS = 50;
 
-/** The marked blocks of the grid, independent of the day shown. */
+/** The marked blocks of the grid. They stay as the day shown changes, but for blocks the new
+ * day's clock skips: a block that does not exist is never selected, so never painted. */
 export class SelectionStore {
   readonly atom: Atom<Selection> = selectionAtom;
   readonly scrollController = new ScrollController();
@@ -105,9 +107,17 @@ export class SelectionStore {
    * goes through `state`. */
   private readonly _cell: SelectionCell = { current: EMPTY, read: false };
   private readonly _listeners = new Set<SelectionListener>();
+  private _missing: ReadonlySet<number>;
 
   constructor(private readonly store: Store) {
     store.set(selectionCellAtom, this._cell);
+    const dates = selectedDateStore.of(store);
+    this._missing = missingBlocks(dates.state);
+    store.sub(dates.atom, () => {
+      this._missing = missingBlocks(dates.state);
+      const kept = this._existing(this._cell.current);
+      if (kept !== this._cell.current) this._publish(kept, undefined);
+    });
   }
 
   /**
@@ -126,7 +136,14 @@ export class SelectionStore {
 
   /** Replaces the selection directly: no guard, no delay, no scrolling. */
   set state(value: Selection) {
-    this._publish(value, undefined);
+    this._publish(this._existing(value), undefined);
+  }
+
+  /** `value` without the blocks the day shown does not have; `value` itself when it has none. */
+  private _existing(value: Selection): Selection {
+    const missing = this._missing;
+    if (missing.size === 0 || ![...value].some((i) => missing.has(i))) return value;
+    return new Set([...value].filter((i) => !missing.has(i)));
   }
 
   private _publish(value: Selection, step: number | undefined): void {
@@ -162,7 +179,7 @@ export class SelectionStore {
   /** Adds the block to the selection or takes it out, at once; nothing when it already is so. */
   setSelected(index: number, selected: boolean): void {
     const current = this._cell.current;
-    if (current.has(index) === selected) return;
+    if (current.has(index) === selected || (selected && this._missing.has(index))) return;
     const next = new Set(current);
     if (selected) next.add(index);
     else next.delete(index);

@@ -9,6 +9,7 @@ import { tagStore } from '../../data/tag_store';
 import { selectionStore } from './selection_store';
 import { blockLabel, timeBlockElements } from './time_block';
 import { dayStore } from '../../data/day_store';
+import { selectedDateStore } from '../../data/date_store';
 
 let store: Store;
 let tags: Tag[];
@@ -92,5 +93,45 @@ describe('the block elements', () => {
     const again = document.createElement('div');
     timeBlockElements.of(store).mount(0, again);
     expect([again.style.background, again.className]).toEqual(['#FF0000', 'selected']);
+  });
+});
+
+describe('the block elements on a day whose clock skips 02:00 to 03:00', () => {
+  it('draw the skipped blocks as not there, whatever the backend holds, and the next day as usual', async () => {
+    const { store: own } = await signedInStore();
+    const api = {
+      getTags: async () => tags,
+      getTimeRecords: async () => [{ date: 'x', blocks: { '23': 1, '24': 1, '36': 1 } }],
+      updateTimeRecords: async () => true,
+    };
+    apiService.override(own, api as unknown as ApiService);
+    const indices = [23, 24, 35, 36];
+    const els = indices.map(() => document.createElement('div'));
+    indices.forEach((index, i) => timeBlockElements.of(own).mount(index, els[i]!));
+    const dates = selectedDateStore.of(own);
+    const look = () =>
+      els.map((e) => [e.style.background, e.hasAttribute('data-missing'), e.getAttribute('aria-disabled')]);
+
+    dates.setDate(new Date(2026, 2, 8));
+    await dayStore.of(own).loadBlocks();
+    expect(look()).toEqual([
+      ['#FF0000', false, null],
+      ['', true, 'true'],
+      ['', true, 'true'],
+      ['#FF0000', false, null],
+    ]);
+    await vi.waitFor(() =>
+      expect(els.map((e) => e.getAttribute('aria-label'))).toEqual([
+        '01:55 - 02:00，工作',
+        '02:00 - 02:05，不存在',
+        '02:55 - 03:00，不存在',
+        '03:00 - 03:05，工作',
+      ]),
+    );
+
+    dates.nextDay();
+    await dayStore.of(own).loadBlocks();
+    expect(look()[1]).toEqual(['#FF0000', false, null]);
+    await vi.waitFor(() => expect(els[1]!.getAttribute('aria-label')).toBe('02:00 - 02:05，工作'));
   });
 });

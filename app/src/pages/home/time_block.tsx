@@ -4,7 +4,14 @@ import { cssColor } from '../../core/color';
 import { onceWhenIdle } from '../../core/platform/after_frame';
 import { holder, useStore, type Store } from '../../core/state';
 import type { Tag } from '../../models/tag';
-import { BLOCKS_PER_DAY, BLOCKS_PER_ROW, formatBlockTime, type TimeBlock } from '../../models/time_block';
+import {
+  BLOCKS_PER_DAY,
+  BLOCKS_PER_ROW,
+  formatBlockTime,
+  missingBlocks,
+  type TimeBlock,
+} from '../../models/time_block';
+import { selectedDateStore } from '../../data/date_store';
 import { tagStore } from '../../data/tag_store';
 import { selectionWatchers } from './selection_store';
 import { pendingBlockAtom, dayStore } from '../../data/day_store';
@@ -27,12 +34,20 @@ function showPending(element: HTMLElement, pending: boolean): void {
   element.toggleAttribute('data-pending', pending);
 }
 
+/** A block the day's clock skips: drawn as no time at all, whatever the backend holds for it. */
+function showMissing(element: HTMLElement, missing: boolean): void {
+  if (element.hasAttribute('data-missing') === missing) return;
+  element.toggleAttribute('data-missing', missing);
+  if (missing) element.setAttribute('aria-disabled', 'true');
+  else element.removeAttribute('aria-disabled');
+}
+
 const TIME_RANGES = Array.from({ length: BLOCKS_PER_DAY }, (_, i) => `${formatBlockTime(i)} - ${formatBlockTime(i + 1)}`);
 
 /** What a screen reader calls block `index`: its five minutes and its tag, "02:00 - 02:05，工作",
- * or "空" for none. */
-export function blockLabel(index: number, tag: Tag | undefined): string {
-  return `${TIME_RANGES[index]}，${tag ? tag.name : '空'}`;
+ * or "空" for none; "不存在" for five minutes the day's clock skips. */
+export function blockLabel(index: number, tag: Tag | undefined, missing = false): string {
+  return `${TIME_RANGES[index]}，${missing ? '不存在' : tag ? tag.name : '空'}`;
 }
 
 function showLabel(element: HTMLElement, label: string): void {
@@ -58,6 +73,7 @@ export class TimeBlockElements {
   private readonly elements: (HTMLElement | undefined)[] = new Array(BLOCKS_PER_DAY);
   private shown: readonly TimeBlock[] = [];
   private tags: ReadonlyMap<number, Tag> = new Map();
+  private missing: ReadonlySet<number> = new Set();
   private mounted = 0;
   private readonly namesDue = new Set<number>();
   private readonly showNamesSoon = onceWhenIdle(() => this.showNames());
@@ -88,8 +104,10 @@ export class TimeBlockElements {
   private start(): void {
     const blocksAtom = dayStore.atom;
     const tagsAtom = tagStore.of(this.store).atom;
+    const dates = selectedDateStore.of(this.store);
     this.shown = this.store.get(blocksAtom);
     this.tags = this.store.get(tagsAtom);
+    this.missing = missingBlocks(dates.state);
     const unwatchBlocks = this.store.sub(blocksAtom, () => {
       const next = this.store.get(blocksAtom);
       const before = this.shown;
@@ -100,16 +118,24 @@ export class TimeBlockElements {
       this.tags = this.store.get(tagsAtom);
       for (let i = 0; i < this.shown.length; i++) if (this.shown[i]!.tag) this.paint(i);
     });
+    const unwatchDate = this.store.sub(dates.atom, () => {
+      const before = this.missing;
+      this.missing = missingBlocks(dates.state);
+      for (const i of new Set([...before, ...this.missing])) this.paint(i);
+    });
     this.stop = () => {
       unwatchBlocks();
       unwatchTags();
+      unwatchDate();
     };
   }
 
   private paint(index: number): void {
     const element = this.elements[index];
     if (!element) return;
-    showTag(element, this.tagOf(index));
+    const missing = this.missing.has(index);
+    showMissing(element, missing);
+    showTag(element, missing ? undefined : this.tagOf(index));
     // The names follow in the next idle moment after the frame: the colours are what the
     // start and the tap are for, and a screen reader reads the block after that.
     this.namesDue.add(index);
@@ -124,7 +150,7 @@ export class TimeBlockElements {
   private showNames(): void {
     for (const index of this.namesDue) {
       const element = this.elements[index];
-      if (element) showLabel(element, blockLabel(index, this.tagOf(index)));
+      if (element) showLabel(element, blockLabel(index, this.tagOf(index), this.missing.has(index)));
     }
     this.namesDue.clear();
   }
