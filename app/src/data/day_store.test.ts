@@ -14,7 +14,7 @@ import { signedInStore, tokenFor } from './session_fixture';
 import { outboxStore } from './outbox_store';
 import { tagStore } from './tag_store';
 import { selectedDateStore } from './date_store';
-import { applyBlockChanges, pendingBlockAtom, dayStore } from './day_store';
+import { applyBlockChanges, pendingBlockAtom, dayStore, writeBlocks } from './day_store';
 import { preferences } from '../core/storage/preferences';
 
 const work = new Tag(1, '工作', '#FF0000');
@@ -220,6 +220,14 @@ describe('the day as the device keeps it', () => {
 });
 
 describe('assigning a tag', () => {
+  it('writes nothing to a block the day\'s clock skips, whichever way the change comes', async () => {
+    const { store } = await setUp();
+    // 2026-03-08 in New York has no 02:00–02:55: blocks 24 to 35.
+    const springForward = new Date(2026, 2, 8);
+    await writeBlocks(store, springForward, { '23': 1, '24': 1, '35': null, '36': 2 }).saved;
+    expect(outboxStore.of(store).current!.pending('2026-03-08')).toEqual({ '23': 1, '36': 2 });
+  });
+
   it('shows what the backend answers per block: its own value where it kept that, and what it refused goes back and aside', async () => {
     const { store, api } = await setUp((a) => (a.records = [record({ '2': 2 })]));
     const n = dayStore.of(store);

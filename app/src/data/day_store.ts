@@ -8,7 +8,7 @@ import { logger } from '../core/logger';
 import type { BlockChanges, BlockWrites, OutboxEvent, WriteCondition } from '../core/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../core/state';
 import type { Tag } from '../models/tag';
-import { BLOCKS_PER_DAY, TimeBlock } from '../models/time_block';
+import { BLOCKS_PER_DAY, missingBlocks, TimeBlock } from '../models/time_block';
 import { sessionStore } from './session_store';
 import { heldAfter, outboxStore } from './outbox_store';
 import { tagStore } from './tag_store';
@@ -294,8 +294,11 @@ export function writeBlocks(
   const stamp = deviceClock().now();
   const outbox = outboxStore.of(store).current;
   if (!outbox) return { stamp, saved: Promise.reject(new Error('Nobody is signed in')) };
+  // A block the day's clock skips is no time: nothing is written there, from any path.
+  const missing = missingBlocks(date);
   const writes: BlockWrites = {};
   for (const [k, tag] of Object.entries(changes)) {
+    if (missing.has(Number(k))) continue;
     const condition = conditions?.[k];
     writes[k] = condition ? { tag, stamp, if: condition } : { tag, stamp };
   }
