@@ -13,7 +13,7 @@ import 'fake-indexeddb/auto';
 import type { Browser } from 'playwright-core';
 import { indexedDbDeviceStore } from '../../app/src/core/storage/device_db.ts';
 import { HybridClock } from '../../app/src/core/hlc.ts';
-import { Outbox, type BlockChanges, type BlockWrites, type SendOutcome } from '../../app/src/core/outbox.ts';
+import { Outbox, splitWrites, type BlockChanges, type BlockWrites, type SendOutcome } from '../../app/src/core/outbox.ts';
 import { stopServer, type ServerProcess } from '../../server/test/support/server_process.ts';
 import { phoneContext, serveClient, withApp } from '../lib/app.ts';
 import { row, runAlone, type Result } from '../lib/result.ts';
@@ -48,11 +48,10 @@ function assignments(tagIds: number[]): { date: string; changes: BlockChanges }[
 /** One day's save as the client sends it: stamped writes with their write id when given,
  * plain blocks (the reference, as the client sent them before) when not. */
 async function post(base: string, token: string, date: string, blocks: BlockChanges, writes?: BlockWrites, writeId?: string): Promise<Response> {
-  const stamps = writes ? Object.fromEntries(Object.entries(writes).map(([k, w]) => [k, w.stamp])) : undefined;
   return fetch(`${base}/api/v1/time_records`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(stamps ? { date, blocks, stamps, write_id: writeId } : { date, blocks }),
+    body: JSON.stringify(writes ? { date, ...splitWrites(writes), write_id: writeId } : { date, blocks }),
     signal: AbortSignal.timeout(15_000),
   });
 }
@@ -92,9 +91,7 @@ async function oneRound(base: string, name: string): Promise<Round> {
   const send = async (date: string, writes: BlockWrites, writeId: string): Promise<SendOutcome> => {
     if (!online) return { kind: 'retry', offline: true };
     requests++;
-    const blocks: BlockChanges = {};
-    for (const [k, w] of Object.entries(writes)) blocks[k] = w.tag;
-    const res = await post(base, token, date, blocks, writes, writeId);
+    const res = await post(base, token, date, splitWrites(writes).blocks, writes, writeId);
     return res.status === 200 ? { kind: 'sent' } : { kind: 'refused' };
   };
   const clock = new HybridClock('bench');

@@ -172,7 +172,13 @@ export function settleEntry(old: OutboxEntry, sent: BlockWrites): OutboxEntry | 
   return Object.keys(rest).length === 0 ? undefined : toEntry(old.userId, old.date, old.seq, rest);
 }
 
-function toEntry(userId: string, date: string, seq: number, writes: BlockWrites): OutboxEntry {
+/** Writes as three maps by block, as they rest on the device and go over the wire; the
+ * conditions only when some block has one. */
+export function splitWrites(writes: BlockWrites): {
+  blocks: BlockChanges;
+  stamps: Record<string, string>;
+  conditions?: Record<string, WriteCondition>;
+} {
   const blocks: BlockChanges = {};
   const stamps: Record<string, string> = {};
   let conditions: Record<string, WriteCondition> | undefined;
@@ -181,7 +187,11 @@ function toEntry(userId: string, date: string, seq: number, writes: BlockWrites)
     stamps[k] = w.stamp;
     if (w.if) (conditions ??= {})[k] = w.if;
   }
-  return conditions ? { userId, date, seq, blocks, stamps, conditions } : { userId, date, seq, blocks, stamps };
+  return conditions ? { blocks, stamps, conditions } : { blocks, stamps };
+}
+
+function toEntry(userId: string, date: string, seq: number, writes: BlockWrites): OutboxEntry {
+  return { userId, date, seq, ...splitWrites(writes) };
 }
 
 /** The writes made again while the request ran stay: a block settles only if its write is the one sent. */

@@ -7,7 +7,7 @@ import { TimeRecord } from '../../models/time_record';
 import { UserSettings } from '../../models/user_settings';
 import { isoDate } from '../dates';
 import { isStamp } from '../hlc';
-import type { BlockWrites, KeptBlock, WriteAnswer, WriteCondition } from '../outbox';
+import { splitWrites, type BlockWrites, type KeptBlock, type WriteAnswer } from '../outbox';
 import { apiBase, timeRecordsQuery } from './api_request';
 import { AuthInterceptor } from './auth_interceptor';
 import { fetchOrTakeEarly } from './early_requests';
@@ -88,17 +88,9 @@ export class ApiService {
     writeId: string,
     options: { timeout?: number } = {},
   ): Promise<WriteAnswer | undefined | false> {
-    const blocks: Record<string, number | null> = {};
-    const stamps: Record<string, string> = {};
-    let conditions: Record<string, WriteCondition> | undefined;
-    for (const [k, w] of Object.entries(writes)) {
-      blocks[k] = w.tag;
-      stamps[k] = w.stamp;
-      if (w.if) (conditions ??= {})[k] = w.if;
-    }
     const res = await this._client.raw('/time_records', {
       method: 'POST',
-      body: { date: isoDate(date), blocks, stamps, write_id: writeId, ...(conditions ? { conditions } : {}) },
+      body: { date: isoDate(date), ...splitWrites(writes), write_id: writeId },
       timeout: options.timeout,
     });
     if (res.status !== 200) return false;
