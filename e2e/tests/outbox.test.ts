@@ -171,7 +171,10 @@ test.describe('sending', () => {
     await expect.poll(() => posts.length).toBe(1);
     await expect(syncStatus(again)).toHaveCount(0);
     await expect.poll(() => home2.fills([5, 6, 7])).toEqual([RED, RED, EMPTY]);
-    expect(JSON.parse(posts[0]!)).toEqual({ date: today, blocks: { '5': tag.id, '6': tag.id } });
+    // The same writes, with the same stamps: the server applies nothing twice whatever the id.
+    const first = JSON.parse(posts[0]!) as { stamps: Record<string, string> };
+    expect(first).toMatchObject({ date: today, blocks: { '5': tag.id, '6': tag.id } });
+    expect(Object.keys(first.stamps).sort()).toEqual(['5', '6']);
     expect(await apiAs(again).token()).toBe(token);
     expect(await blocksOnServer(apiAs(again), today)).toEqual({ '5': tag.id, '6': tag.id });
   });

@@ -30,8 +30,11 @@ describe('a failed save', () => {
     expect(classifyFailure(error, true)).toEqual(outcome);
   });
 
-  it('with no answer and no network is offline, not the backend away', () => {
-    expect(classifyFailure(new TypeError('Failed to fetch'), false)).toEqual({ kind: 'retry', offline: true, unreachable: false });
+  it.each<[string, unknown, unknown]>([
+    ['no answer', new TypeError('Failed to fetch'), { kind: 'retry', offline: true, unreachable: false }],
+    ["the offline worker's 503", answered(503), { kind: 'retry', retryAfterMs: undefined }],
+  ])('with %s and no network is offline, not the backend away', (_n, error, outcome) => {
+    expect(classifyFailure(error, false)).toEqual(outcome);
   });
 
   it.each<[string | null, number | undefined]>([

@@ -46,7 +46,8 @@ export function classifyFailure(error: unknown, online: boolean = networkUp()): 
   if (status === 401) return e.data?.error?.code === 'account_gone' ? { kind: 'gone' } : { kind: 'unauthorized' };
   if (status === 408 || status === 429 || status >= 500) {
     // A gateway's answer for a backend that is down, or the backend saying it is unavailable.
-    const away = status === 502 || status === 503 || status === 504;
+    // Without a network, such an answer comes from the offline worker, not from a gateway.
+    const away = online && (status === 502 || status === 503 || status === 504);
     return {
       kind: 'retry',
       retryAfterMs: retryAfterMs(e.response?.headers?.get('retry-after') ?? null),
@@ -133,7 +134,6 @@ function broadcast(): OutboxOptions['channel'] {
 export class OutboxStore {
   private readonly _count: PrimitiveAtom<number> = atom(0);
   private readonly _stranded: PrimitiveAtom<number> = atom(0);
-  private readonly _unreachable: PrimitiveAtom<boolean> = atom(false);
   private _probe: ReturnType<typeof setTimeout> | undefined;
   private _outbox: Outbox | null = null;
   /** The user the current outbox was made for; undefined before the first. */
@@ -153,11 +153,6 @@ export class OutboxStore {
   /** How many days of changes are set aside, never to be sent (see settings). */
   get strandedAtom(): Atom<number> {
     return this._stranded;
-  }
-
-  /** Whether the network is there but the backend is not, as the last send found. */
-  get unreachableAtom(): Atom<boolean> {
-    return this._unreachable;
   }
 
   /** The changes set aside on this device, oldest first. */
@@ -206,7 +201,6 @@ export class OutboxStore {
     this._outbox?.stop();
     this._outbox = null;
     this.store.set(this._count, 0);
-    this.store.set(this._unreachable, false);
   }
 
   private _stopProbe(): void {
@@ -278,7 +272,6 @@ export class OutboxStore {
           break;
         case 'sent': {
           this._stopProbe();
-          store.set(this._unreachable, false);
           deviceStore()
             .patchDay(userId, e.date, heldAfter(e.writes, e.answer))
             .catch((err: unknown) => logger.error('Keeping a saved day on the device failed', err));
@@ -302,7 +295,6 @@ export class OutboxStore {
           break;
         }
         case 'offline':
-          store.set(this._unreachable, e.unreachable);
           showToast(e.unreachable ? '服务器暂时不可用，更改将在恢复后同步' : '离线，更改将在联网后同步');
           if (e.unreachable) this._startProbe(outbox);
           break;

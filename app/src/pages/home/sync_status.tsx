@@ -4,17 +4,15 @@ import { useAtomValue, useStore } from '../../core/state';
 import { outboxStore } from '../../data/outbox_store';
 import { dayStore } from '../../data/day_store';
 
-/** "N 处更改待同步" while the outbox holds changes, or "服务器暂时不可用" while the network is
- * there and the backend is not; a tap sends them at once. */
+/** "N 处更改待同步" while the outbox holds changes; a tap sends them at once. */
 export function SyncStatus() {
   const store = useStore();
   const host = outboxStore.of(store);
   const count = useAtomValue(host.countAtom);
-  const unreachable = useAtomValue(host.unreachableAtom);
   if (count === 0) return null;
   return (
     <button type="button" class="sync-status" onClick={() => host.current?.retryNow()}>
-      {unreachable ? '服务器暂时不可用' : `${count} 处更改待同步`}
+      {`${count} 处更改待同步`}
     </button>
   );
 }
