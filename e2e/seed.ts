@@ -36,3 +36,12 @@ export async function withTag(
   await expect(home.block(287)).toBeVisible();
   return { api, tag, home };
 }
+
+/** The page's local date `offset` days from today, as "YYYY-MM-DD". */
+export function dayText(page: Page, offset = 0): Promise<string> {
+  return page.evaluate((days) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  }, offset);
+}

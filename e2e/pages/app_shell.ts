@@ -27,6 +27,24 @@ export class AppShell {
     return this.page.locator('dialog.app-dialog[open]');
   }
 
+  /** Until the installed service worker answers this page's requests, the app's screens
+   * cached with it: from then on the page works as an installed app does without a network. */
+  async workerInCharge(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // A worker that activated while a navigation of the page was under way may not have
+    // claimed it; the next load is its own.
+    const claimed = await this.page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!claimed) {
+      await this.page.reload();
+      await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    }
+  }
+
   /** The focused element's name as a screen reader hears it (`- button "关闭"` gives 关闭). */
   async focusedName(): Promise<string> {
     return /"(.*)"/.exec(await this.page.locator(':focus').ariaSnapshot())?.[1] ?? '';

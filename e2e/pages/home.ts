@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 const stamp = (at?: number) => (at === undefined ? {} : { timestamp: at / 1000 });
 
@@ -80,6 +80,29 @@ export class HomeScreen {
 
   closeRange(text: string): Locator {
     return this.sheet.getByRole('button', { name: `移除 ${text}` });
+  }
+
+  /** Selects blocks first..last of one row with a finger drag and gives them the chip's tag
+   * ("移除" clears them); settles once the sheet has let the selection go. */
+  async paint(first: number, last: number, chip: string): Promise<void> {
+    await this.block(first).scrollIntoViewIfNeeded();
+    const finger = await Finger.on(this.page);
+    const from = await this.center(first);
+    await finger.down(from.x, from.y);
+    await this.page.waitForTimeout(20);
+    await finger.glide(from, await this.center(last), Math.max(1, (last - first) * 2), this.page);
+    await finger.up();
+    const run = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+    await expect.poll(() => this.selected()).toEqual(run);
+    await this.chip(chip).tap();
+    await expect.poll(() => this.selected()).toEqual([]);
+  }
+
+  /** The blocks marked as carrying a change the server has not taken yet. */
+  pending(): Promise<number[]> {
+    return this.root
+      .locator('[data-block-index][data-pending]')
+      .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.blockIndex)).sort((a, b) => a - b));
   }
 
   /** Centre of a block in viewport coordinates. */
