@@ -6,6 +6,7 @@ import { expect as baseExpect, test as base, type Api } from '../fixtures';
 import { AppShell } from '../pages/app_shell';
 import { CopyDaySheet, UndoControls } from '../pages/day_tools';
 import { HomeScreen } from '../pages/home';
+import { LoginScreen } from '../pages/login';
 import { SettingsScreen } from '../pages/settings';
 import { openTagList, TagEditScreen } from '../pages/tags';
 import { ToastLog } from '../pages/toasts';
@@ -132,6 +133,42 @@ test.describe('two phones of one user', () => {
     await expect(row.locator('.setting-count')).toHaveText('1');
     await row.click();
     await expect(settings.dialog).toContainText('2 块，标签已被删除');
+  });
+
+  test('changes left by an account deleted on the other phone are set aside, never sent to the next account, and can be discarded', async ({
+    page,
+    otherPhone,
+    signIn,
+    apiAs,
+  }) => {
+    const { a, b } = await twoPhones(page, otherPhone, signIn, apiAs);
+    await b.context.setOffline(true);
+    await b.home.paint(20, 23, '工作');
+    await expect.poll(() => b.home.pending()).toEqual([20, 21, 22, 23]);
+
+    // Phone A deletes the account while phone B still holds its changes.
+    const settingsA = await SettingsScreen.open(a.page);
+    await settingsA.tapRow('删除账户');
+    await settingsA.dialogButton('确定').click();
+    await expect(new LoginScreen(a.page).root).toBeVisible();
+
+    await b.context.setOffline(false);
+    await expect(new LoginScreen(b.page).root).toBeVisible();
+    // The next account signed in on this phone.
+    await signIn(b.page);
+    const fresh = apiAs(b.page);
+    await expect.poll(() => b.home.pending()).toEqual([]);
+    const today = await dayText(b.page);
+    expect(await blocksOnServer(fresh, today)).toEqual({});
+
+    const settingsB = await SettingsScreen.open(b.page);
+    const row = settingsB.row('未同步的更改');
+    await expect(row.locator('.setting-count')).toHaveText('1');
+    await row.click();
+    await expect(settingsB.dialog).toContainText('4 块，账户已不存在');
+    await settingsB.dialogButton('丢弃').click();
+    await expect(row).toHaveCount(0);
+    expect(await blocksOnServer(fresh, today)).toEqual({});
   });
 
   test('the last paint wins, not the last phone to sync', async ({
