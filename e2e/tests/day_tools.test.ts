@@ -178,7 +178,7 @@ test.describe('undo and redo', () => {
     await expect(undo.redo).toBeDisabled();
   });
 
-  test('after the bar is gone, the title buttons go back through the actions, even one another device overwrote', async ({
+  test('after the bar is gone, the title buttons go back through the actions, and keep a block another device painted since', async ({
     page,
     signIn,
     apiAs,
@@ -196,25 +196,25 @@ test.describe('undo and redo', () => {
     await expect
       .poll(() => server(api, '2025-03-05', '2025-03-05'))
       .toEqual({ '2025-03-05': { '12': rest } });
-    // Another device paints block 12 meanwhile; our undo still puts back what we replaced.
+    // Another device paints block 12 meanwhile: our undo takes back only what is still ours.
     await api.post('/time_records', { date: '2025-03-05', blocks: { '12': work, '20': work } });
 
     await undo.undo.click();
-    await expect.poll(() => home.fills([12, 13, 14])).toEqual([GREEN, GREEN, GREEN]);
+    await expect.poll(() => home.fills([13, 14])).toEqual([GREEN, GREEN]);
     await undo.undo.click();
     await expect(undo.undo).toBeDisabled();
     await expect
       .poll(() => server(api, '2025-03-05', '2025-03-05'))
       .toEqual({
-        '2025-03-05': { '13': work, '20': work },
+        '2025-03-05': { '12': work, '13': work, '20': work },
       });
-    await expect.poll(() => home.fills([12, 13, 14])).toEqual([EMPTY, RED, EMPTY]);
+    await expect.poll(() => home.fills([12, 13, 14])).toEqual([RED, RED, EMPTY]);
 
     await undo.redo.click();
     await expect
       .poll(() => server(api, '2025-03-05', '2025-03-05'))
       .toEqual({
-        '2025-03-05': { ...blocks(12, 3, rest), '20': work },
+        '2025-03-05': { '12': work, ...blocks(13, 2, rest), '20': work },
       });
     await expect(undo.undo).toBeEnabled();
     await expect(undo.redo).toBeEnabled();

@@ -192,7 +192,7 @@ test.describe('sending', () => {
     await expect.poll(() => blocksOnServer(api, today)).toEqual({ '8': tag.id, '9': tag.id });
   });
 
-  test('a save the server refuses goes back to what it holds and says "保存失败" once', async ({ page, signIn, apiAs }) => {
+  test('blocks the server refuses for a tag deleted elsewhere go back to what it holds, and it says so once', async ({ page, signIn, apiAs }) => {
     const { api, tag, home } = await startWithTag(page, signIn, apiAs);
     const today = await todayText(page);
     await paint(page, home, 8, 9, '工作');
@@ -203,7 +203,7 @@ test.describe('sending', () => {
     await expect.poll(() => home.fills([10, 11])).toEqual([EMPTY, EMPTY]);
     await expect.poll(() => pendingBlocks(home)).toEqual([]);
     // The toast's text comes a moment after it shows (so that a repeat is announced again).
-    await expect.poll(() => toastCount(page, '保存失败')).toBe(1);
+    await expect.poll(() => toastCount(page, '2 块未保存：标签已被删除')).toBe(1);
     const held = await blocksOnServer(api, today);
     expect(held['10']).toBeUndefined();
     expect(held['11']).toBeUndefined();

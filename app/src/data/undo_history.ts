@@ -40,6 +40,11 @@ export class UndoHistory<T> {
     this._done = this._actions.length;
   }
 
+  /** The done actions, oldest first. */
+  done(): readonly T[] {
+    return this._actions.slice(0, this._done);
+  }
+
   /** The newest done action, which an undo would take back. */
   peekUndo(): T | undefined {
     return this._done > 0 ? this._actions[this._done - 1] : undefined;

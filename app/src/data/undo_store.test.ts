@@ -182,6 +182,27 @@ describe('undo and redo of a paint', () => {
     expect(toasts).toEqual(['1 块已被其他设备修改，未撤销']);
   });
 
+  it('undoes two actions on the same blocks in turn, and keeps what another device painted since', async () => {
+    const { store, api } = await setUp({ [t]: { '13': 1 } });
+    await paintBlocks(store, [12, 13, 14], rest);
+    await settle();
+    await paintBlocks(store, [13, 14], undefined);
+    await settle();
+    api.paintElsewhere(t, { '12': 1, '20': 1 });
+    const undo = undoStore.of(store);
+    await undo.undo();
+    await settle();
+    expect(api.day(today)).toEqual({ '12': 1, '13': 2, '14': 2, '20': 1 });
+    // The first undo put the paint's value back: its own write now stands for the paint.
+    await undo.undo();
+    await settle();
+    expect(api.day(today)).toEqual({ '12': 1, '13': 1, '20': 1 });
+    expect(toasts).toEqual(['1 块已被其他设备修改，未撤销']);
+    await undo.redo();
+    await settle();
+    expect(api.day(today)).toEqual({ '12': 1, '13': 2, '14': 2, '20': 1 });
+  });
+
   it('a new action after an undo leaves nothing to redo', async () => {
     const { store } = await setUp();
     await paintBlocks(store, [0], work);

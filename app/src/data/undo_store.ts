@@ -26,9 +26,17 @@ export interface DayChange {
   before: BlockChanges;
   /** Per touched block, what the action gave it. */
   after: BlockChanges;
-  /** The stamp of the latest write this action made on the day: its own, or its undo's or
-   * redo's since; a step applies only where a block still holds that write. */
-  stamp: string;
+  /** Per block, the stamp of the write that stands for this action there: its own, its undo's
+   * or redo's since, or, once a later action was undone, that undo's, which put this action's
+   * value back. A step applies to a block only where it still holds that write. */
+  stamps: Record<string, string>;
+}
+
+/** Every block of `changes` written with one stamp. */
+export function stampsOf(changes: BlockChanges, stamp: string): Record<string, string> {
+  const stamps: Record<string, string> = {};
+  for (const k of Object.keys(changes)) stamps[k] = stamp;
+  return stamps;
 }
 
 export interface BlockAction {
@@ -129,7 +137,7 @@ export class UndoStore {
     const action = this._history.undo();
     if (!action) return;
     this._beforeStep(action, '已撤销');
-    await this._write(action, 'before');
+    await this._write(action, 'before', this._history.done());
   }
 
   /** Applies the newest undone action again, exactly as it was first applied, in view as undo. */
@@ -167,17 +175,26 @@ export class UndoStore {
     this._showBar(stepText(action, said), false);
   }
 
-  /** One change per day, through the outbox like every assignment, each block on condition
-   * that it still holds the action's latest write. */
-  private async _write(action: BlockAction, side: 'before' | 'after'): Promise<void> {
+  /**
+   * One change per day, through the outbox like every assignment, each block on condition that
+   * it still holds the write that stands for the action. An undo puts back what the action
+   * replaced: where that was an earlier action's value (`earlier`, newest last), the undo's write
+   * stands for that action from then on, so that undoing it next still finds its blocks.
+   */
+  private async _write(action: BlockAction, side: 'before' | 'after', earlier: readonly BlockAction[] = []): Promise<void> {
     const writes = action.days.map((day) => {
       const date = parseIsoDate(day.date);
       if (!date) return Promise.resolve();
-      const ours: WriteCondition = { stamp: day.stamp };
       const conditions: Record<string, WriteCondition> = {};
-      for (const k of Object.keys(day[side])) conditions[k] = ours;
+      for (const k of Object.keys(day[side])) conditions[k] = { stamp: day.stamps[k]! };
       const { stamp, saved } = writeBlocks(this.store, date, day[side], conditions);
-      (day as { stamp: string }).stamp = stamp;
+      for (const k of Object.keys(day[side])) {
+        day.stamps[k] = stamp;
+        if (side === 'before') {
+          const owner = lastTouching(earlier, day.date, k);
+          if (owner && owner.after[k] === day.before[k]) owner.stamps[k] = stamp;
+        }
+      }
       return saved;
     });
     const failed = (await Promise.allSettled(writes)).filter((r) => r.status === 'rejected');
@@ -199,6 +216,15 @@ export class UndoStore {
     this.store.set(this._bar, { id: ++this._bars, text, offersUndo });
     this._barTimer = setTimeout(() => this.hideBar(), UNDO_BAR_MS);
   }
+}
+
+/** The day change of the newest action that touched the block. */
+function lastTouching(actions: readonly BlockAction[], date: string, key: string): DayChange | undefined {
+  for (let i = actions.length - 1; i >= 0; i--) {
+    const day = actions[i]!.days.find((d) => d.date === date && key in d.after);
+    if (day) return day;
+  }
+  return undefined;
 }
 
 export const undoStore = holder((store) => new UndoStore(store));
@@ -232,7 +258,7 @@ export function paintBlocks(
     undoStore.of(store).record({
       kind: tag ? 'paint' : 'remove',
       shownOn: day.dateText,
-      days: [{ date: day.dateText, before, after, stamp }],
+      days: [{ date: day.dateText, before, after, stamps: stampsOf(after, stamp) }],
       count: indices.length,
     });
   }

@@ -15,7 +15,7 @@ import { tagStore } from '../../data/tag_store';
 import { copyOnto, MAX_COPY_TARGETS, type DayTags, type FillMode } from './copy_day';
 import type { WriteCondition } from '../../core/outbox';
 import { dayStore, writeBlocks } from '../../data/day_store';
-import { undoStore, type DayChange } from '../../data/undo_store';
+import { stampsOf, undoStore, type DayChange } from '../../data/undo_store';
 
 const BLANK: WriteCondition = { empty: true };
 
@@ -113,7 +113,7 @@ export async function copyDayTo(
   const outbox = outboxStore.of(store).current;
   const tags = store.get(tagStore.of(store).atom);
   const isTag = (id: number) => tags.has(id);
-  const planned: Omit<DayChange, 'stamp'>[] = [];
+  const planned: Omit<DayChange, 'stamps'>[] = [];
   for (const [date, server] of held) {
     const pending = outbox?.pending(date) ?? {};
     const target = server.map((id, i) => (String(i) in pending ? pending[String(i)]! : id));
@@ -134,7 +134,7 @@ export async function copyDayTo(
     }
     const { stamp, saved } = writeBlocks(store, dates.get(c.date)!, c.after, conditions);
     writes.push(saved);
-    return { ...c, stamp };
+    return { ...c, stamps: stampsOf(c.after, stamp) };
   });
   undoStore.of(store).record({
     kind: 'copy',
