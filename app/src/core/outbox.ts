@@ -50,7 +50,8 @@ export interface OutboxStorage {
 /** A block the backend kept as it holds it: a newer write is there, or the condition failed. */
 export interface KeptBlock {
   tag: number | null;
-  stamp: string;
+  /** The stamp the block holds; null for a block no write has reached. */
+  stamp: string | null;
   reason: 'newer' | 'not_empty' | 'changed';
 }
 

@@ -68,7 +68,7 @@ export function answerTexts(writes: BlockWrites, answer: WriteAnswer): string[] 
   let overwritten = 0;
   for (const [k, kept] of Object.entries(answer.kept)) {
     const condition = writes[k]?.if;
-    if (condition && 'stamp' in condition && kept.stamp > condition.stamp) overwritten++;
+    if (condition && 'stamp' in condition && kept.stamp !== null && kept.stamp > condition.stamp) overwritten++;
   }
   if (overwritten > 0) texts.push(`${overwritten} 块已被其他设备修改，未撤销`);
   return texts;

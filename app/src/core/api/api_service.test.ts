@@ -174,7 +174,7 @@ describe('the operations', () => {
           id: 'r',
           date: '2024-01-01',
           applied: ['0'],
-          kept: { '1': { tag: null, stamp: '1800000000000.0000.x', reason: 'not_empty' } },
+          kept: { '1': { tag: null, stamp: '1800000000000.0000.x', reason: 'not_empty' }, '3': { tag: null, stamp: null, reason: 'changed' } },
           refused: { '2': { reason: 'unknown_tag' } },
           stamp: '1800000000000.0000.x',
         },
@@ -182,19 +182,19 @@ describe('the operations', () => {
     };
     const got = await api.writeBlocks(
       new Date(2024, 0, 1),
-      { '0': { tag: 1, stamp }, '1': { tag: 2, stamp, if: { empty: true } }, '2': { tag: 9, stamp } },
+      { '0': { tag: 1, stamp }, '1': { tag: 2, stamp, if: { empty: true } }, '2': { tag: 9, stamp }, '3': { tag: null, stamp, if: { stamp } } },
       'w-1',
     );
     expect(JSON.parse(seen.at(-1)!.body)).toEqual({
       date: '2024-01-01',
-      blocks: { '0': 1, '1': 2, '2': 9 },
-      stamps: { '0': stamp, '1': stamp, '2': stamp },
+      blocks: { '0': 1, '1': 2, '2': 9, '3': null },
+      stamps: { '0': stamp, '1': stamp, '2': stamp, '3': stamp },
       write_id: 'w-1',
-      conditions: { '1': { empty: true } },
+      conditions: { '1': { empty: true }, '3': { stamp } },
     });
     expect(got).toEqual({
       applied: ['0'],
-      kept: { '1': { tag: null, stamp: '1800000000000.0000.x', reason: 'not_empty' } },
+      kept: { '1': { tag: null, stamp: '1800000000000.0000.x', reason: 'not_empty' }, '3': { tag: null, stamp: null, reason: 'changed' } },
       refused: { '2': { reason: 'unknown_tag' } },
       stamp: '1800000000000.0000.x',
     });

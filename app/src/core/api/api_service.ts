@@ -213,9 +213,10 @@ export function writeAnswerOf(data: unknown, sent: readonly string[]): WriteAnsw
   for (const [k, v] of Object.entries(kept as Record<string, unknown>)) {
     const b = v as Partial<KeptBlock> | null;
     const tag = b?.tag;
-    if (!b || !(tag === null || (typeof tag === 'number' && Number.isInteger(tag))) || !isStamp(b.stamp) || !KEPT_REASONS.includes(b.reason!))
+    const stamp = b?.stamp;
+    if (!b || !(tag === null || (typeof tag === 'number' && Number.isInteger(tag))) || !(stamp === null || isStamp(stamp)) || !KEPT_REASONS.includes(b.reason!))
       return undefined;
-    (out.kept as Record<string, KeptBlock>)[k] = { tag, stamp: b.stamp, reason: b.reason! };
+    (out.kept as Record<string, KeptBlock>)[k] = { tag, stamp, reason: b.reason! };
     named.add(k);
   }
   for (const [k, v] of Object.entries(refused as Record<string, unknown>)) {
