@@ -269,14 +269,14 @@ test.describe('day grid', () => {
     await expect(home.title).toHaveText(title(1));
   });
 
-  test('when the backend refuses a save, the blocks go back and "保存失败" shows', async ({ page, signIn, apiAs }) => {
+  test('when the backend refuses the blocks of a tag gone, they go back and the toast says why', async ({ page, signIn, apiAs }) => {
     const { api, tag, home } = await withTag(page, signIn, apiAs);
     await dragAcross(page, home, 5, 6);
     await expect.poll(() => home.selected()).toEqual([5, 6]);
-    // The tag is gone on the server but still offered here: the server answers 400.
+    // The tag is gone on the server but still offered here: the server refuses those blocks.
     await api.delete(`/tags/${tag.id}`);
     await home.chip('工作').tap();
-    await expect(page.locator('#toast')).toHaveText('保存失败');
+    await expect(page.locator('#toast')).toHaveText('2 块未保存：标签已被删除');
     await expect.poll(() => home.fills([5, 6])).toEqual([EMPTY, EMPTY]);
     expect(await blocksOnServer(api, dateStr(await todayInPage(page)))).toEqual({});
   });
