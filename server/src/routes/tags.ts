@@ -1,17 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ErrorBody, notFound, unauthorized } from '../errors.ts';
-import { ColorText, requireLength, TagId } from '../validation.ts';
+import { MAX_TAG_NAME } from '../rules.ts';
+import { ColorText, NamedText, requireLength, TagId } from '../validation.ts';
 import { sendWhenReady } from './send_when_ready.ts';
 
-export const MAX_TAG_NAME = 64;
-
-const Tag = Type.Object({ id: TagId, name: Type.String(), color: ColorText });
-const TagInput = Type.Object({
-  // The bound here only keeps the segmenter's work small; the limit counts user-perceived characters.
-  name: Type.String({ maxLength: MAX_TAG_NAME * 16, description: `At most ${MAX_TAG_NAME} characters; may be empty` }),
-  color: ColorText,
-});
+const TagName = NamedText(0, MAX_TAG_NAME, 'The name, which may be empty');
+const Tag = Type.Object({ id: TagId, name: TagName, color: ColorText });
+const TagInput = Type.Object({ name: TagName, color: ColorText });
 const TagParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$', description: 'Tag id' }) });
 const TagResponse = { 200: Type.Object({ data: Tag }), '4xx': ErrorBody };
 
