@@ -1,7 +1,7 @@
 // The backup document: what an export writes and an import reads back. The check is pure and
 // runs over the whole file before anything is written, so a bad file changes nothing.
 // It loads nothing but the rules, since it runs in the import's worker thread.
-import { BLOCK_KEY, dayNumber, FIRST_DAY, LAST_DAY, MAX_TAG_NAME, storableFault, withinLength } from '../rules.ts';
+import { dayNumber, FIRST_DAY, isBlockKey, LAST_DAY, MAX_TAG_NAME, storableFault, withinLength } from '../rules.ts';
 
 export { FIRST_DAY, LAST_DAY };
 export const BACKUP_FORMAT = 'plaidora-export';
@@ -36,7 +36,6 @@ export class DocumentFault extends Error {
   }
 }
 
-const blockKey = new RegExp(BLOCK_KEY);
 const dayText = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const colorText = /^#[0-9A-Fa-f]{6}$/;
 
@@ -85,7 +84,7 @@ function checkBlocks(raw: unknown, at: string, tagIds: Set<number>): Record<stri
   if (!isObject(raw)) throw new DocumentFault(at, 'must be an object of block index to tag id');
   for (const key in raw) {
     const value = raw[key];
-    if (!blockKey.test(key)) {
+    if (!isBlockKey(key)) {
       const reason = /^[0-9]+$/.test(key) ? 'block index out of range' : 'not a block index';
       throw new DocumentFault(`${at}.${key.slice(0, 20)}`, reason);
     }

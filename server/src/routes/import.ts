@@ -1,7 +1,13 @@
+import { Transform } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { BACKUP_FORMAT, checkDocument, DocumentFault } from '../backup/document.ts';
-import { ApiError, badRequest, ErrorBody, unauthorized } from '../errors.ts';
+import { BACKUP_FORMAT } from '../backup/document.ts';
+import { ImportRefused, readImport } from '../backup/import_reader.ts';
+import { STEP_ENTRIES, writeInSteps } from '../backup/import_writer.ts';
+import { BACKUP_SHAPE, ShapeReader } from '../backup/json_shape.ts';
+import { ApiError, ErrorBody, unauthorized } from '../errors.ts';
+import { bodyCheckedByRoute } from './checked_first.ts';
 
 /** Ten years of fully painted days are about 10 MB; every other route keeps the small limit. */
 export const IMPORT_BODY_LIMIT = 20 * 1024 * 1024;
@@ -20,13 +26,46 @@ const ImportResult = Type.Object({
   created_tags: Type.Integer(),
 });
 
+/**
+ * The body as it arrives, its shape read piece by piece: once a piece shows a body that would
+ * build more than a backup can hold, the rest is read past without being kept or parsed, and the
+ * answer (413) comes when the client has sent it all, as a client reads no answer before that.
+ */
+function shapeChecked(request: FastifyRequest, payload: NodeJS.ReadableStream & { receivedEncodedLength?: number }) {
+  if (!request.headers['content-type']?.toLowerCase().startsWith('application/json')) return payload;
+  const reader = new ShapeReader(BACKUP_SHAPE);
+  let received = 0;
+  let fault: string | undefined;
+  const checked: Transform & { receivedEncodedLength?: number } = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      received += chunk.length;
+      checked.receivedEncodedLength = payload.receivedEncodedLength ?? received;
+      fault ??= reader.read(chunk);
+      next(null, fault ? undefined : chunk);
+    },
+    flush(done) {
+      done(fault ? new ApiError(413, 'payload_too_large', `The document is too large to import: ${fault}`) : null);
+    },
+  });
+  payload.on('error', (e: Error) => checked.destroy(e));
+  payload.pipe(checked);
+  return checked;
+}
+
 const importRoute: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.repos.backups;
+
+  // The body is taken as bytes and parsed in a worker thread (backup/import_reader.ts): parsing
+  // 20 MB here would hold every other request up for seconds.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.addHook('preParsing', async (request, _reply, payload) => shapeChecked(request, payload));
 
   app.post(
     '/import',
     {
       bodyLimit: IMPORT_BODY_LIMIT,
+      validatorCompiler: bodyCheckedByRoute(),
       schema: {
         summary: `Restore a "${BACKUP_FORMAT}" document of version 1; a faulty file answers 400 with the place and reason and changes nothing`,
         querystring: ImportQuery,
@@ -35,18 +74,22 @@ const importRoute: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      let doc;
+      let source;
       try {
-        doc = checkDocument(request.body);
+        source = await readImport(request.body, { batchEntries: STEP_ENTRIES });
       } catch (e) {
-        if (e instanceof DocumentFault) throw badRequest(e.message);
+        if (e instanceof ImportRefused) throw new ApiError(e.statusCode, e.code, e.message);
         throw e;
       }
-      const max = app.config.maxTagsPerUser;
-      const result = await repo.write(request.userId, doc, request.query.mode ?? 'merge', max);
-      if (result === 'limit') throw new ApiError(409, 'too_many_tags', `At most ${max} tags`);
-      if (result === 'gone') throw unauthorized('Unknown user');
-      return { data: result };
+      try {
+        const max = app.config.maxTagsPerUser;
+        const result = await writeInSteps(repo, request.userId, source, request.query.mode ?? 'merge', max);
+        if (result === 'limit') throw new ApiError(409, 'too_many_tags', `At most ${max} tags`);
+        if (result === 'gone') throw unauthorized('Unknown user');
+        return { data: result };
+      } finally {
+        source.close();
+      }
     },
   );
 };
