@@ -8,6 +8,7 @@ import { AJV_OPTIONS } from './validation.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import health from './plugins/health.ts';
+import heavyRoutes from './plugins/heavy_routes.ts';
 import jsonBody from './plugins/json_body.ts';
 import platform, { webCompression } from './plugins/platform.ts';
 import { requestLog } from './plugins/request_log.ts';
@@ -64,6 +65,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(database, { config });
   await app.register(platform, { config: app.config });
   await app.register(auth);
+  await app.register(heavyRoutes);
   await app.register(health);
   await app.register(api, { prefix: '/api/v1', exchange });
   if (standinOn) await app.register(standin, { prefix: STANDIN_PREFIX, codes: new StandinCodes(config.now) });

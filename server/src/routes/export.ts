@@ -30,6 +30,12 @@ function knownBlocks(stored: string, known: Set<number>): Record<string, number>
   return blocks;
 }
 
+/**
+ * Days read and sent per page: what a stalled reader holds in memory until its time-out is about
+ * one page, so pages stay small (fifty fully painted days are some 120 KB of JSON).
+ */
+const PAGE_DAYS = 50;
+
 async function* jsonDocument(
   repo: BackupRepository,
   userId: number,
@@ -47,7 +53,7 @@ async function* jsonDocument(
   yield `${JSON.stringify(head).slice(0, -1)},"days":[`;
   const known = new Set(tags.map((t) => t.id));
   let first = true;
-  for await (const page of repo.days(userId, range.start, range.end)) {
+  for await (const page of repo.days(userId, range.start, range.end, PAGE_DAYS)) {
     let chunk = '';
     for (const row of page) {
       const blocks = JSON.stringify(knownBlocks(row.blocks, known));
@@ -64,7 +70,7 @@ async function* jsonDocument(
 async function* csvTable(repo: BackupRepository, userId: number, tags: TagRow[], range: Range) {
   yield CSV_BOM + CSV_HEADER;
   const byId = new Map<number, CsvTag>(tags.map((t) => [t.id, t]));
-  for await (const page of repo.days(userId, range.start, range.end)) {
+  for await (const page of repo.days(userId, range.start, range.end, PAGE_DAYS)) {
     let chunk = '';
     for (const row of page)
       chunk += csvDayRows(row.date, JSON.parse(row.blocks) as Record<string, number>, byId);
@@ -72,13 +78,18 @@ async function* csvTable(repo: BackupRepository, userId: number, tags: TagRow[],
   }
 }
 
-/** All the user's data, or the days of a range, streamed page by page so memory stays flat. */
+/**
+ * All the user's data, or the days of a range, streamed page by page so memory stays flat: the
+ * next page is read only once the reader has taken the last (the stream's back-pressure), and a
+ * reader that takes nothing for EXPORT_STALL_MS has its connection closed, which ends the reads.
+ */
 const exportRoute: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.repos.backups;
 
   app.get(
     '/export',
     {
+      onRequest: app.heavyRoute('export'),
       schema: {
         summary:
           "The user's tags and painted days as a backup document (json) or a table of runs (csv), as a download",
@@ -96,6 +107,10 @@ const exportRoute: FastifyPluginAsyncTypebox = async (app) => {
       // Read before the first byte goes out, so that a database fault still answers with a status.
       const tags = await app.repos.tags.list(request.userId);
       const now = new Date(app.config.now());
+      reply.raw.setTimeout(app.config.exportStallMs, () => {
+        request.log.info({ stalledMs: app.config.exportStallMs }, 'export ended: its reader took nothing');
+        reply.raw.destroy();
+      });
       const body =
         format === 'json'
           ? jsonDocument(repo, request.userId, tags, range, now.toISOString())

@@ -65,6 +65,8 @@ const importRoute: FastifyPluginAsyncTypebox = async (app) => {
     '/import',
     {
       bodyLimit: IMPORT_BODY_LIMIT,
+      // Before the body is read: a refused import's 20 MB is never kept.
+      onRequest: app.heavyRoute('import'),
       validatorCompiler: bodyCheckedByRoute(),
       schema: {
         summary: `Restore a "${BACKUP_FORMAT}" document of version 1; a faulty file answers 400 with the place and reason and changes nothing`,
