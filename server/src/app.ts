@@ -9,6 +9,7 @@ import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import health from './plugins/health.ts';
 import heavyRoutes from './plugins/heavy_routes.ts';
+import { keepRoomForNewClients } from './plugins/idle_connections.ts';
 import jsonBody from './plugins/json_body.ts';
 import platform, { webCompression } from './plugins/platform.ts';
 import { requestLog } from './plugins/request_log.ts';
@@ -52,6 +53,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   installErrorHandling(app);
   // Past this many sockets Node refuses new ones, so file descriptors are left for the database and logs.
   app.server.maxConnections = config.maxConnections;
+  keepRoomForNewClients(app.server, config.maxConnections);
 
   // Without a secret, sign-in goes through the local stand-in of WeChat, over HTTP all the same.
   const standinOn = !config.wechatAppSecret;
