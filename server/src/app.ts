@@ -12,6 +12,7 @@ import heavyRoutes from './plugins/heavy_routes.ts';
 import { keepRoomForNewClients } from './plugins/idle_connections.ts';
 import jsonBody from './plugins/json_body.ts';
 import platform, { webCompression } from './plugins/platform.ts';
+import recovery from './plugins/recovery.ts';
 import { requestLog } from './plugins/request_log.ts';
 import api from './routes/index.ts';
 import { client } from './web/client.ts';
@@ -65,6 +66,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(jsonBody);
   // The database first: on PostgreSQL the signing secret may come from it.
   await app.register(database, { config });
+  await app.register(recovery);
   await app.register(platform, { config: app.config });
   await app.register(auth);
   await app.register(heavyRoutes);

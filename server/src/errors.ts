@@ -98,6 +98,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       [status, code, message] = [507, 'storage_full', 'The server has no room to save this, nothing was changed; try again later'];
     } else if (isDatabaseUnavailable(err)) {
       request.log.error({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      request.server.recovery?.databaseLost();
       [status, code, message] = [503, 'unavailable', 'The service is unavailable, try again later'];
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       [status, code, message] = [err.statusCode, STATUS_CODES_BY_NAME[err.statusCode] ?? 'bad_request', err.message];

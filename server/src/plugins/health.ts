@@ -66,6 +66,7 @@ async function health(app: FastifyInstance): Promise<void> {
       await ping(app.database.db);
       writable = await app.writeProbe.canWrite();
     } catch {
+      app.recovery.databaseLost();
       throw new ApiError(503, 'unavailable', 'The database does not answer');
     }
     if (!writable)
@@ -74,4 +75,4 @@ async function health(app: FastifyInstance): Promise<void> {
   });
 }
 
-export default fp(health, { name: 'health', dependencies: ['database'] });
+export default fp(health, { name: 'health', dependencies: ['database', 'recovery'] });
