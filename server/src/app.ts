@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { clientErrorHandler, installErrorHandling } from './errors.ts';
 import { selfUrl } from './origin.ts';
 import { AJV_OPTIONS } from './validation.ts';
+import apiAnswers from './plugins/api_answers.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import health from './plugins/health.ts';
@@ -64,6 +65,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       : { apiBase: config.wechatApiBase, appId: config.wechatAppId, appSecret: config.wechatAppSecret ?? '' };
 
   await app.register(jsonBody);
+  // Before any route: it keeps the API's routes and completes their answers as they are added.
+  await app.register(apiAnswers);
   // The database first: on PostgreSQL the signing secret may come from it.
   await app.register(database, { config });
   await app.register(recovery);

@@ -5,8 +5,10 @@ import type { BackupRepository } from '../backup/backup_repository.ts';
 import { CSV_BOM, CSV_HEADER, csvDayRows, type CsvTag } from '../backup/csv.ts';
 import { BACKUP_FORMAT, BACKUP_VERSION } from '../backup/document.ts';
 import type { TagRow } from '../db/tags_repository.ts';
-import { badRequest, ErrorBody } from '../errors.ts';
-import { DayDate, requireDay } from '../validation.ts';
+import { CsvTable, ExportDocument } from '../backup/document_schema.ts';
+import { badRequest } from '../errors.ts';
+import { errorAnswer } from '../plugins/api_answers.ts';
+import { CalendarDay, requireDay } from '../validation.ts';
 
 const ExportQuery = Type.Object({
   format: Type.Optional(
@@ -14,8 +16,8 @@ const ExportQuery = Type.Object({
       description: 'json (the default) or csv',
     }),
   ),
-  start_date: Type.Optional(DayDate),
-  end_date: Type.Optional(DayDate),
+  start_date: Type.Optional(CalendarDay),
+  end_date: Type.Optional(CalendarDay),
 });
 
 interface Range {
@@ -94,7 +96,13 @@ const exportRoute: FastifyPluginAsyncTypebox = async (app) => {
         summary:
           "The user's tags and painted days as a backup document (json) or a table of runs (csv), as a download",
         querystring: ExportQuery,
-        response: { '4xx': ErrorBody },
+        response: {
+          200: {
+            description: 'A download (Content-Disposition: attachment), compressed when the client accepts it',
+            content: { 'application/json': { schema: ExportDocument }, 'text/csv': { schema: CsvTable } },
+          },
+          429: errorAnswer('Two exports of the user\'s are running (Retry-After: 5), or EXPORTS_PER_HOUR were started in the last hour'),
+        },
       },
     },
     async (request, reply) => {

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAX_FEEDBACK_CONTENT, MAX_FEEDBACK_TITLE } from '@plaidora/wire';
 import { Type } from 'typebox';
-import { ApiError, ErrorBody, unauthorized } from '../errors.ts';
+import { ApiError, unauthorized } from '../errors.ts';
+import { errorAnswer } from '../plugins/api_answers.ts';
 import { NamedText, requireLength } from '../validation.ts';
 
 const feedbacks: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,7 +16,7 @@ const feedbacks: FastifyPluginAsyncTypebox = async (app) => {
           type: Type.Union([Type.Literal('feature'), Type.Literal('bug')]),
           content: NamedText(1, MAX_FEEDBACK_CONTENT, 'The text'),
         }),
-        response: { 200: Type.Object({ data: Type.Null() }), '4xx': ErrorBody },
+        response: { 200: Type.Object({ data: Type.Null() }), 429: errorAnswer('The user sent MAX_FEEDBACKS_PER_DAY feedbacks in the last 24 hours') },
       },
     },
     async (request) => {

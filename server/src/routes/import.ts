@@ -6,7 +6,9 @@ import { BACKUP_FORMAT } from '../backup/document.ts';
 import { ImportRefused, readImport } from '../backup/import_reader.ts';
 import { STEP_ENTRIES, writeInSteps } from '../backup/import_writer.ts';
 import { BACKUP_SHAPE, ShapeReader } from '../backup/json_shape.ts';
-import { ApiError, ErrorBody, unauthorized } from '../errors.ts';
+import { ImportDocument } from '../backup/document_schema.ts';
+import { ApiError, unauthorized } from '../errors.ts';
+import { errorAnswer } from '../plugins/api_answers.ts';
 import { bodyCheckedByRoute } from './checked_first.ts';
 
 /** Ten years of fully painted days are about 10 MB; every other route keeps the small limit. */
@@ -71,8 +73,13 @@ const importRoute: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: `Restore a "${BACKUP_FORMAT}" document of version 1; a faulty file answers 400 with the place and reason and changes nothing`,
         querystring: ImportQuery,
-        body: Type.Unknown({ description: 'The document as GET /export?format=json writes it' }),
-        response: { 200: Type.Object({ data: ImportResult }), '4xx': ErrorBody },
+        body: ImportDocument,
+        response: {
+          200: Type.Object({ data: ImportResult }),
+          409: errorAnswer('The file would take the user past MAX_TAGS_PER_USER tags; nothing was changed'),
+          413: errorAnswer('The body is over 20 MB, or would build more than a backup can hold (nesting, objects, values)'),
+          429: errorAnswer('An import of the user\'s is running (Retry-After: 5), or IMPORTS_PER_HOUR were started in the last hour'),
+        },
       },
     },
     async (request) => {
