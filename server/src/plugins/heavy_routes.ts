@@ -56,9 +56,8 @@ export class HeavyRoutes {
       uses.set(userId, use);
     }
     while (use.started.length > 0 && use.started[0] <= now - HOUR_MS) use.started.shift();
-    const noun = kind === 'import' ? 'import' : 'export';
     if (use.running >= IN_FLIGHT[kind]) {
-      const what = IN_FLIGHT[kind] === 1 ? `An ${noun} of yours is` : `${IN_FLIGHT[kind]} ${noun}s of yours are`;
+      const what = IN_FLIGHT[kind] === 1 ? `An ${kind} of yours is` : `${IN_FLIGHT[kind]} ${kind}s of yours are`;
       return { retryAfterS: BUSY_RETRY_S, code: 'busy', message: `${what} still running; try again when it has finished` };
     }
     const max = this._perHour[kind];
@@ -66,7 +65,7 @@ export class HeavyRoutes {
       return {
         retryAfterS: Math.max(1, Math.ceil((use.started[0] + HOUR_MS - now) / 1000)),
         code: 'rate_limited',
-        message: `At most ${max} ${noun}s an hour; try again later`,
+        message: `At most ${max} ${kind}s an hour; try again later`,
       };
     }
     use.running++;
