@@ -79,6 +79,7 @@ const importRoute: FastifyPluginAsyncTypebox = async (app) => {
           409: errorAnswer('The file would take the user past MAX_TAGS_PER_USER tags; nothing was changed'),
           413: errorAnswer('The body is over 20 MB, or would build more than a backup can hold (nesting, objects, values)'),
           429: errorAnswer('An import of the user\'s is running (Retry-After: 5), or IMPORTS_PER_HOUR were started in the last hour'),
+          503: errorAnswer('The database stopped answering; the days written before stay, and importing the same file again finishes the work'),
         },
       },
     },
