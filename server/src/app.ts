@@ -5,11 +5,15 @@ import type { Config } from './config.ts';
 import { clientErrorHandler, installErrorHandling } from './errors.ts';
 import { selfUrl } from './origin.ts';
 import { AJV_OPTIONS } from './validation.ts';
+import apiAnswers from './plugins/api_answers.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import health from './plugins/health.ts';
+import heavyRoutes from './plugins/heavy_routes.ts';
+import { keepRoomForNewClients } from './plugins/idle_connections.ts';
 import jsonBody from './plugins/json_body.ts';
 import platform, { webCompression } from './plugins/platform.ts';
+import recovery from './plugins/recovery.ts';
 import { requestLog } from './plugins/request_log.ts';
 import api from './routes/index.ts';
 import { client } from './web/client.ts';
@@ -51,6 +55,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   installErrorHandling(app);
   // Past this many sockets Node refuses new ones, so file descriptors are left for the database and logs.
   app.server.maxConnections = config.maxConnections;
+  keepRoomForNewClients(app.server, config.maxConnections);
 
   // Without a secret, sign-in goes through the local stand-in of WeChat, over HTTP all the same.
   const standinOn = !config.wechatAppSecret;
@@ -60,10 +65,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       : { apiBase: config.wechatApiBase, appId: config.wechatAppId, appSecret: config.wechatAppSecret ?? '' };
 
   await app.register(jsonBody);
+  // Before any route: it keeps the API's routes and completes their answers as they are added.
+  await app.register(apiAnswers);
   // The database first: on PostgreSQL the signing secret may come from it.
   await app.register(database, { config });
+  await app.register(recovery);
   await app.register(platform, { config: app.config });
   await app.register(auth);
+  await app.register(heavyRoutes);
   await app.register(health);
   await app.register(api, { prefix: '/api/v1', exchange });
   if (standinOn) await app.register(standin, { prefix: STANDIN_PREFIX, codes: new StandinCodes(config.now) });

@@ -27,6 +27,12 @@ export interface Config {
   maxTagsPerUser: number;
   /** Feedbacks one user may send in 24 hours. */
   maxFeedbacksPerDay: number;
+  /** Imports one user may start in an hour. */
+  importsPerHour: number;
+  /** Exports one user may start in an hour. */
+  exportsPerHour: number;
+  /** An export whose reader takes nothing for this long is ended, and its memory freed. */
+  exportStallMs: number;
   /** A request must have arrived whole (headers and body) within this; 0 turns the limit off. */
   requestTimeoutMs: number;
   /** The headers must have arrived within this after the connection opened (or the last request). */
@@ -128,6 +134,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     maxTagsPerUser: intSetting(env, 'MAX_TAGS_PER_USER', 500, 1),
     maxFeedbacksPerDay: intSetting(env, 'MAX_FEEDBACKS_PER_DAY', 20, 1),
+    importsPerHour: intSetting(env, 'IMPORTS_PER_HOUR', 20, 1),
+    exportsPerHour: intSetting(env, 'EXPORTS_PER_HOUR', 60, 1),
+    exportStallMs: intSetting(env, 'EXPORT_STALL_MS', 30_000, 100),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 0),
     headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100),

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { isDatabaseUnavailable, isStorageFull } from './db/database.ts';
+import { DAY_PATTERN, FIRST_DAY, LAST_DAY } from './rules.ts';
 
 export const ErrorBody = Type.Object(
   { error: Type.Object({ code: Type.String(), message: Type.String() }) },
@@ -39,8 +40,9 @@ function short(e: FastifyError): string {
   const v = e.validation?.[0];
   if (!v) return e.message;
   const where = `${e.validationContext ?? 'body'}${v.instancePath.replaceAll('/', '.')}`;
-  const extra = (v.params as { additionalProperty?: unknown }).additionalProperty;
-  if (typeof extra === 'string') return `${where} has the key "${extra.slice(0, 20)}", which is not allowed`;
+  const params = v.params as { additionalProperty?: unknown; pattern?: unknown; format?: unknown };
+  if (typeof params.additionalProperty === 'string') return `${where} has the key "${params.additionalProperty.slice(0, 20)}", which is not allowed`;
+  if (params.pattern === DAY_PATTERN || params.format === 'date') return `${where} must be a calendar day from ${FIRST_DAY} to ${LAST_DAY} (YYYY-MM-DD)`;
   return `${where} ${v.message ?? 'is invalid'}`;
 }
 
@@ -101,6 +103,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       [status, code, message] = [507, 'storage_full', 'The server has no room to save this, nothing was changed; try again later'];
     } else if (isDatabaseUnavailable(err)) {
       request.log.error({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      request.server.recovery?.databaseLost();
       [status, code, message] = [503, 'unavailable', 'The service is unavailable, try again later'];
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       [status, code, message] = [err.statusCode, STATUS_CODES_BY_NAME[err.statusCode] ?? 'bad_request', err.message];

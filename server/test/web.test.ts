@@ -171,9 +171,11 @@ describe('serving the client and the site', () => {
   it.each([
     ['no origin', { 'access-control-request-method': 'POST' }],
     ['no method asked for', { origin: 'https://localhost' }],
-  ])('refuses a preflight with %s', async (_case, headers) => {
+  ])('refuses a preflight with %s, in the error form', async (_case, headers) => {
     const res = await app.inject({ method: 'OPTIONS', url: '/api/v1/tags', headers });
     expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json().error.code).toBe('bad_request');
   });
 
   it.each(['br', 'gzip'])('compresses a long list of records with %s', async (encoding) => {

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { blockTime, csvDayRows, csvField } from './csv.ts';
+import { blockTime, csvDayRows, csvField, csvText } from './csv.ts';
 
 describe('CSV writer', () => {
   it.each([
@@ -13,6 +13,22 @@ describe('CSV writer', () => {
   ])('quotes %j as %j, and a CSV parser reads it back', (text, field) => {
     expect(csvField(text)).toBe(field);
     expect(parse(`${field},x\r\n`)).toEqual([[text, 'x']]);
+  });
+
+  it.each([
+    ['=1+2', "'=1+2", "'=1+2"],
+    ['+86 123', "'+86 123", "'+86 123"],
+    ['-休息', "'-休息", "'-休息"],
+    ['@SUM(A1)', "'@SUM(A1)", "'@SUM(A1)"],
+    ['\tx', "'\tx", "'\tx"],
+    ['\rx', `"'\rx"`, "'\rx"],
+    ['=A1,B1', `"'=A1,B1"`, "'=A1,B1"],
+    ['a=b', 'a=b', 'a=b'],
+    ["'quoted", "'quoted", "'quoted"],
+    ['', '', ''],
+  ])('writes the name %j as the cell %j, which a CSV reader reads as %j', (name, cell, read) => {
+    expect(csvText(name)).toBe(cell);
+    expect(parse(`${cell},x\r\n`)).toEqual([[read, 'x']]);
   });
 
   it('writes times as HH:MM, the end of the day as 24:00', () => {

@@ -17,6 +17,15 @@ export function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+// A spreadsheet takes a cell that starts with one of these for a formula, which a name can
+// carry into the user's sheet (=HYPERLINK(...), a command through DDE).
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A text of the user's as a cell that a spreadsheet shows as text: a formula's start gets an apostrophe before it. */
+export function csvText(text: string): string {
+  return csvField(FORMULA_START.test(text) ? `'${text}` : text);
+}
+
 /** The start of a block as HH:MM; the end of the last block is 24:00, not 00:00 of the next day. */
 export function blockTime(index: number): string {
   const minutes = index * MINUTES_PER_BLOCK;
@@ -40,7 +49,7 @@ export function csvDayRows(
     if (i < BLOCKS_PER_DAY && line[i] === line[start]) continue;
     const tag = line[start] === undefined ? undefined : tags.get(line[start] as number);
     if (tag) {
-      out += `${date},${blockTime(start)},${blockTime(i)},${(i - start) * MINUTES_PER_BLOCK},${csvField(tag.name)},${tag.color}${LINE_END}`;
+      out += `${date},${blockTime(start)},${blockTime(i)},${(i - start) * MINUTES_PER_BLOCK},${csvText(tag.name)},${tag.color}${LINE_END}`;
     }
     start = i;
   }

@@ -1,14 +1,12 @@
 // The backup document: what an export writes and an import reads back. The check is pure and
 // runs over the whole file before anything is written, so a bad file changes nothing.
-import { BLOCK_KEY, dayNumber, graphemeLength } from '../validation.ts';
+// It loads nothing but the rules, since it runs in the import's worker thread.
+import { dayNumber, FIRST_DAY, isBlockKey, LAST_DAY, MAX_TAG_NAME, storableFault, withinLength } from '../rules.ts';
 
+export { FIRST_DAY, LAST_DAY };
 export const BACKUP_FORMAT = 'plaidora-export';
 export const BACKUP_VERSION = 1;
-/** Days outside these are refused everywhere, so that no scan over a user's days is unbounded. */
-export const FIRST_DAY = '1970-01-01';
-export const LAST_DAY = '2100-12-31';
 export const MAX_BACKUP_TAGS = 500;
-const MAX_TAG_NAME = 64;
 
 export interface BackupTag {
   id: number;
@@ -38,22 +36,15 @@ export class DocumentFault extends Error {
   }
 }
 
-const blockKey = new RegExp(BLOCK_KEY);
 const dayText = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const colorText = /^#[0-9A-Fa-f]{6}$/;
-// PostgreSQL cannot store NUL in text, and a lone surrogate has no UTF-8 form: both backends refuse them alike.
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1;
 
 /** A text the backends store as it stands, or the reason it is not. */
-export function textFault(text: string): string | undefined {
-  if (text.includes('\u0000')) return 'holds a NUL character';
-  if (loneSurrogate.test(text)) return 'holds a lone surrogate, which is not valid Unicode';
-  return undefined;
-}
+export const textFault = storableFault;
 
 /** A day-date text the server keeps, or the reason it is not. */
 export function dateFault(text: string): string | undefined {
@@ -77,7 +68,8 @@ function checkTags(raw: unknown): BackupTag[] {
     if (typeof t.name !== 'string') throw new DocumentFault(`${at}.name`, 'must be a text');
     const nameFault = textFault(t.name);
     if (nameFault) throw new DocumentFault(`${at}.name`, nameFault);
-    if (t.name.length > MAX_TAG_NAME * 16 || graphemeLength(t.name) > MAX_TAG_NAME) {
+    // The rule POST /tags keeps, so that every name the server took comes back in.
+    if (!withinLength(t.name, 0, MAX_TAG_NAME)) {
       throw new DocumentFault(`${at}.name`, `longer than ${MAX_TAG_NAME} characters`);
     }
     if (typeof t.color !== 'string' || !colorText.test(t.color)) {
@@ -92,7 +84,7 @@ function checkBlocks(raw: unknown, at: string, tagIds: Set<number>): Record<stri
   if (!isObject(raw)) throw new DocumentFault(at, 'must be an object of block index to tag id');
   for (const key in raw) {
     const value = raw[key];
-    if (!blockKey.test(key)) {
+    if (!isBlockKey(key)) {
       const reason = /^[0-9]+$/.test(key) ? 'block index out of range' : 'not a block index';
       throw new DocumentFault(`${at}.${key.slice(0, 20)}`, reason);
     }

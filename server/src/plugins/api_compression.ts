@@ -9,6 +9,10 @@ export const COMPRESS_THRESHOLD = 1024;
 // Brotli's default level is meant for static files; a level this low still shrinks a year of
 // records many times, at the cost of gzip.
 export const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+// A stream (an export) keeps its encoder for as long as its reader takes: brotli's default
+// window of 4 MB made that encoder most of an export's memory, and a 256 KB window still spans
+// some hundred days of JSON, which compress to nearly the same size.
+const STREAM_BROTLI = { params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
 
 // Up to this size the answer is compressed at once on the event loop; above it, through the
 // thread pool, so that one large answer does not hold up the others. The line falls as the
@@ -74,7 +78,7 @@ export function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, 
     return done(null, out);
   }
   reply.removeHeader('content-length');
-  const stream = encoding === 'br' ? zlib.createBrotliCompress(BROTLI) : zlib.createGzip();
+  const stream = encoding === 'br' ? zlib.createBrotliCompress(typeof payload === 'string' ? BROTLI : STREAM_BROTLI) : zlib.createGzip();
   if (typeof payload === 'string') stream.end(payload);
   // A source that fails on the way ends the answer early: the client sees a cut-off body,
   // never a wrong one, and the fault is logged.

@@ -21,14 +21,6 @@ async function database(app: FastifyInstance, { config }: { config: Config }): P
   app.decorate('database', opened);
   app.decorate('repos', repositories(opened.db, opened.dialect, opened.direct, config.now));
   app.addHook('onClose', () => opened.close());
-  // A process stopped in the middle of a tag's deletion left it marked; finish the work.
-  app.addHook('onReady', async () => {
-    const repos = app.repos;
-    const left = await repos.tags.halfDeleted();
-    void (async () => {
-      for (const tag of left) await repos.tags.delete(tag.user_id, tag.id);
-    })().catch((e: unknown) => app.log.warn({ err: { message: (e as Error).message } }, 'finishing a tag deletion failed'));
-  });
 }
 
 export default fp(database, { name: 'database' });

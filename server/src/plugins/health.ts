@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { type Kysely, sql } from 'kysely';
+import { Type } from 'typebox';
 import { isDatabaseUnavailable } from '../db/database.ts';
 import { ping } from '../db/repositories.ts';
 import type { DB } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
+import { errorAnswer } from './api_answers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,12 +62,21 @@ export class WriteProbe {
 /** 200 while the database answers and takes writes; 503 with the reason otherwise. */
 async function health(app: FastifyInstance): Promise<void> {
   app.decorate('writeProbe', new WriteProbe(app.database.db, app.config.now));
-  app.get('/healthz', { schema: { hide: true } }, async () => {
+  const schema = {
+    summary: 'Whether the database answers and takes writes, for a load balancer',
+    security: [],
+    response: {
+      200: Type.Object({ status: Type.Literal('ok') }),
+      503: errorAnswer('The database does not answer (unavailable) or cannot write (storage_full)'),
+    },
+  };
+  app.get('/healthz', { schema }, async () => {
     let writable: boolean;
     try {
       await ping(app.database.db);
       writable = await app.writeProbe.canWrite();
     } catch {
+      app.recovery.databaseLost();
       throw new ApiError(503, 'unavailable', 'The database does not answer');
     }
     if (!writable)
@@ -74,4 +85,4 @@ async function health(app: FastifyInstance): Promise<void> {
   });
 }
 
-export default fp(health, { name: 'health', dependencies: ['database'] });
+export default fp(health, { name: 'health', dependencies: ['database', 'recovery', 'api-answers'] });

@@ -36,6 +36,26 @@ function securityHeaders(options: HelmetOptions): [string, string][] {
 }
 
 /**
+ * A map whose keys follow one pattern (a day's blocks) is written for the description as
+ * `propertyNames` and `additionalProperties`, which say the same: the description's writer turns
+ * `patternProperties` into a bare `additionalProperties` and would lose the rule on the keys.
+ */
+function keyRulesKept(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(keyRulesKept);
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) out[key] = keyRulesKept(v);
+  const patterns = out.patternProperties as Record<string, unknown> | undefined;
+  if (patterns && Object.keys(patterns).length === 1 && !out.properties && (out.additionalProperties === false || out.additionalProperties === undefined)) {
+    const [[pattern, each]] = Object.entries(patterns);
+    delete out.patternProperties;
+    out.propertyNames = { pattern };
+    out.additionalProperties = each;
+  }
+  return out;
+}
+
+/**
  * Compression of the site's pages and the client's files. The API compresses its own answers
  * (api_compression.ts), which are all JSON text or an export's stream.
  */
@@ -104,7 +124,7 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
     }
     // A preflight is answered here, before the token check, which it carries no token for.
     if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
-      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      done(new ApiError(400, 'bad_request', 'A preflight request needs the Origin and Access-Control-Request-Method headers'));
       return;
     }
     for (const [name, value] of PREFLIGHT) raw.setHeader(name, value);
@@ -127,10 +147,13 @@ async function platform(app: FastifyInstance, { config }: { config: Config }): P
   });
   await app.register(swagger, {
     openapi: {
+      // JSON Schema 2020-12, so that the schemas keep every rule they state (propertyNames, const).
+      openapi: '3.1.0',
       info: { title: 'Plaidora API', version: '1.0.0' },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
       security: [{ bearer: [] }],
     },
+    transform: ({ schema, url }) => ({ schema: keyRulesKept(schema) as typeof schema, url }),
   });
 }
 

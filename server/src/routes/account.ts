@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ErrorBody, unauthorized } from '../errors.ts';
+import { unauthorized } from '../errors.ts';
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
@@ -8,7 +8,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "Delete the token's user with all their tags, days and feedback",
-        response: { 200: Type.Object({ data: Type.Null() }), '4xx': ErrorBody },
+        response: { 200: Type.Object({ data: Type.Null() }) },
       },
     },
     async (request) => {

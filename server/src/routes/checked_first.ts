@@ -21,3 +21,8 @@ export function checkedFirst(plain: (data: unknown) => boolean): FastifySchemaCo
     return validate;
   };
 }
+
+/** The route's validators but for the body's, which the route reads and checks itself. */
+export function bodyCheckedByRoute(): FastifySchemaCompiler<unknown> {
+  return (route) => (route.httpPart === 'body' ? () => true : compile(route as Parameters<typeof compile>[0]));
+}

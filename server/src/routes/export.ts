@@ -4,9 +4,11 @@ import { Type } from 'typebox';
 import type { BackupRepository } from '../backup/backup_repository.ts';
 import { CSV_BOM, CSV_HEADER, csvDayRows, type CsvTag } from '../backup/csv.ts';
 import { BACKUP_FORMAT, BACKUP_VERSION } from '../backup/document.ts';
+import { CsvTable, ExportDocument } from '../backup/document_schema.ts';
 import type { TagRow } from '../db/tags_repository.ts';
-import { badRequest, ErrorBody } from '../errors.ts';
-import { DayDate, requireDay } from '../validation.ts';
+import { badRequest } from '../errors.ts';
+import { errorAnswer } from '../plugins/api_answers.ts';
+import { CalendarDay, requireDay } from '../validation.ts';
 
 const ExportQuery = Type.Object({
   format: Type.Optional(
@@ -14,8 +16,8 @@ const ExportQuery = Type.Object({
       description: 'json (the default) or csv',
     }),
   ),
-  start_date: Type.Optional(DayDate),
-  end_date: Type.Optional(DayDate),
+  start_date: Type.Optional(CalendarDay),
+  end_date: Type.Optional(CalendarDay),
 });
 
 interface Range {
@@ -29,6 +31,12 @@ function knownBlocks(stored: string, known: Set<number>): Record<string, number>
   for (const key in blocks) if (!known.has(blocks[key])) delete blocks[key];
   return blocks;
 }
+
+/**
+ * Days read and sent per page: what a stalled reader holds in memory until its time-out is about
+ * one page, so pages stay small (fifty fully painted days are some 120 KB of JSON).
+ */
+const PAGE_DAYS = 50;
 
 async function* jsonDocument(
   repo: BackupRepository,
@@ -47,7 +55,7 @@ async function* jsonDocument(
   yield `${JSON.stringify(head).slice(0, -1)},"days":[`;
   const known = new Set(tags.map((t) => t.id));
   let first = true;
-  for await (const page of repo.days(userId, range.start, range.end)) {
+  for await (const page of repo.days(userId, range.start, range.end, PAGE_DAYS)) {
     let chunk = '';
     for (const row of page) {
       const blocks = JSON.stringify(knownBlocks(row.blocks, known));
@@ -64,7 +72,7 @@ async function* jsonDocument(
 async function* csvTable(repo: BackupRepository, userId: number, tags: TagRow[], range: Range) {
   yield CSV_BOM + CSV_HEADER;
   const byId = new Map<number, CsvTag>(tags.map((t) => [t.id, t]));
-  for await (const page of repo.days(userId, range.start, range.end)) {
+  for await (const page of repo.days(userId, range.start, range.end, PAGE_DAYS)) {
     let chunk = '';
     for (const row of page)
       chunk += csvDayRows(row.date, JSON.parse(row.blocks) as Record<string, number>, byId);
@@ -72,18 +80,29 @@ async function* csvTable(repo: BackupRepository, userId: number, tags: TagRow[],
   }
 }
 
-/** All the user's data, or the days of a range, streamed page by page so memory stays flat. */
+/**
+ * All the user's data, or the days of a range, streamed page by page so memory stays flat: the
+ * next page is read only once the reader has taken the last (the stream's back-pressure), and a
+ * reader that takes nothing for EXPORT_STALL_MS has its connection closed, which ends the reads.
+ */
 const exportRoute: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.repos.backups;
 
   app.get(
     '/export',
     {
+      onRequest: app.heavyRoute('export'),
       schema: {
         summary:
           "The user's tags and painted days as a backup document (json) or a table of runs (csv), as a download",
         querystring: ExportQuery,
-        response: { '4xx': ErrorBody },
+        response: {
+          200: {
+            description: 'A download (Content-Disposition: attachment), compressed when the client accepts it',
+            content: { 'application/json': { schema: ExportDocument }, 'text/csv': { schema: CsvTable } },
+          },
+          429: errorAnswer('Two exports of the user\'s are running (Retry-After: 5), or EXPORTS_PER_HOUR were started in the last hour'),
+        },
       },
     },
     async (request, reply) => {
@@ -96,6 +115,10 @@ const exportRoute: FastifyPluginAsyncTypebox = async (app) => {
       // Read before the first byte goes out, so that a database fault still answers with a status.
       const tags = await app.repos.tags.list(request.userId);
       const now = new Date(app.config.now());
+      reply.raw.setTimeout(app.config.exportStallMs, () => {
+        request.log.info({ stalledMs: app.config.exportStallMs }, 'export ended: its reader took nothing');
+        reply.raw.destroy();
+      });
       const body =
         format === 'json'
           ? jsonDocument(repo, request.userId, tags, range, now.toISOString())

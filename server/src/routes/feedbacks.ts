@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAX_FEEDBACK_CONTENT, MAX_FEEDBACK_TITLE } from '@plaidora/wire';
 import { Type } from 'typebox';
-import { ApiError, ErrorBody, unauthorized } from '../errors.ts';
-import { requireLength } from '../validation.ts';
+import { ApiError, unauthorized } from '../errors.ts';
+import { errorAnswer } from '../plugins/api_answers.ts';
+import { NamedText, requireLength } from '../validation.ts';
 
 const feedbacks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -11,12 +12,11 @@ const feedbacks: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Send feedback to the operator',
         body: Type.Object({
-          // Generous bounds for the schema; the limits count user-perceived characters.
-          title: Type.String({ minLength: 1, maxLength: MAX_FEEDBACK_TITLE * 16, description: `1 to ${MAX_FEEDBACK_TITLE} characters` }),
+          title: NamedText(1, MAX_FEEDBACK_TITLE, 'The title'),
           type: Type.Union([Type.Literal('feature'), Type.Literal('bug')]),
-          content: Type.String({ minLength: 1, maxLength: MAX_FEEDBACK_CONTENT * 16, description: `1 to ${MAX_FEEDBACK_CONTENT} characters` }),
+          content: NamedText(1, MAX_FEEDBACK_CONTENT, 'The text'),
         }),
-        response: { 200: Type.Object({ data: Type.Null() }), '4xx': ErrorBody },
+        response: { 200: Type.Object({ data: Type.Null() }), 429: errorAnswer('The user sent MAX_FEEDBACKS_PER_DAY feedbacks in the last 24 hours') },
       },
     },
     async (request) => {

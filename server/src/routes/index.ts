@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError } from '../errors.ts';
 import { compressApiAnswer } from '../plugins/api_compression.ts';
 import account from './account.ts';
@@ -24,9 +25,28 @@ const api: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { exchange }) 
     await authed.register(exportRoute);
     await authed.register(importRoute);
   });
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  app.setNotFoundHandler(async (request) => {
-    throw new ApiError(404, 'not_found', `No route for ${request.method} ${request.url.split('?', 1)[0]}`);
+  app.get(
+    '/openapi.json',
+    {
+      schema: {
+        summary: 'This description of the API (OpenAPI 3.1)',
+        security: [],
+        response: {
+          200: Type.Object(
+            { openapi: Type.String(), info: Type.Object({ title: Type.String(), version: Type.String() }), paths: Type.Record(Type.String(), Type.Unknown()) },
+            { additionalProperties: true },
+          ),
+        },
+      },
+    },
+    // The writer's type is OpenAPI 2's or 3's; this one is 3.1's, which the schema above states.
+    async () => app.swagger() as { openapi: string; info: { title: string; version: string }; paths: Record<string, unknown> },
+  );
+  app.setNotFoundHandler(async (request, reply) => {
+    throw (
+      app.apiRoutes.refusal(request, (allow) => reply.header('allow', allow)) ??
+      new ApiError(404, 'not_found', `No route for ${request.method} ${request.url.split('?', 1)[0]}`)
+    );
   });
 };
 

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { WEEK_STARTS, type WeekStart } from '@plaidora/wire';
 import { Type } from 'typebox';
-import { ErrorBody } from '../errors.ts';
 
 const Settings = Type.Object(
   {
@@ -15,7 +14,7 @@ const Settings = Type.Object(
   },
   { additionalProperties: false },
 );
-const SettingsResponse = { 200: Type.Object({ data: Settings }), '4xx': ErrorBody };
+const SettingsResponse = { 200: Type.Object({ data: Settings }) };
 
 const settings: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ErrorBody } from '../errors.ts';
+import { errorAnswer } from '../plugins/api_answers.ts';
 import { requireStorable } from '../validation.ts';
 import { exchangeCode, WeChatUnavailable, type ExchangeSettings } from '../wechat/exchange.ts';
 
@@ -20,8 +20,9 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { exchange 
         body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 512 }) }),
         response: {
           200: Type.Object({ token: Type.String({ description: 'JWT (HS256) with the text claim "user_id"' }) }),
-          '4xx': ErrorBody,
-          '5xx': ErrorBody,
+          401: errorAnswer('WeChat refused the code (invalid, used or expired)'),
+          429: errorAnswer('Too many sign-ins from this address in a minute'),
+          502: errorAnswer('WeChat could not be reached or answered nonsense'),
         },
       },
     },

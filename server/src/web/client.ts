@@ -54,6 +54,7 @@ export async function client(app: FastifyInstance): Promise<void> {
     if (clientLocation && built && !path.posix.basename(pathname).includes('.')) {
       return sendIndex(app, reply);
     }
-    throw new ApiError(404, 'not_found', `No route for ${request.method} ${pathname}`);
+    // /healthz, the one API path at the root.
+    throw app.apiRoutes.refusal(request, (allow) => reply.header('allow', allow)) ?? new ApiError(404, 'not_found', `No route for ${request.method} ${pathname}`);
   });
 }

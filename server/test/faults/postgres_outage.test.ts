@@ -1,6 +1,8 @@
 // PostgreSQL goes away under load and comes back: meanwhile requests answer 503 and /healthz
-// fails; afterwards both work again in the same server process.
+// fails; afterwards both work again in the same server process, and work the outage cut short
+// (a tag's deletion) is finished by the server itself.
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPgBin, startCluster, type PgCluster } from '../support/pg_cluster.ts';
 import { startServer, type ServerProcess } from '../support/server_process.ts';
@@ -115,5 +117,40 @@ describe.skipIf(!pgBin)('PostgreSQL going away under load', () => {
     expect(server.child.exitCode).toBeNull();
     const after = await underLoad(() => new Promise((r) => setTimeout(r, 300)));
     expect(new Set(after)).toEqual(new Set([200]));
+  }, 60_000);
+
+  it('a tag deletion the outage cut short is finished once the database is back, without a restart', async () => {
+    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const created = await fetch(`${server.url}/api/v1/tags`, { method: 'POST', headers: auth, body: JSON.stringify({ name: '半途', color: '#663399' }) });
+    const doomed = ((await created.json()) as { data: { id: number } }).data.id;
+    const saved = await fetch(`${server.url}/api/v1/time_records`, { method: 'POST', headers: auth, body: JSON.stringify({ date: '2024-06-01', blocks: { '3': doomed, '4': tagId } }) });
+    expect(saved.status).toBe(200);
+    // Where the outage left it: marked, its days not cleaned yet, the row still there.
+    const direct = new pg.Client({ connectionString: cluster.url });
+    await direct.connect();
+    try {
+      await direct.query('update tags set deleting = true where id = $1', [doomed]);
+    } finally {
+      await direct.end();
+    }
+    await cluster.stop('immediate');
+    expect(await probe()).toEqual({ api: 503, health: 503 });
+    await cluster.start();
+
+    const listed = async () => {
+      const res = await fetch(`${server.url}/api/v1/tags`, { headers: auth, signal: AbortSignal.timeout(8_000) });
+      return res.status === 200 ? ((await res.json()) as { data: { id: number }[] }).data.map((t) => t.id) : undefined;
+    };
+    const until = Date.now() + 15_000;
+    let ids = await listed();
+    while ((!ids || ids.includes(doomed)) && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 200));
+      ids = await listed();
+    }
+    expect(ids).toContain(tagId);
+    expect(ids).not.toContain(doomed);
+    const day = await fetch(`${server.url}/api/v1/time_records?start_date=2024-06-01&end_date=2024-06-01`, { headers: auth });
+    expect(((await day.json()) as { data: { blocks: Record<string, number> }[] }).data[0].blocks).toEqual({ '4': tagId });
+    expect(server.child.exitCode).toBeNull();
   }, 60_000);
 });

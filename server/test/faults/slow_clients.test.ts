@@ -113,6 +113,32 @@ describe('slow and broken clients', () => {
   );
 
   it(
+    'idle kept-alive connections at the cap make room for a new client, the longest idle closed first',
+    async () => {
+      const server = await start({ MAX_CONNECTIONS: '300' });
+      const { host } = new URL(server.url);
+      const kept: Conn[] = [];
+      for (let i = 0; i < 300; i++) {
+        const c = open(server.url);
+        const answered = new Promise<void>((resolve) => c.socket.once('data', () => resolve()));
+        c.socket.write(`GET /healthz HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+        await Promise.race([answered, c.closed]);
+        kept.push(c);
+      }
+      // Each answered and now idle, for the keep-alive time-out of 72 s.
+      const res = await fetch(`${server.url}/healthz`, { signal: AbortSignal.timeout(5_000) });
+      expect(res.status).toBe(200);
+      const gone = kept.flatMap((c, i) => (c.socket.destroyed || c.socket.readableEnded ? [i] : []));
+      const still = kept.flatMap((c, i) => (c.socket.destroyed || c.socket.readableEnded ? [] : [i]));
+      expect(gone.length).toBeGreaterThan(0);
+      expect(still.length).toBeGreaterThanOrEqual(250);
+      expect(Math.max(...gone)).toBeLessThan(Math.min(...still));
+      for (const c of kept) c.socket.destroy();
+    },
+    30_000 + STARTUP_MS,
+  );
+
+  it(
     'after SIGTERM, a body that stalls does not keep the process past the grace period',
     async () => {
       const server = await start({ REQUEST_TIMEOUT_MS: '0', SHUTDOWN_GRACE_MS: '1500' });
