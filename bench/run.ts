@@ -6,6 +6,7 @@ import { print, type Result } from './lib/result.ts';
 
 const benches: [name: string, file: string][] = [
   ['server', 'server/server.ts'],
+  ['heavy requests', 'server/heavy.ts'],
   ['grid drag', 'grid/drag.ts'],
   ['cold start', 'coldstart/coldstart.ts'],
   ['chart year', 'chart/year.ts'],
