@@ -22,8 +22,11 @@ for (const [name, file] of benches) {
   if (only.length > 0 && !only.some((o) => file.startsWith(o))) continue;
   console.log(`\n=== ${name} (${file})`);
   try {
-    const bench = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { run(): Promise<Result> };
-    print(await bench.run());
+    const bench = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { run(): Promise<Result | Record<string, unknown>> };
+    const result = await bench.run();
+    // The heavy-requests bench reports its figures by database, as a document of its own.
+    if (Array.isArray(result.rows)) print(result as Result);
+    else console.log(JSON.stringify(result, null, 2));
   } catch (err) {
     failed++;
     console.error(`${name} failed:`, err instanceof Error ? (err.stack ?? err.message) : err);
