@@ -31,9 +31,8 @@ export function serverNode(): string {
 }
 
 /**
- * The server's hybrid logical clock, for the writes it stamps itself (unstamped saves, clamped
- * stamps, imports). It never goes back and moves past every stamp it observes, so that what the
- * server writes after reading a day is newer than everything the day held.
+ * The server's clock, for the writes it stamps itself (unstamped saves, clamped stamps, imports):
+ * wall time that never goes back, with a counter for stamps of one millisecond.
  */
 export class StampClock {
   private _ms = 0;
@@ -56,13 +55,18 @@ export class StampClock {
     return formatStamp(this._ms, this._counter, this.node);
   }
 
-  observe(stamp: string): void {
+  /**
+   * Now, or when `stamp` is not older, the stamp just after it: what the server writes once it
+   * has read the stamps of a day (or of a user's days) must be newer than all of them. Stamps
+   * compete only within one block, so a phone running a few minutes ahead moves this one write,
+   * not the clock, and no other user's writes are stamped ahead with it.
+   */
+  after(stamp: string | undefined): string {
+    const now = this.now();
+    if (stamp === undefined || stamp < now) return now;
     const ms = stampMs(stamp);
     const counter = Number(stamp.slice(14, 18));
-    if (ms > this._ms || (ms === this._ms && counter > this._counter)) {
-      this._ms = ms;
-      this._counter = counter;
-    }
+    return counter < MAX_COUNTER ? formatStamp(ms, counter + 1, this.node) : formatStamp(ms + 1, 0, this.node);
   }
 
   /** A stamp from a phone whose clock runs so far ahead that it would hold its blocks against every later write. */
