@@ -28,7 +28,7 @@ export function repositories(db: Kysely<DB>, dialect: Dialect, direct?: DirectQu
     records: new RecordRepository(db, dialect, direct, clock),
     feedbacks: new FeedbackRepository(db, dialect, direct),
     settings: new SettingsRepository(db),
-    backups: new BackupRepository(db, dialect, direct),
+    backups: new BackupRepository(db, dialect, direct, clock),
   };
 }
 

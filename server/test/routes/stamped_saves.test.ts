@@ -199,6 +199,43 @@ describe.each(dialects)('stamped saves on %s', (name, open) => {
     expect((await one(date, '1', rest, at(1000))).applied).toEqual(['1']);
   });
 
+  it('an import writes at its own time: saves stamped before it lose, on merge and on replace', async () => {
+    const carol = await makeUser(app);
+    const tag = await createTag(carol, '读书', '#123456');
+    const date = freshDay();
+    const other = freshDay();
+    const save = (blocks: Record<string, number | null>, stamp: string) =>
+      write(carol, { date, blocks, stamps: Object.fromEntries(Object.keys(blocks).map((k) => [k, stamp])) });
+    await save({ '1': tag, '2': tag }, at(4 * 60_000));
+    await write(carol, { date: other, blocks: { '8': tag }, stamps: { '8': at(-1000) } });
+    const file = {
+      format: 'plaidora-export',
+      version: 1,
+      exported_at: '2027-01-01T00:00:00.000Z',
+      tags: [{ id: 1, name: '读书', color: '#123456' }, { id: 2, name: '新', color: '#654321' }],
+      days: [{ date, blocks: { '1': 2, '3': 2 } }],
+    };
+    const imported = async (mode: string) => {
+      const res = await carol.call({ method: 'POST', url: `/api/v1/import?mode=${mode}`, ...jsonBody(file) });
+      expect(res.statusCode, res.body).toBe(200);
+    };
+    await imported('merge');
+    const fresh = (await carol.call({ method: 'GET', url: '/api/v1/tags' })).json().data.find((t: { name: string }) => t.name === '新').id;
+    expect(await blocksOf(carol, date)).toEqual({ '1': fresh, '2': tag, '3': fresh });
+    const [afterMerge] = await read(carol, date);
+    expect(afterMerge.stamp).toMatch(SERVER_STAMP);
+    expect(afterMerge.stamp > at(4 * 60_000)).toBe(true);
+    // A phone's paint from before the import arrives late.
+    expect((await save({ '1': tag, '3': tag }, at(3 * 60_000))).kept).toMatchObject({ '1': { reason: 'newer' }, '3': { reason: 'newer' } });
+
+    await imported('replace');
+    expect(await blocksOf(carol, date)).toEqual({ '1': fresh, '3': fresh });
+    expect(await blocksOf(carol, other)).toEqual({});
+    const late = await write(carol, { date: other, blocks: { '8': tag, '9': tag }, stamps: { '8': at(1000), '9': at(1000) } });
+    expect(late.kept).toMatchObject({ '8': { tag: null, reason: 'newer' } });
+    expect(late.applied).toEqual(['9']);
+  });
+
   describe('at the same time', () => {
     it('saves of one day lose nothing: each block ends with its newest write', async () => {
       const date = freshDay();
