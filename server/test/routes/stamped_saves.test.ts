@@ -237,20 +237,34 @@ describe.each(dialects)('stamped saves on %s', (name, open) => {
   });
 
   describe('at the same time', () => {
-    it('saves of one day lose nothing: each block ends with its newest write', async () => {
-      const date = freshDay();
-      // Three writes per block from three phones, the third newest, all sent at once in a shuffled order.
-      const saves = Array.from({ length: 120 }, (_, n) => {
-        const i = (n * 37) % 120;
-        const key = String(i % 40);
-        const round = Math.floor(i / 40);
-        return { date, blocks: { [key]: round === 2 ? rest : work }, stamps: { [key]: at(-10_000 + round * 1000 + (i % 40), `phone-${round}`) } };
-      });
-      const answers = await Promise.all(saves.map((s) => write(alice, s)));
-      expect(answers.every((a) => a.applied.length + Object.keys(a.kept).length === 1)).toBe(true);
-      const blocks = await blocksOf(alice, date);
-      expect(blocks).toEqual(Object.fromEntries(Array.from({ length: 40 }, (_, i) => [String(i), rest])));
-      expect((await read(alice, date))[0].stamp).toBe(at(-10_000 + 2000 + 39, 'phone-2'));
+    it('saves of one block sent at once end with the newest, on a new day and on one that exists, and other blocks lose nothing', async () => {
+      // Twelve phones write block 0 of a day at once, their stamps in another order than they are
+      // sent; the tag of the newest tells which write decided. Each paints a block of its own too.
+      const contend = async (date: string, base: number) => {
+        const saves = Array.from({ length: 12 }, (_, i) => ({
+          date,
+          blocks: { '0': i % 2 ? work : rest, [String(10 + i)]: work },
+          stamps: { '0': at(base + ((i * 5) % 12) * 1000, `phone-${i}`), [String(10 + i)]: at(base) },
+        }));
+        // Another transaction holds the connection meanwhile (on SQLite the only one), so that
+        // the saves queue for it rather than run at once.
+        const held = app.database.db.transaction().execute(async (trx) => {
+          await sql`select 1`.execute(trx);
+          await new Promise((r) => setTimeout(r, 20));
+        });
+        const answers = await Promise.all(saves.map((s) => write(alice, s)));
+        await held;
+        expect(new Set(answers.map((a) => a.id)).size).toBe(1);
+        // Stamped (i * 5) % 12 == 11 seconds after the base: phone 7, which paints work.
+        expect(answers[7].applied).toContain('0');
+        expect(await blocksOf(alice, date)).toEqual({ '0': work, ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [String(10 + i), work])) });
+        expect((await read(alice, date))[0].stamp).toBe(at(base + 11_000, 'phone-7'));
+      };
+      const dates = Array.from({ length: 8 }, freshDay);
+      // Every connection of the pool open first, so that the saves of a new day meet each other.
+      await Promise.all(Array.from({ length: 30 }, () => read(alice, dates[0])));
+      for (const date of dates) await contend(date, -60_000);
+      for (const date of dates) await contend(date, -30_000);
     });
 
     it('the first saves of a new day, and one save sent many times at once, each apply once', async () => {
