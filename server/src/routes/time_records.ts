@@ -62,7 +62,7 @@ const Save = Type.Object({
 });
 const Kept = Type.Object({
   tag: Type.Union([TagId, Type.Null()], { description: 'What the day holds there; null: no tag' }),
-  stamp: Type.Union([Stamp, Type.Null()], { description: "The stored block's stamp; null: nothing was ever written there" }),
+  stamp: Type.Union([Type.String({ pattern: STAMP_PATTERN }), Type.Null()], { description: "The stored block's stamp; null: nothing was ever written there" }),
   reason: Type.Union([Type.Literal('newer'), Type.Literal('not_empty'), Type.Literal('changed')], {
     description: 'newer: the stored stamp is newer or the same; not_empty: the empty condition failed; changed: the stamp condition failed',
   }),
