@@ -69,19 +69,7 @@ export function decide(save: DaySave, stored: Map<string, StoredBlock>, liveTags
       }
     }
     const held = stored.get(key) ?? EMPTY;
-    const condition = conditions?.[key];
-    const reason: KeptReason | undefined =
-      held.stamp !== null && stamp <= held.stamp
-        ? 'newer'
-        : condition === undefined
-          ? undefined
-          : 'empty' in condition
-            ? held.tag !== null
-              ? 'not_empty'
-              : undefined
-            : condition.stamp !== held.stamp
-              ? 'changed'
-              : undefined;
+    const reason = held.stamp !== null && stamp <= held.stamp ? 'newer' : failed(conditions?.[key], held);
     if (reason) {
       d.kept.push({ key, held, reason });
       continue;
@@ -96,6 +84,12 @@ export function decide(save: DaySave, stored: Map<string, StoredBlock>, liveTags
 }
 
 const EMPTY: StoredBlock = { tag: null, stamp: null };
+
+function failed(condition: Condition | undefined, held: StoredBlock): KeptReason | undefined {
+  if (condition === undefined) return undefined;
+  if ('empty' in condition) return held.tag === null ? undefined : 'not_empty';
+  return condition.stamp === held.stamp ? undefined : 'changed';
+}
 
 /**
  * The answer without its leading `{"id":"…",`, which the database may be the first to know. Keys
