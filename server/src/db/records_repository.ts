@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { CompiledQuery } from 'kysely';
 import { answerAfterId, answerJson, type Clock, type DaySave, decide, type Decision, type StoredBlock } from './block_merge.ts';
 import type { DirectQuery } from './database.ts';
+import { StoredMap } from './day_maps.ts';
 import { type MaybePromise, portable, Queries, type Statement } from './queries.ts';
 import type { DB, Dialect } from './schema.ts';
 import { laterStamp, StampClock } from './stamps.ts';
@@ -22,7 +23,7 @@ export interface RecordRow {
 export type SaveOutcome = { answer: string } | 'unknown_tag' | 'gone';
 
 /** A receipt is kept at least this long: a phone offline longer sends its save again as new. */
-export const RECEIPT_DAYS = 7;
+const RECEIPT_DAYS = 7;
 const DAY_MS = 86_400_000;
 /** Receipts past their week are removed at most this often per process, a few at a time. */
 const PRUNE_EVERY_MS = 3_600_000;
@@ -33,26 +34,26 @@ export const DAYS_IN_RANGE: Statement = {
   postgres: 'select id, date, blocks::text as blocks, stamp from time_records where user_id = $1 and date >= $2 and date <= $3 order by date',
 };
 
-const RECEIPT = portable('select answer from write_receipts where user_id = ? and write_id = ?');
 const NOTE_RECEIPT = portable(
   'insert into write_receipts (user_id, write_id, answer, created_at) values (?, ?, ?, ?) on conflict do nothing returning 1 as noted',
 );
+// The oldest receipts are the first rows: a chunk of them, of which those past their week go.
+// Fewer than a chunk gone means the rest are younger.
 const PRUNE_RECEIPTS = portable(
-  `delete from write_receipts where (user_id, write_id) in
-     (select user_id, write_id from write_receipts where created_at < ? limit ${PRUNE_CHUNK})`,
+  `delete from write_receipts where created_at < ? and id in (select id from write_receipts order by id limit ${PRUNE_CHUNK})`,
 );
 
-// SQLite: the day's id and newest stamp, with the tag and stamp held for each block the save
-// names (one row per block; one row with a null key when it names none; no row for a new day).
-const SQLITE_HELD = `select r.id, r.stamp as day_stamp, k.value as key, r.blocks ->> k.value as tag, r.stamps ->> k.value as stamp
-   from time_records r left join json_each(?) k where r.user_id = ? and r.date = ?`;
-const SQLITE_LIVE_TAGS = 'select id from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))';
-// A new day takes the patch without its nulls; an existing one the patch itself, whose nulls clear
-// blocks. The trigger on patch_tags notes the days of the tags the save set.
-const SQLITE_WRITE = `insert into time_records (user_id, date, blocks, stamps, stamp, patch_tags) values (?, ?, json_patch('{}', ?), ?, ?, ?)
-   on conflict (user_id, date) do update set blocks = json_patch(blocks, ?), stamps = json_patch(stamps, excluded.stamps),
-     stamp = max(stamp, excluded.stamp), patch_tags = excluded.patch_tags
-   returning id`;
+// SQLite: the day as stored (no row for a new day), the answer of a write id seen before, and
+// which of the tags named are the caller's live tags. The maps are edited in JavaScript
+// (day_maps.ts) and written back whole: SQLite's JSON functions parse the whole text on every
+// call, which for a day's stamps cost more than the rest of the save.
+const SQLITE_DAY = `select r.id, r.blocks, r.stamps, r.stamp,
+     (select answer from write_receipts where user_id = ? and write_id = ?) as answer,
+     (select json_group_array(id) from tags where user_id = ? and deleting = 0 and id in (select value from json_each(?))) as live
+   from (select 1) left join time_records r on r.user_id = ? and r.date = ?`;
+// The trigger on patch_tags notes the days of the tags the save set.
+const SQLITE_INSERT = 'insert into time_records (user_id, date, blocks, stamps, stamp, patch_tags) values (?, ?, ?, ?, ?, ?) returning id';
+const SQLITE_UPDATE = 'update time_records set blocks = ?, stamps = ?, stamp = ?, patch_tags = ? where id = ?';
 
 // PostgreSQL, in one transaction: the user's row first, as every write takes it, then the day's row
 // for update, so that saves of one day run one after another; the tags named stay shared-locked so
@@ -166,35 +167,35 @@ function serverStamps(clock: StampClock, dayStamp: string | undefined): Clock {
  */
 export function* sqliteSteps(userId: number, save: DaySave, clock: StampClock): Steps {
   const { date, writeId } = save;
-  if (writeId !== undefined) {
-    const [receipt] = (yield [RECEIPT.sqlite, [userId, writeId]]) as { answer: string }[];
-    if (receipt) return { answer: receipt.answer };
-  }
-  const keys = Object.keys(save.blocks);
-  const rows = (yield [SQLITE_HELD, [JSON.stringify(keys), userId, date]]) as HeldRow[];
-  const held = new Map<string, StoredBlock>();
-  let dayId: number | undefined;
-  let dayStamp: string | undefined;
-  for (const r of rows) {
-    dayId = r.id;
-    dayStamp = r.day_stamp;
-    if (r.key !== null) held.set(r.key, { tag: r.tag ?? null, stamp: r.stamp ?? null });
-  }
   const tagIds = namedTags(save);
-  const live =
-    tagIds.length === 0
-      ? NO_TAGS
-      : new Set(((yield [SQLITE_LIVE_TAGS, [userId, JSON.stringify(tagIds)]]) as { id: number }[]).map((t) => t.id));
+  const [day] = (yield [SQLITE_DAY, [userId, writeId ?? null, userId, JSON.stringify(tagIds), userId, date]]) as SqliteDayRow[];
+  if (day.answer !== null) return { answer: day.answer };
+  const live = tagIds.length === 0 ? NO_TAGS : new Set(JSON.parse(day.live) as number[]);
+  const blocks = StoredMap.tags(day.blocks ?? '{}');
+  const stamps = StoredMap.stamps(day.stamps ?? '{}');
+  const held = new Map<string, StoredBlock>();
+  if (day.id !== null) {
+    for (const key in save.blocks) {
+      const tag = blocks.raw(Number(key));
+      const stamp = stamps.raw(Number(key));
+      if (tag !== undefined || stamp !== undefined) held.set(key, { tag: tag === undefined ? null : Number(tag), stamp: stamp === undefined ? null : stamp.slice(1, -1) });
+    }
+  }
+  const dayStamp = day.stamp ?? undefined;
   const server = serverStamps(clock, dayStamp);
   const d = decide(save, held, live, server);
   if (save.stamps === undefined && d.refused.length > 0) return 'unknown_tag';
   const stamp = dayStampAfter(dayStamp, d, server.serverStamp);
-  if (d.applied.length > 0 || dayId === undefined) {
-    const patch = JSON.stringify(d.patch);
-    const [row] = (yield [SQLITE_WRITE, [userId, date, patch, JSON.stringify(d.stampPatch), stamp, JSON.stringify(d.tags), patch]]) as {
-      id: number;
-    }[];
-    dayId = row.id;
+  let dayId = day.id;
+  if (d.applied.length > 0 || dayId === null) {
+    for (const key in d.patch) {
+      const tag = d.patch[key];
+      blocks.set(Number(key), tag === null ? undefined : String(tag));
+      stamps.set(Number(key), `"${d.stampPatch[key]}"`);
+    }
+    const written = [blocks.text(), stamps.text(), stamp, JSON.stringify(d.tags)];
+    if (dayId === null) [{ id: dayId }] = (yield [SQLITE_INSERT, [userId, date, ...written]]) as { id: number }[];
+    else yield [SQLITE_UPDATE, [...written, dayId]];
   }
   const answer = answerJson(dayId, answerAfterId(date, d, stamp));
   if (writeId !== undefined) yield [NOTE_RECEIPT.sqlite, [userId, writeId, answer, clock.wall()]];
@@ -248,12 +249,13 @@ export function runSteps(steps: Steps, run: (text: string, parameters: unknown[]
   return step.value;
 }
 
-interface HeldRow {
-  id: number;
-  day_stamp: string;
-  key: string | null;
-  tag: number | null;
+interface SqliteDayRow {
+  id: number | null;
+  blocks: string | null;
+  stamps: string | null;
   stamp: string | null;
+  answer: string | null;
+  live: string;
 }
 
 interface PgHeldRow {
