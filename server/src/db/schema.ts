@@ -60,6 +60,7 @@ export interface DayTagsTable {
 
 /** A stamped save's answer, kept a week, for answering the same save sent again. */
 export interface WriteReceiptsTable {
+  id: Generated<number>;
   user_id: number;
   write_id: string;
   answer: string;

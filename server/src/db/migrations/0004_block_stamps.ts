@@ -24,16 +24,19 @@ export function blockStampsMigration(dialect: Dialect, now: () => number = Date.
         await sql`update time_records set stamp = ${stamp},
             stamps = (select json_group_object(key, ${stamp}) from json_each(time_records.blocks))`.execute(db);
       }
-      const receipts = db.schema
+      // In the order they were noted, so that the oldest are the first rows and go a chunk at a
+      // time without an index on their time; each insert then touches the table's last page and
+      // one page of the small index by user and write id.
+      await db.schema
         .createTable('write_receipts')
+        .addColumn('id', pg ? 'bigint' : 'integer', (c) => (pg ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey()))
         .addColumn('user_id', pg ? 'bigint' : 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('write_id', 'text', (c) => c.notNull())
         .addColumn('answer', 'text', (c) => c.notNull())
-        // Milliseconds since 1970, so that the pruning compares numbers on both databases.
+        // Milliseconds since 1970.
         .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('write_receipts_pk', ['user_id', 'write_id']);
-      await (pg ? receipts : receipts.modifyEnd(sql`without rowid`)).execute();
-      await db.schema.createIndex('write_receipts_created_at').on('write_receipts').column('created_at').execute();
+        .addUniqueConstraint('write_receipts_user_write', ['user_id', 'write_id'])
+        .execute();
     },
   };
 }
