@@ -1,5 +1,5 @@
 // The bare baseline: node:http and better-sqlite3 prepared statements doing the same reads and
-// the same atomic merge as the server, on the same database file, with no framework, no
+// the same merge as the server (its statements, in one transaction), on the same database file, with no framework, no
 // validation and no token check. It answers for one fixed user (BASELINE_USER_ID). Responses are
 // compressed the way the server's API does it (plugins/api_compression.ts), so the comparison stays fair:
 // brotli at quality 4 when the client offers br (else gzip), nothing under 1 KiB, the synchronous
@@ -10,7 +10,9 @@ import { availableParallelism } from 'node:os';
 import { Readable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import { SQLITE_PRAGMAS } from '../../server/src/db/database.ts';
-import { DAYS_IN_RANGE, sqliteMerge } from '../../server/src/db/records_repository.ts';
+import type { Condition, DaySave } from '../../server/src/db/block_merge.ts';
+import { DAYS_IN_RANGE, runSteps, sqliteSteps } from '../../server/src/db/records_repository.ts';
+import { serverNode, StampClock } from '../../server/src/db/stamps.ts';
 import { TAGS_OF_USER } from '../../server/src/db/tags_repository.ts';
 
 const file = process.env.BASELINE_DB;
@@ -22,34 +24,32 @@ const db = new Database(file);
 for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
 const readDays = db.prepare<[number, string, string], Row>(DAYS_IN_RANGE.sqlite);
 const readTags = db.prepare<[number], { id: number; name: string; color: string }>(TAGS_OF_USER.sqlite);
-// The save is the server's statement with the server's parameters: with the check that every tag
-// named is the user's, and the tag ids of the patch for the trigger that keeps the days of each
-// tag; without them when the patch sets no tag. Prepared once per text, as the server does.
-const mergeStatements = new Map<string, Database.Statement<unknown[], Saved>>();
-function mergeDay(date: string, patch: string, tagIds: number[]): Saved | undefined {
-  const [text, parameters] = sqliteMerge(user, date, patch, tagIds);
-  let statement = mergeStatements.get(text);
+// The save is the server's statements with the server's parameters, run one after another in one
+// immediate transaction as the server runs them. Prepared once per text, as the server does.
+const statements = new Map<string, Database.Statement<unknown[], unknown>>();
+function run(text: string, parameters: unknown[]): unknown[] {
+  let statement = statements.get(text);
   if (!statement) {
-    statement = db.prepare<unknown[], Saved>(text);
-    mergeStatements.set(text, statement);
+    statement = db.prepare<unknown[], unknown>(text);
+    statements.set(text, statement);
   }
-  return statement.get(parameters);
+  if (statement.reader) return statement.all(parameters);
+  statement.run(parameters);
+  return [];
 }
+const clock = new StampClock(serverNode(), Date.now);
 const user = Number(userId);
-
-interface Saved {
-  id: number;
-  date: string;
-}
+const saveDay = db.transaction((save: DaySave) => runSteps(sqliteSteps(user, save, clock), run)).immediate;
 
 interface Row {
   id: number;
   date: string;
   blocks: string;
+  stamp: string;
 }
 
 // The stored blocks text goes out as it stands, as the server does.
-const dayJson = (r: Row): string => `{"id":"${r.id}","date":"${r.date}","blocks":${r.blocks}}`;
+const dayJson = (r: Row): string => `{"id":"${r.id}","date":"${r.date}","blocks":${r.blocks},"stamp":"${r.stamp}"}`;
 
 const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 const THRESHOLD = 1024;
@@ -94,12 +94,16 @@ const server = createServer((req, res) => {
     send(req, res, 200, `{"data":[${rows.map(dayJson).join(',')}]}`);
   } else if (req.method === 'POST' && url.pathname === '/api/v1/time_records') {
     void readBody(req).then((text) => {
-      const { date, blocks } = JSON.parse(text) as { date: string; blocks: Record<string, number | null> };
-      const patch = JSON.stringify(blocks);
-      const tagIds = [...new Set(Object.values(blocks).filter((v): v is number => v !== null))];
-      const row = mergeDay(date, patch, tagIds);
-      // As the server does: the day saved to, not its blocks.
-      send(req, res, row ? 200 : 404, row ? `{"data":{"id":"${row.id}","date":"${row.date}"}}` : '{}');
+      const body = JSON.parse(text) as {
+        date: string;
+        blocks: Record<string, number | null>;
+        stamps?: Record<string, string>;
+        write_id?: string;
+        conditions?: Record<string, Condition>;
+      };
+      const outcome = saveDay({ date: body.date, blocks: body.blocks, stamps: body.stamps, writeId: body.write_id, conditions: body.conditions });
+      if (typeof outcome === 'string') send(req, res, 400, '{}');
+      else send(req, res, 200, `{"data":${outcome.answer}}`);
     });
   } else if (req.method === 'GET' && url.pathname === '/api/v1/tags') {
     send(req, res, 200, JSON.stringify({ data: readTags.all(user) }));

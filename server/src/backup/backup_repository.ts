@@ -1,4 +1,8 @@
+import type { Kysely } from 'kysely';
+import type { DirectQuery } from '../db/database.ts';
 import { portable, Queries, type Statement } from '../db/queries.ts';
+import type { DB, Dialect } from '../db/schema.ts';
+import type { StampClock } from '../db/stamps.ts';
 import type { TagRow } from '../db/tags_repository.ts';
 import type { BackupDocument } from './document.ts';
 
@@ -40,17 +44,33 @@ const MATCHABLE_TAGS: Statement = {
   sqlite: 'select id, name, color from tags where user_id = ? and deleting = 0 order by id',
   postgres: 'select id, name, color from tags where user_id = $1 and not deleting order by id',
 };
-const DELETE_DAYS = portable('delete from time_records where user_id = ?');
+const NEWEST_STAMP = portable('select max(stamp) as stamp from time_records where user_id = ?');
+// Every block a day holds or held is cleared with the import's stamp, so that no save stamped
+// before the import, still on its way from a phone, brings back what the import replaced.
+const CLEAR_DAYS: Statement = {
+  sqlite: `update time_records set blocks = '{}', stamp = ?,
+         stamps = (select json_group_object(key, ?) from json_each(json_patch(time_records.stamps, time_records.blocks)))
+       where user_id = ?`,
+  postgres: `update time_records set blocks = '{}'::jsonb, stamp = $1,
+         stamps = coalesce((select jsonb_object_agg(key, to_jsonb($1::text)) from jsonb_object_keys(stamps || blocks) key), '{}'::jsonb)
+       where user_id = $2`,
+};
 const DELETE_TAGS_BUT: Statement = {
   sqlite: 'delete from tags where user_id = ? and id not in (select value from json_each(?))',
   postgres: 'delete from tags where user_id = $1 and id <> all($2::bigint[])',
 };
 const COUNT_TAGS = portable('select count(*) as n from tags where user_id = ?');
+// Each block of the file is written with the import's stamp.
 const UPSERT_DAYS: Statement = {
-  sqlite: `insert into time_records (user_id, date, blocks) select ?, key, value from json_each(?) where true
-         on conflict (user_id, date) do update set blocks = json_patch(blocks, excluded.blocks)`,
-  postgres: `insert into time_records (user_id, date, blocks) select $1, d, b::jsonb from unnest($2::text[], $3::text[]) as t(d, b)
-         on conflict (user_id, date) do update set blocks = time_records.blocks || excluded.blocks`,
+  sqlite: `insert into time_records (user_id, date, blocks, stamps, stamp)
+           select ?, d.key, d.value, (select json_group_object(b.key, ?) from json_each(d.value) b), ? from json_each(?) d where true
+         on conflict (user_id, date) do update set blocks = json_patch(blocks, excluded.blocks),
+           stamps = json_patch(stamps, excluded.stamps), stamp = max(stamp, excluded.stamp)`,
+  postgres: `insert into time_records (user_id, date, blocks, stamps, stamp)
+           select $1, d, b::jsonb, (select jsonb_object_agg(k, to_jsonb($4::text)) from jsonb_object_keys(b::jsonb) k), $4
+           from unnest($2::text[], $3::text[]) as t(d, b)
+         on conflict (user_id, date) do update set blocks = time_records.blocks || excluded.blocks,
+           stamps = time_records.stamps || excluded.stamps, stamp = greatest(time_records.stamp, excluded.stamp)`,
 };
 const NOTE_DAY_TAGS: Statement = {
   sqlite: `insert or ignore into day_tags (tag_id, date)
@@ -60,6 +80,15 @@ const NOTE_DAY_TAGS: Statement = {
 
 /** Reads a user's days in pages for export, and writes a checked backup in one transaction. */
 export class BackupRepository extends Queries {
+  constructor(
+    db: Kysely<DB>,
+    dialect: Dialect,
+    direct: DirectQuery | undefined,
+    private readonly _clock: StampClock,
+  ) {
+    super(db, dialect, direct);
+  }
+
   /**
    * The painted days from `start` to `end` in date order, one page at a time: each page is its
    * own short query (keyset paging on the date), so an export holds no transaction open and
@@ -87,8 +116,9 @@ export class BackupRepository extends Queries {
   /**
    * Tags are matched by name and colour to the user's own (created where missing) and the file's
    * ids mapped to them, so importing the same file again finds the same tags and changes nothing.
-   * "replace" first removes every day and every tag the file does not match. 'gone' when the
-   * user is (deleted since the token was checked).
+   * "replace" first clears every day and removes every tag the file does not match. Every block
+   * written or cleared takes one stamp of the server's, newer than any the user's days hold.
+   * 'gone' when the user is (deleted since the token was checked).
    */
   async write(userId: number, doc: BackupDocument, mode: ImportMode, maxTags = Infinity): Promise<ImportResult | 'limit' | 'gone'> {
     try {
@@ -125,8 +155,11 @@ export class BackupRepository extends Queries {
         }
       }
 
+      const [newest] = await this.rowsIn<{ stamp: string | null }>(trx, this.text(NEWEST_STAMP), [userId]);
+      const stamp = this._clock.after(newest?.stamp || undefined);
+
       if (mode === 'replace') {
-        await this.rowsIn(trx, this.text(DELETE_DAYS), [userId]);
+        await this.rowsIn(trx, this.text(CLEAR_DAYS), pg ? [stamp, userId] : [stamp, stamp, userId]);
         const keep = [...kept];
         await this.rowsIn(trx, this.text(DELETE_TAGS_BUT), [userId, pg ? keep : JSON.stringify(keep)]);
       }
@@ -182,11 +215,11 @@ export class BackupRepository extends Queries {
           }
         }
         if (pg) {
-          await this.rowsIn(trx, upsert, [userId, batch.map((d) => d.date), texts]);
+          await this.rowsIn(trx, upsert, [userId, batch.map((d) => d.date), texts, stamp]);
           await this.rowsIn(trx, note, [noteTags, noteDates]);
         } else {
           const byDate = `{${batch.map((d, i) => `${JSON.stringify(d.date)}:${texts[i]}`).join(',')}}`;
-          await this.rowsIn(trx, upsert, [userId, byDate]);
+          await this.rowsIn(trx, upsert, [userId, stamp, stamp, byDate]);
           await this.rowsIn(trx, note, [JSON.stringify(noteTags.map((t, i) => [t, noteDates[i]]))]);
         }
         days += batch.length;

@@ -9,7 +9,14 @@ import { migrateToLatest } from './migrations/index.ts';
 import type { DB, Dialect } from './schema.ts';
 
 /** Runs one of our fixed statements at once, or gives undefined while a transaction holds the connection. */
-export type DirectQuery = (text: string, parameters: unknown[]) => unknown[] | undefined;
+export interface DirectQuery {
+  (text: string, parameters: unknown[]): unknown[] | undefined;
+  /**
+   * Runs `work` in one immediate transaction at once, its statements through this same function;
+   * undefined, without running it, while another transaction holds the connection.
+   */
+  transaction<T>(work: () => T): T | undefined;
+}
 
 export interface AppDatabase {
   db: Kysely<DB>;
@@ -34,16 +41,35 @@ function withStatementCache(raw: Database.Database): SqliteDatabase & { direct: 
     }
     return statement;
   };
+  // better-sqlite3 is synchronous, so a statement run outside any transaction is as isolated as
+  // one queued through Kysely, without the queue's promises. Inside another request's open
+  // transaction it would join it, so then the caller queues as usual; inside our own, which
+  // nothing else can interleave with, it runs.
+  let own = false;
+  const direct = ((text: string, parameters: unknown[]) => {
+    if (raw.inTransaction && !own) return undefined;
+    const statement = prepare(text);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
+  }) as DirectQuery;
+  const immediate = raw.transaction((work: () => unknown) => work()).immediate;
+  direct.transaction = <T>(work: () => T): T | undefined => {
+    if (raw.inTransaction) return undefined;
+    own = true;
+    try {
+      return immediate(work) as T;
+    } finally {
+      own = false;
+    }
+  };
   return {
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
     },
     prepare,
-    // better-sqlite3 is synchronous, so a statement run outside any transaction is as isolated as
-    // one queued through Kysely, without the queue's promises. Inside another request's open
-    // transaction it would join it, so then the caller queues as usual.
-    direct: (text, parameters) => (raw.inTransaction ? undefined : prepare(text).all(parameters)),
+    direct,
   };
 }
 

@@ -80,6 +80,15 @@ export class Queries {
     return rows instanceof Promise ? rows.then((r) => r[0]) : rows[0];
   }
 
+  /**
+   * `work` in one SQLite transaction run at once, handed a runner whose statements answer at once;
+   * undefined, without running it, on PostgreSQL or while another transaction holds the connection.
+   */
+  protected atOnce<T>(work: (run: (text: string, parameters: unknown[]) => unknown[]) => T): T | undefined {
+    const direct = this._direct;
+    return direct?.transaction(() => work((text, parameters) => direct(text, parameters) as unknown[]));
+  }
+
   protected async rowsIn<R>(trx: Transaction<DB>, text: string, parameters: unknown[]): Promise<R[]> {
     return (await trx.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
   }

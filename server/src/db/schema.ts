@@ -31,6 +31,10 @@ export interface TimeRecordsTable {
   user_id: number;
   date: string;
   blocks: string;
+  /** Block index text to the stamp of the write that decided it, cleared blocks included. */
+  stamps: ColumnType<string, string | undefined, string>;
+  /** The newest stamp the day holds. */
+  stamp: ColumnType<string, string | undefined, string>;
 }
 
 export interface FeedbacksTable {
@@ -54,6 +58,16 @@ export interface DayTagsTable {
   date: string;
 }
 
+/** A stamped save's answer, kept a week, for answering the same save sent again. */
+export interface WriteReceiptsTable {
+  id: Generated<number>;
+  user_id: number;
+  write_id: string;
+  answer: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
 export interface HealthProbeTable {
   id: number;
   checked_at: string;
@@ -71,6 +85,7 @@ export interface DB {
   feedbacks: FeedbacksTable;
   user_settings: UserSettingsTable;
   day_tags: DayTagsTable;
+  write_receipts: WriteReceiptsTable;
   health_probe: HealthProbeTable;
   server_secrets: ServerSecretsTable;
 }

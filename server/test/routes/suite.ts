@@ -28,7 +28,7 @@ export const save = (user: TestUser, date: string, blocks: Record<string, unknow
 export const read = async (user: TestUser, start: string, end = start) => {
   const res = await user.call({ method: 'GET', url: `/api/v1/time_records?start_date=${start}&end_date=${end}` });
   expect(res.statusCode).toBe(200);
-  return res.json().data as { id: string; date: string; blocks: Record<string, number> }[];
+  return res.json().data as { id: string; date: string; blocks: Record<string, number>; stamp: string }[];
 };
 
 /** Sets the world up before the suite it is called in and takes it down after; filled in by then. */

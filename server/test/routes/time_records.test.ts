@@ -1,7 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { STAMP_PATTERN } from '@plaidora/wire';
 import { dialects, type TestUser } from '../helper.ts';
 import { apiWorld, jsonBody, read, save } from './suite.ts';
+
+const STAMP = new RegExp(STAMP_PATTERN);
 
 describe.each(dialects)('time records on %s', (_name, open) => {
   const world = apiWorld(open);
@@ -11,13 +14,16 @@ describe.each(dialects)('time records on %s', (_name, open) => {
 
   describe('day records', () => {
     it('merges: an id sets a block, null clears it, blocks not named keep theirs', async () => {
-      // A save answers the day it wrote to, not its blocks: reading gives those.
+      // A save answers the day it wrote to and what became of each block it named, not the day's
+      // other blocks: reading gives those.
       const first = await save(alice, '2025-03-05', { '12': work, '13': work, '14': null });
-      expect(first.json()).toEqual({ data: { id: expect.stringMatching(/^[1-9][0-9]*$/), date: '2025-03-05' } });
+      expect(first.json()).toEqual({
+        data: { id: expect.stringMatching(/^[1-9][0-9]*$/), date: '2025-03-05', applied: ['12', '13', '14'], kept: {}, refused: {}, stamp: expect.stringMatching(STAMP) },
+      });
       expect((await read(alice, '2025-03-05'))[0].blocks).toEqual({ '12': work, '13': work });
       const second = await save(alice, '2025-03-05', { '13': null, '287': rest, '0': work });
       expect(second.statusCode).toBe(200);
-      expect(second.json().data).toEqual(first.json().data);
+      expect(second.json().data).toMatchObject({ id: first.json().data.id, date: '2025-03-05', applied: ['0', '13', '287'] });
       const [day] = await read(alice, '2025-03-05');
       expect(day.blocks).toEqual({ '0': work, '12': work, '287': rest });
       expect(day.id).toBe(second.json().data.id);

@@ -3,6 +3,7 @@ import type { Dialect } from '../schema.ts';
 import { initialMigration } from './0001_initial.ts';
 import { userSettingsMigration } from './0002_user_settings.ts';
 import { dayTagsMigration } from './0003_day_tags.ts';
+import { blockStampsMigration } from './0004_block_stamps.ts';
 
 /**
  * Keyed by the names the migration table of every existing database holds: a renamed key would
@@ -13,6 +14,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initialMigration(dialect),
     '0002_user_settings': userSettingsMigration(dialect),
     '0003_day_tags': dayTagsMigration(dialect),
+    '0004_block_stamps': blockStampsMigration(dialect),
   };
 }
 
