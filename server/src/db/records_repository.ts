@@ -143,7 +143,7 @@ export class RecordRepository extends Queries {
   }
 
   /** Removes the receipts noted before `before` (milliseconds). */
-  async prune(before: number): Promise<void> {
+  private async prune(before: number): Promise<void> {
     for (;;) {
       const result = await this.db.executeQuery(CompiledQuery.raw(this._prune, [before]));
       if (Number(result.numAffectedRows ?? 0) < PRUNE_CHUNK) return;
