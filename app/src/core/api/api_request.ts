@@ -17,6 +17,6 @@ export function apiHeaders(token: string, headers?: HeadersInit): Headers {
 }
 
 /** The query of the days from `start` to `end`, both included. */
-export function timeRecordsQuery(start: Date, end: Date): Record<string, string> {
+export function timeRecordsQuery(start: Date, end: Date): { start_date: string; end_date: string } {
   return { start_date: isoDate(start), end_date: isoDate(end) };
 }

@@ -1,3 +1,4 @@
+import type { paths } from '@plaidora/wire/api';
 import { createFetchError, ofetch, type $Fetch, type FetchContext } from 'ofetch';
 import { AppConfig } from '../config/app_config';
 import { ColorX, type Color } from '../color';
@@ -12,6 +13,14 @@ import { apiBase, timeRecordsQuery } from './api_request';
 import { AuthInterceptor } from './auth_interceptor';
 import { fetchOrTakeEarly } from './early_requests';
 import { TokenInterceptor } from './token_interceptor';
+
+// What the server's description says a day's read and save send and answer: the client builds
+// its requests to these types, so a change of the API fails the client's typecheck.
+type TimeRecords = paths['/api/v1/time_records'];
+type DaysQuery = TimeRecords['get']['parameters']['query'];
+type DaysAnswer = TimeRecords['get']['responses'][200]['content']['application/json'];
+type SaveBody = TimeRecords['post']['requestBody']['content']['application/json'];
+type SaveAnswer = TimeRecords['post']['responses'][200]['content']['application/json'];
 
 /** A success status whose body lacks what the operation relies on. */
 export class ResponseFormatError extends Error {
@@ -71,9 +80,8 @@ export class ApiService {
   }
 
   async getTimeRecords(start: Date, end: Date): Promise<TimeRecord[]> {
-    const body = await this._client('/time_records', {
-      query: timeRecordsQuery(start, end),
-    });
+    const query: DaysQuery = timeRecordsQuery(start, end);
+    const body = await this._client<DaysAnswer>('/time_records', { query });
     return listOf(body, '/time_records').map((r) => TimeRecord.fromJson(r));
   }
 
@@ -88,13 +96,11 @@ export class ApiService {
     writeId: string,
     options: { timeout?: number } = {},
   ): Promise<WriteAnswer | undefined | false> {
-    const res = await this._client.raw('/time_records', {
-      method: 'POST',
-      body: { date: isoDate(date), ...splitWrites(writes), write_id: writeId },
-      timeout: options.timeout,
-    });
+    const body: SaveBody = { date: isoDate(date), ...splitWrites(writes), write_id: writeId };
+    const res = await this._client.raw<SaveAnswer>('/time_records', { method: 'POST', body, timeout: options.timeout });
     if (res.status !== 200) return false;
-    return writeAnswerOf((res._data as { data?: unknown } | undefined)?.data, Object.keys(writes));
+    // Read as it comes all the same: an older backend answers without the per-block fields.
+    return writeAnswerOf(res._data?.data, Object.keys(writes));
   }
 
   async getTags(): Promise<Tag[]> {
