@@ -22,19 +22,31 @@ export async function blocksOnServer(
   return Object.assign({}, ...records.map((r) => r.blocks)) as Record<string, number | null>;
 }
 
+/** Signs in with the tags on the server, loaded by a fresh start of the home screen. */
+export async function withTags(
+  page: Page,
+  signIn: (p: Page) => Promise<string>,
+  apiAs: (p: Page) => Api,
+  tags: { name: string; color: string }[],
+): Promise<{ api: Api; tags: { id: number }[]; home: HomeScreen }> {
+  await signIn(page);
+  const api = apiAs(page);
+  const made: { id: number }[] = [];
+  for (const tag of tags) made.push((await api.post('/tags', tag)) as { id: number });
+  await page.reload();
+  const home = new HomeScreen(page);
+  await expect(home.block(287)).toBeVisible();
+  return { api, tags: made, home };
+}
+
 /** Signs in with one red tag "工作" on the server, loaded by a fresh start of the home screen. */
 export async function withTag(
   page: Page,
   signIn: (p: Page) => Promise<string>,
   apiAs: (p: Page) => Api,
 ): Promise<{ api: Api; tag: { id: number }; home: HomeScreen }> {
-  await signIn(page);
-  const api = apiAs(page);
-  const tag = (await api.post('/tags', { name: '工作', color: '#FF0000' })) as { id: number };
-  await page.reload();
-  const home = new HomeScreen(page);
-  await expect(home.block(287)).toBeVisible();
-  return { api, tag, home };
+  const { api, tags, home } = await withTags(page, signIn, apiAs, [{ name: '工作', color: '#FF0000' }]);
+  return { api, tag: tags[0]!, home };
 }
 
 /** The page's local date `offset` days from today, as "YYYY-MM-DD". */

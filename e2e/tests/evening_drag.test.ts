@@ -2,7 +2,8 @@
 // assignment sheet slides up over them a moment after the drag starts, and the drag must go on
 // selecting under it.
 import { expect, test } from '../fixtures';
-import { Finger, HomeScreen } from '../pages/home';
+import { Finger } from '../pages/home';
+import { withTags } from '../seed';
 
 const DRAG_MS = 600;
 const STEP_MS = 20;
@@ -14,12 +15,8 @@ for (const tagCount of [2, 48]) {
       signIn,
       apiAs,
     }) => {
-      await signIn(page);
-      const api = apiAs(page);
-      for (let i = 0; i < tagCount; i++) await api.post('/tags', { name: `标签${i + 1}`, color: '#3498DB' });
-      await page.reload();
-      const home = new HomeScreen(page);
-      await expect(home.block(287)).toBeVisible();
+      const tags = Array.from({ length: tagCount }, (_, i) => ({ name: `标签${i + 1}`, color: '#3498DB' }));
+      const { home } = await withTags(page, signIn, apiAs, tags);
       const first = hour * 12;
       const last = first + 11;
       // The row where a user has it: scrolled just clear of the bottom bar.
@@ -45,11 +42,7 @@ test('a finger that drags down to the sheet and rests there scrolls the rows und
   signIn,
   apiAs,
 }) => {
-  await signIn(page);
-  await apiAs(page).post('/tags', { name: '工作', color: '#3498DB' });
-  await page.reload();
-  const home = new HomeScreen(page);
-  await expect(home.block(287)).toBeVisible();
+  const { home } = await withTags(page, signIn, apiAs, [{ name: '工作', color: '#3498DB' }]);
   const start = await home.center(18 * 12 + 5);
   const next = await home.center(18 * 12 + 6);
   const finger = await Finger.on(page);
