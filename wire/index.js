@@ -20,6 +20,28 @@ export const DEFAULT_WEEK_START = 'monday';
  */
 export const STAMP_PATTERN = '^[0-9]{13}\\.[0-9]{4}\\.[0-9a-z-]{1,40}$';
 
+const STAMP = new RegExp(STAMP_PATTERN);
+
+/** Whether `value` is a stamp as the wire spells it. */
+export function isStamp(value) {
+  return typeof value === 'string' && STAMP.test(value);
+}
+
+/** The stamp of wall-clock milliseconds `ms`, counter `counter` (0–9999) and writer `node`. */
+export function formatStamp(ms, counter, node) {
+  return `${String(ms).padStart(13, '0')}.${String(counter).padStart(4, '0')}.${node}`;
+}
+
+/** The wall-clock milliseconds a stamp carries. */
+export function stampMs(stamp) {
+  return Number(stamp.slice(0, 13));
+}
+
+/** The counter a stamp carries. */
+export function stampCounter(stamp) {
+  return Number(stamp.slice(14, 18));
+}
+
 /** How far past the server's clock a stamp may run before the server takes its own time instead. */
 export const MAX_FUTURE_MS = 5 * 60_000;
 

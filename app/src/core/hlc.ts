@@ -4,23 +4,11 @@
 // comparing two stamps as text compares them in time. The clock never runs back on this device,
 // and moves past every stamp it has seen from the backend, so a device whose clock lags still
 // stamps a later change later than what it has already seen.
-import { STAMP_PATTERN } from '@plaidora/wire';
+import { formatStamp, isStamp, stampCounter, stampMs } from '@plaidora/wire';
 
-const STAMP = new RegExp(STAMP_PATTERN);
+export { isStamp, stampMs };
+
 const MAX_COUNTER = 9999;
-
-export function isStamp(value: unknown): value is string {
-  return typeof value === 'string' && STAMP.test(value);
-}
-
-/** The wall-clock milliseconds a stamp was made at. */
-export function stampMs(stamp: string): number {
-  return Number(stamp.slice(0, 13));
-}
-
-function format(ms: number, counter: number, node: string): string {
-  return `${String(ms).padStart(13, '0')}.${String(counter).padStart(4, '0')}.${node}`;
-}
 
 export class HybridClock {
   private ms = 0;
@@ -35,7 +23,7 @@ export class HybridClock {
     private readonly keep: (stamp: string) => void = () => undefined,
   ) {
     if (!/^[0-9a-z-]{1,40}$/.test(node)) throw new RangeError(`A clock's node is 1–40 of [0-9a-z-]: ${node}`);
-    if (last !== undefined && isStamp(last)) this.advance(stampMs(last), Number(last.slice(14, 18)));
+    if (last !== undefined && isStamp(last)) this.advance(stampMs(last), stampCounter(last));
   }
 
   /** A stamp later than every stamp this clock has made or seen. */
@@ -49,7 +37,7 @@ export class HybridClock {
       this.ms++;
       this.counter = 0;
     }
-    const stamp = format(this.ms, this.counter, this.node);
+    const stamp = formatStamp(this.ms, this.counter, this.node);
     this.keep(stamp);
     return stamp;
   }
@@ -57,7 +45,7 @@ export class HybridClock {
   /** Moves the clock past a stamp seen from elsewhere; anything that is not a stamp is ignored. */
   observe(stamp: unknown): void {
     if (!isStamp(stamp)) return;
-    this.advance(stampMs(stamp), Number(stamp.slice(14, 18)));
+    this.advance(stampMs(stamp), stampCounter(stamp));
   }
 
   private advance(ms: number, counter: number): void {

@@ -1,22 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { MAX_FUTURE_MS, STAMP_PATTERN } from '@plaidora/wire';
+import { formatStamp, isStamp, MAX_FUTURE_MS, stampCounter, stampMs } from '@plaidora/wire';
 
-const STAMP = new RegExp(STAMP_PATTERN);
+export { formatStamp, isStamp, stampMs };
+
 const MAX_COUNTER = 9999;
-
-/** Whether `value` is a stamp as the wire spells it. */
-export function isStamp(value: unknown): value is string {
-  return typeof value === 'string' && STAMP.test(value);
-}
-
-/** The wall-clock milliseconds a stamp carries. */
-export function stampMs(stamp: string): number {
-  return Number(stamp.slice(0, 13));
-}
-
-export function formatStamp(ms: number, counter: number, node: string): string {
-  return `${String(ms).padStart(13, '0')}.${String(counter).padStart(4, '0')}.${node}`;
-}
 
 /** The later of two stamps, either of which may be missing. */
 export function laterStamp(a: string | undefined, b: string | undefined): string | undefined {
@@ -65,7 +52,7 @@ export class StampClock {
     const now = this.now();
     if (stamp === undefined || stamp < now) return now;
     const ms = stampMs(stamp);
-    const counter = Number(stamp.slice(14, 18));
+    const counter = stampCounter(stamp);
     return counter < MAX_COUNTER ? formatStamp(ms, counter + 1, this.node) : formatStamp(ms + 1, 0, this.node);
   }
 
