@@ -63,6 +63,9 @@ export interface WriteAnswer {
   refused: Readonly<Record<string, { reason: string }>>;
   /** The newest stamp the day holds now. */
   stamp?: string;
+  /** Blocks whose stamp ran too far ahead of the backend's clock, with the stamp it gave them
+   * instead: what the block now holds is that write. */
+  clamped?: Readonly<Record<string, string>>;
 }
 
 export type SendOutcome =

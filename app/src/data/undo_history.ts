@@ -40,6 +40,11 @@ export class UndoHistory<T> {
     this._done = this._actions.length;
   }
 
+  /** Every action kept, done or undone, oldest first. */
+  all(): readonly T[] {
+    return this._actions;
+  }
+
   /** The done actions, oldest first. */
   done(): readonly T[] {
     return this._actions.slice(0, this._done);

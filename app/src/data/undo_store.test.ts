@@ -28,6 +28,9 @@ class FakeBackend {
   stamps = new Map<string, Record<string, string>>();
   reads = 0;
   offline = false;
+  /** Takes every write's stamp for running too far ahead, and gives its own instead. */
+  clampsAll = false;
+  private serverStamps = 0;
 
   getTags = async () => this.tags;
   getTimeRecords = async (start: Date, end: Date) => {
@@ -44,8 +47,10 @@ class FakeBackend {
     const text = isoDate(date);
     const held = this.days.get(text) ?? {};
     const stamps = { ...this.stamps.get(text) };
-    const answer = { applied: [] as string[], kept: {} as Record<string, KeptBlock>, refused: {} };
-    for (const [k, w] of Object.entries(writes)) {
+    const answer = { applied: [] as string[], kept: {} as Record<string, KeptBlock>, refused: {}, clamped: {} as Record<string, string> };
+    for (const [k, given] of Object.entries(writes)) {
+      const w = this.clampsAll ? { ...given, stamp: `${String(1_000_000_000_000 + ++this.serverStamps).padStart(13, '0')}.0000.srv` } : given;
+      if (this.clampsAll) answer.clamped[k] = w.stamp;
       const stored = stamps[k] ?? '';
       const tag = held[k] ?? null;
       const reason: KeptBlock['reason'] | undefined =
@@ -201,6 +206,21 @@ describe('undo and redo of a paint', () => {
     await undo.redo();
     await settle();
     expect(api.day(today)).toEqual({ '12': 1, '13': 2, '14': 2, '20': 1 });
+  });
+
+  it('undoes and redoes on a phone whose clock runs so far ahead that the backend stamps its writes itself', async () => {
+    const { store, api } = await setUp({ [t]: { '3': 1 } });
+    api.clampsAll = true;
+    await paintBlocks(store, [3, 4], rest);
+    await settle();
+    expect(api.day(today)).toEqual({ '3': 2, '4': 2 });
+    await undoStore.of(store).undo();
+    await settle();
+    expect(api.day(today)).toEqual({ '3': 1 });
+    await undoStore.of(store).redo();
+    await settle();
+    expect(api.day(today)).toEqual({ '3': 2, '4': 2 });
+    expect(toasts).toEqual([]);
   });
 
   it('a new action after an undo leaves nothing to redo', async () => {

@@ -11,6 +11,7 @@ import type { BlockChanges, WriteCondition } from '../core/outbox';
 import { atom, holder, type Atom, type PrimitiveAtom, type Store } from '../core/state';
 import type { Tag } from '../models/tag';
 import { showToast } from '../core/toast';
+import { outboxStore } from './outbox_store';
 import { sessionStore } from './session_store';
 import { selectedDateStore } from './date_store';
 import { dayStore, writeBlocks } from './day_store';
@@ -106,9 +107,35 @@ export class UndoStore {
   /** Counts records and hides, so that a bar put off to the next frame knows it is still due. */
   private _shown = 0;
 
+  private _stopListening: () => void = () => undefined;
+
   constructor(private readonly store: Store) {
     // Another user, or none, must never undo the last one's work.
-    store.sub(sessionStore.of(store).atom, () => this.clear());
+    store.sub(sessionStore.of(store).atom, () => {
+      this.clear();
+      this._listen();
+    });
+    this._listen();
+  }
+
+  /** Follows the backend's answers: a stamp it replaced for running too far ahead is what the
+   * block holds, so a step names that one from then on (a phone whose clock is wrong can still
+   * undo). Whichever tab sent the writes, only the action that made them matches. */
+  private _listen(): void {
+    this._stopListening();
+    const outbox = outboxStore.of(this.store).current;
+    this._stopListening =
+      outbox?.subscribe((e) => {
+        if (e.type !== 'sent' || !e.answer?.clamped) return;
+        for (const action of this._history.all()) {
+          for (const day of action.days) {
+            if (day.date !== e.date) continue;
+            for (const [k, stamp] of Object.entries(e.answer.clamped)) {
+              if (day.stamps[k] === e.writes[k]?.stamp) day.stamps[k] = stamp;
+            }
+          }
+        }
+      }) ?? (() => undefined);
   }
 
   get stateAtom(): Atom<HistoryState> {

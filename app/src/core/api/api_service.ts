@@ -231,5 +231,10 @@ export function writeAnswerOf(data: unknown, sent: readonly string[]): WriteAnsw
     named.add(k);
   }
   if (named.size !== sent.length || sent.some((k) => !named.has(k))) return undefined;
+  if (typeof d.clamped === 'object' && d.clamped !== null) {
+    const clamped: Record<string, string> = {};
+    for (const [k, v] of Object.entries(d.clamped as Record<string, unknown>)) if (isStamp(v)) clamped[k] = v;
+    out.clamped = clamped;
+  }
   return out;
 }
