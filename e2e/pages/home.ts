@@ -61,7 +61,7 @@ export class HomeScreen {
   constructor(readonly page: Page) {
     this.root = page.locator('.home-page');
     this.title = this.root.locator('.home-title h1');
-    this.weekday = this.root.locator('.home-title span');
+    this.weekday = this.root.locator('.home-title span:not(.sr-only)');
     this.grid = this.root.locator('.home-grid');
     this.bottomBar = this.root.locator('.home-bottom-bar');
     this.sheetLayer = this.root.locator('.home-sheet-layer');

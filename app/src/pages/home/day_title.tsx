@@ -25,7 +25,6 @@ export function DayTitleButton({ children }: { children: ComponentChildren }) {
       class="home-title-date"
       role="button"
       tabIndex={0}
-      aria-label="选择日期"
       aria-haspopup="dialog"
       {...longPress.handlers}
       onClick={() => longPress.consumeClick() || open()}
@@ -47,9 +46,22 @@ export function DayTitleButton({ children }: { children: ComponentChildren }) {
       }}
     >
       {children}
+      {/* Named by what it shows, then what it does: a voice user says the date they see. */}
+      <span class="sr-only" style={VISUALLY_HIDDEN}>，选择日期</span>
     </div>
   );
 }
+
+/** Heard by a screen reader, not seen. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
 
 export function TodayButton() {
   const store = useStore();
