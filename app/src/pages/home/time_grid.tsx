@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from '../../core/state';
 import { HOUR_ROWS } from '../../models/time_block';
 import { attachGridInput } from './grid_input';
 import { gridFocus } from './grid_keyboard';
+import { attachNowLine } from './now_line';
 import { selectionStore, showTimeLabelsAtom } from './selection_store';
 import { HOME_DAY_TITLE_ID, TimeRow } from './time_block';
 import './time_grid.css';
@@ -19,6 +20,7 @@ export function TimeGrid() {
   );
   useEffect(() => attachGridInput(column.current!, store), [store]);
   useEffect(() => gridFocus.of(store).attach(column.current!), [store]);
+  useEffect(() => attachNowLine(column.current!, store), [store]);
   const rows = [];
   for (let hour = 0; hour < HOUR_ROWS; hour++)
     rows.push(<TimeRow key={hour} hour={hour} showLabels={showLabels} />);
