@@ -1,3 +1,4 @@
+import type { paths } from '@plaidora/wire/api';
 // Several phones of one user, each with its own clock (some wrong), paint, clear, undo and fill
 // blanks on two days while offline, and deliver their queued saves late, out of order and more
 // than once, while tags are deleted. Every answer is checked against a small model of the merge
@@ -27,15 +28,8 @@ interface Save {
   write_id: string;
   conditions?: Record<string, Condition>;
 }
-interface Answer {
-  id: string;
-  date: string;
-  applied: string[];
-  kept: Record<string, { tag: number | null; stamp: string | null; reason: string }>;
-  refused: Record<string, { reason: string }>;
-  stamp: string;
-  clamped?: Record<string, string>;
-}
+/** A save's answer as the API's description gives it. */
+type Answer = paths['/api/v1/time_records']['post']['responses'][200]['content']['application/json']['data'];
 
 /** A phone's clock as the wire describes it: wall time (with the phone's error) kept monotonic, moved past what it sees. */
 class PhoneClock {
@@ -135,7 +129,7 @@ class Model {
       const stamp = this.takenAt(save, key, answer, wall);
       const held = this.held.get(at);
       const condition = save.conditions?.[key];
-      let failed: string | undefined;
+      let failed: 'not_empty' | 'changed' | undefined;
       if (condition && 'empty' in condition) failed = this.shown(held) === null ? undefined : 'not_empty';
       else if (condition) failed = condition.stamp === (held?.stamp ?? null) ? undefined : 'changed';
       if (!failed) this.counted.set(at, [...(this.counted.get(at) ?? []), { stamp, tag }]);

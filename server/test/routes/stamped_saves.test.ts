@@ -1,3 +1,4 @@
+import type { paths } from '@plaidora/wire/api';
 // Saves merged block by block by their stamps, with conditions, per-block refusals, receipts of
 // write ids and the days' newest stamps, on every database, with the server's clock in our hands.
 import { MAX_FUTURE_MS, STAMP_PATTERN } from '@plaidora/wire';
@@ -15,15 +16,8 @@ const SERVER_STAMP = /^[0-9]{13}\.[0-9]{4}\.srv-[0-9a-f]+$/;
 /** A phone's stamp `offset` ms from the server's clock. */
 const at = (offset: number, node = 'phone-a', counter = 0) => formatStamp(START + offset, counter, node);
 
-interface Answer {
-  id: string;
-  date: string;
-  applied: string[];
-  kept: Record<string, { tag: number | null; stamp: string | null; reason: string }>;
-  refused: Record<string, { reason: string }>;
-  stamp: string;
-  clamped?: Record<string, string>;
-}
+/** A save's answer as the API's description gives it. */
+type Answer = paths['/api/v1/time_records']['post']['responses'][200]['content']['application/json']['data'];
 
 let days = 0;
 /** A day no other test writes to. */
