@@ -82,18 +82,24 @@ export class HomeScreen {
     return this.sheet.getByRole('button', { name: `移除 ${text}` });
   }
 
-  /** Selects blocks first..last of one row with a finger drag and gives them the chip's tag
-   * ("移除" clears them); settles once the sheet has let the selection go. */
-  async paint(first: number, last: number, chip: string): Promise<void> {
+  /** Selects blocks first..last of one row with a finger drag, `stepsPerBlock` moves a block;
+   * settles once exactly those are selected. */
+  async select(first: number, last: number, stepsPerBlock = 2): Promise<void> {
     await this.block(first).scrollIntoViewIfNeeded();
     const finger = await Finger.on(this.page);
     const from = await this.center(first);
     await finger.down(from.x, from.y);
     await this.page.waitForTimeout(20);
-    await finger.glide(from, await this.center(last), Math.max(1, (last - first) * 2), this.page);
+    await finger.glide(from, await this.center(last), Math.max(1, (last - first) * stepsPerBlock), this.page);
     await finger.up();
     const run = Array.from({ length: last - first + 1 }, (_, i) => first + i);
     await expect.poll(() => this.selected()).toEqual(run);
+  }
+
+  /** Selects blocks first..last of one row and gives them the chip's tag ("移除" clears them);
+   * settles once the sheet has let the selection go. */
+  async paint(first: number, last: number, chip: string): Promise<void> {
+    await this.select(first, last);
     await this.chip(chip).tap();
     await expect.poll(() => this.selected()).toEqual([]);
   }

@@ -21,7 +21,7 @@ import { openChart, type ChartScreen } from '../pages/chart';
 import { CalendarSheet } from '../pages/calendar';
 import { CopyDaySheet, UndoControls } from '../pages/day_tools';
 import { FeedbackScreen } from '../pages/feedback';
-import { Finger, HomeScreen } from '../pages/home';
+import { HomeScreen } from '../pages/home';
 import { LoginScreen } from '../pages/login';
 import { PrivacyScreen } from '../pages/privacy';
 import { SettingsScreen } from '../pages/settings';
@@ -67,16 +67,8 @@ async function dayLoaded(home: HomeScreen): Promise<void> {
   await expect.poll(async () => new Set(await home.fills([0, 287])).size).toBe(2);
 }
 
-async function selectRun(page: Page, home: HomeScreen, first: number, last: number): Promise<void> {
-  const finger = await Finger.on(page);
-  const from = await home.center(first);
-  await finger.down(from.x, from.y);
-  await page.waitForTimeout(20);
-  await finger.glide(from, await home.center(last), (last - first) * 4, page);
-  await finger.up();
-  await expect
-    .poll(() => home.selected())
-    .toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+async function selectRun(home: HomeScreen, first: number, last: number): Promise<void> {
+  await home.select(first, last, 4);
   await expect.poll(() => home.sheetShift()).toBe(0);
 }
 
@@ -116,7 +108,7 @@ async function homeScreens(page: Page, look: Look): Promise<void> {
   await calendar.closeButton.click();
   await expect(calendar.root).toHaveCount(0);
 
-  await selectRun(page, home, 180, 185);
+  await selectRun(home, 180, 185);
   await shoot(page, name('home-sheet'));
   await home.sheet.getByRole('button', { name: '管理' }).click();
   const tags = new TagListScreen(page);

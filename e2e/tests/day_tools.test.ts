@@ -51,23 +51,6 @@ async function open(page: Page): Promise<HomeScreen> {
   return home;
 }
 
-/** Selects a run of blocks in one row by a finger drag from the first to the last. */
-async function dragAcross(
-  page: Page,
-  home: HomeScreen,
-  first: number,
-  last: number,
-): Promise<void> {
-  const finger = await Finger.on(page);
-  const from = await home.center(first);
-  await finger.down(from.x, from.y);
-  await page.waitForTimeout(20);
-  await finger.glide(from, await home.center(last), (last - first) * 4, page);
-  await finger.up();
-  await expect
-    .poll(() => home.selected())
-    .toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
-}
 
 async function paint(
   page: Page,
@@ -76,7 +59,7 @@ async function paint(
   last: number,
   chip: string,
 ): Promise<void> {
-  await dragAcross(page, home, first, last);
+  await home.select(first, last, 4);
   await home.chip(chip).click();
   await expect(home.sheetLayer).toHaveAttribute('aria-hidden', 'true');
 }

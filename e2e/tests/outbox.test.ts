@@ -40,18 +40,6 @@ const toastCount = (page: Page, text: string) =>
     return seen.filter((x, i) => x === t && seen[i - 1] !== t).length;
   }, text);
 
-/** Selects blocks first..last of one row with a finger drag and paints them with the chip. */
-async function paint(page: Page, home: HomeScreen, first: number, last: number, chip: string): Promise<void> {
-  const finger = await Finger.on(page);
-  await finger.down(...xy(await home.center(first)));
-  await page.waitForTimeout(20);
-  await finger.glide(await home.center(first), await home.center(last), Math.max(1, (last - first) * 2), page);
-  await finger.up();
-  const range = Array.from({ length: last - first + 1 }, (_, i) => first + i);
-  await expect.poll(() => home.selected()).toEqual(range);
-  await home.chip(chip).tap();
-  await expect.poll(() => home.selected()).toEqual([]);
-}
 
 const xy = (p: { x: number; y: number }): [number, number] => [p.x, p.y];
 
@@ -83,9 +71,9 @@ test.describe('changes made offline', () => {
     const today = await todayText(page);
 
     await context.setOffline(true);
-    await paint(page, home, 0, 3, '工作');
-    await paint(page, home, 14, 15, '工作');
-    await paint(page, home, 2, 3, '移除');
+    await home.paint(0, 3, '工作');
+    await home.paint(14, 15, '工作');
+    await home.paint(2, 3, '移除');
     await expect.poll(() => home.fills([0, 1, 2, 3, 14, 15])).toEqual([RED, RED, EMPTY, EMPTY, RED, RED]);
     await expect.poll(() => pendingBlocks(home)).toEqual([0, 1, 2, 3, 14, 15]);
     await expect(syncStatus(page)).toHaveText('6 处更改待同步');
@@ -155,7 +143,7 @@ test.describe('sending', () => {
       await route.fetch();
       reached();
     });
-    await paint(page, home, 5, 6, '工作');
+    await home.paint(5, 6, '工作');
     await taken;
     const token = await api.token();
     await page.close();
@@ -184,7 +172,7 @@ test.describe('sending', () => {
     const today = await todayText(page);
     // No request may take the change off the device's queue first: only the stored copy can save it.
     await page.route('**/api/v1/time_records', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
-    await paint(page, home, 8, 9, '工作');
+    await home.paint(8, 9, '工作');
     await page.reload();
     await page.unroute('**/api/v1/time_records');
     await expect(home.block(287)).toBeVisible();
@@ -195,11 +183,11 @@ test.describe('sending', () => {
   test('blocks the server refuses for a tag deleted elsewhere go back to what it holds, and it says so once', async ({ page, signIn, apiAs }) => {
     const { api, tag, home } = await startWithTag(page, signIn, apiAs);
     const today = await todayText(page);
-    await paint(page, home, 8, 9, '工作');
+    await home.paint(8, 9, '工作');
     await expect(syncStatus(page)).toHaveCount(0);
     // Deleted elsewhere, still offered here: the server refuses the next save with it.
     await api.delete(`/tags/${tag.id}`);
-    await paint(page, home, 10, 11, '工作');
+    await home.paint(10, 11, '工作');
     await expect.poll(() => home.fills([10, 11])).toEqual([EMPTY, EMPTY]);
     await expect.poll(() => pendingBlocks(home)).toEqual([]);
     // The toast's text comes a moment after it shows (so that a repeat is announced again).
@@ -224,8 +212,8 @@ test.describe('sending', () => {
     });
 
     await context.setOffline(true);
-    await paint(page, home, 20, 21, '工作');
-    await paint(other, otherHome, 22, 23, '工作');
+    await home.paint(20, 21, '工作');
+    await otherHome.paint(22, 23, '工作');
     // Each tab shows the other's waiting changes as its own.
     await expect.poll(() => pendingBlocks(otherHome)).toEqual([20, 21, 22, 23]);
     await expect.poll(() => pendingBlocks(home)).toEqual([20, 21, 22, 23]);
@@ -241,7 +229,7 @@ test.describe('sending', () => {
   test('signing out with changes waiting asks first, and "仍然退出" gives them up', async ({ page, context, signIn, apiAs }) => {
     const { home } = await startWithTag(page, signIn, apiAs);
     await context.setOffline(true);
-    await paint(page, home, 30, 31, '工作');
+    await home.paint(30, 31, '工作');
     const settings = await SettingsScreen.open(page);
     await settings.tapRow('退出登录');
     await expect(settings.dialog).toContainText('有 2 处更改尚未同步，退出后将丢失');
